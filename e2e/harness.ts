@@ -1,0 +1,68 @@
+// Shared set-up of the browser tests: the stand-in service serving the
+// exported web build, and Debian's Chromium driven by playwright-core.
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startStandIn } from '../service/server';
+
+export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+
+export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function startService(fixture?: NonNullable<Parameters<typeof startStandIn>[0]>['fixture']): Promise<StandIn> {
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_ROOT}: run npm run export:web first`);
+  }
+  return startStandIn({ port: 0, host: '127.0.0.1', webRoot: WEB_ROOT, fixture });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+/** A phone-sized page with its own storage. */
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => {
+    process.stderr.write(`[page error] ${err.message}\n`);
+  });
+  return { context, page };
+}
+
+/** Calls the stand-in's admin interface the way a browser test would. */
+export async function admin<T = unknown>(svc: StandIn, method: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(`${svc.url.replace(/\/$/, '')}/__admin/${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
