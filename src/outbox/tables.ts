@@ -1,0 +1,188 @@
+/**
+ * Reads and writes of the outbox tables used by the sync merge. Every function
+ * takes an open handle first and the account id second, and touches only that
+ * account's rows.
+ */
+import type { SqlConnection } from '../platform/sqlite';
+
+type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
+
+export interface OutboxOpRow {
+  id: number;
+  account_id: number;
+  client_op_id: string;
+  dialog_id: number | null;
+  entity_type: string;
+  entity_id: string | null;
+  operation_type: string;
+  desired_state_json: string | null;
+  prev_snapshot_json: string | null;
+  status: string;
+  attempts: number;
+  next_attempt_at: number;
+  error_json: string | null;
+  created_at: number;
+  updated_at: number;
+  depends_on: string | null;
+  ordering_key: string | null;
+}
+
+export interface OutboxFileRow {
+  id: number;
+  account_id: number;
+  op_id: number | null;
+  client_file_id: string;
+  local_uri: string | null;
+  original_name: string | null;
+  mime_type: string | null;
+  size: number | null;
+  file_kind: string | null;
+  duration_ms: number | null;
+  upload_token: string | null;
+  created_at: number;
+  server_file_id: number | null;
+}
+
+const OP_COLUMNS =
+  'id, account_id, client_op_id, dialog_id, entity_type, entity_id, operation_type, desired_state_json, ' +
+  'prev_snapshot_json, status, attempts, next_attempt_at, error_json, created_at, updated_at, depends_on, ordering_key';
+const FILE_COLUMNS =
+  'id, account_id, op_id, client_file_id, local_uri, original_name, mime_type, size, file_kind, duration_ms, ' +
+  'upload_token, created_at, server_file_id';
+const OLDEST_FIRST = 'ORDER BY created_at ASC, id ASC';
+const ACTIVE_SEND_STATUSES = ['queued', 'running', 'retry_wait', 'awaiting_reconcile'];
+
+function placeholders(n: number): string {
+  return new Array(n).fill('?').join(', ');
+}
+
+export interface OpsByEntityFilter {
+  dialogId?: number | string | null;
+  entityType?: string;
+  entityId?: string | number | null;
+  operationType?: string;
+  operationTypes?: string[];
+  statuses?: string | string[];
+  limit?: number;
+}
+
+export async function listOpsByEntityInTx(
+  tx: SqlHandle,
+  accountId: number,
+  filter: OpsByEntityFilter = {},
+): Promise<OutboxOpRow[]> {
+  const where = ['account_id = ?'];
+  const params: (string | number)[] = [accountId];
+  if (filter.dialogId !== undefined && filter.dialogId !== null) {
+    where.push('dialog_id = ?');
+    params.push(Number(filter.dialogId));
+  }
+  if (filter.entityType !== undefined) {
+    where.push('entity_type = ?');
+    params.push(filter.entityType);
+  }
+  if (filter.entityId !== undefined && filter.entityId !== null) {
+    where.push('entity_id = ?');
+    params.push(String(filter.entityId));
+  }
+  const types = filter.operationTypes ?? (filter.operationType !== undefined ? [filter.operationType] : []);
+  if (types.length > 0) {
+    where.push(`operation_type IN (${placeholders(types.length)})`);
+    params.push(...types);
+  }
+  if (filter.statuses !== undefined) {
+    const statuses = Array.isArray(filter.statuses) ? filter.statuses : [filter.statuses];
+    where.push(`status IN (${placeholders(statuses.length)})`);
+    params.push(...statuses);
+  }
+  let sql = `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE ${where.join(' AND ')} ${OLDEST_FIRST}`;
+  if (filter.limit) {
+    sql += ' LIMIT ?';
+    params.push(filter.limit);
+  }
+  return tx.all<OutboxOpRow>(sql, params);
+}
+
+export async function listSendOpsInTx(
+  tx: SqlHandle,
+  accountId: number,
+  options: { statuses?: string[] } = {},
+): Promise<OutboxOpRow[]> {
+  const statuses = options.statuses && options.statuses.length > 0 ? options.statuses : ACTIVE_SEND_STATUSES;
+  return tx.all<OutboxOpRow>(
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
+       AND status IN (${placeholders(statuses.length)}) ORDER BY id ASC`,
+    [accountId, ...statuses],
+  );
+}
+
+export async function findOpByClientOpIdInTx(
+  tx: SqlHandle,
+  accountId: number,
+  clientOpId: string,
+): Promise<OutboxOpRow | null> {
+  return tx.get<OutboxOpRow>(`SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND client_op_id = ?`, [
+    accountId,
+    String(clientOpId),
+  ]);
+}
+
+export async function findSendOpByClientMsgIdInTx(
+  tx: SqlHandle,
+  accountId: number,
+  clientMsgId: string,
+): Promise<OutboxOpRow | null> {
+  const id = String(clientMsgId);
+  return tx.get<OutboxOpRow>(
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
+       AND (client_op_id = ? OR entity_id = ?) ORDER BY id ASC LIMIT 1`,
+    [accountId, id, id],
+  );
+}
+
+export async function listDependentsInTx(tx: SqlHandle, accountId: number, clientOpId: string): Promise<OutboxOpRow[]> {
+  return tx.all<OutboxOpRow>(
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND depends_on = ?
+       AND status IN ('queued', 'retry_wait', 'running') ${OLDEST_FIRST}`,
+    [accountId, String(clientOpId)],
+  );
+}
+
+export async function listFilesByOpInTx(tx: SqlHandle, accountId: number, opId: number): Promise<OutboxFileRow[]> {
+  return tx.all<OutboxFileRow>(
+    `SELECT ${FILE_COLUMNS} FROM outbox_files WHERE account_id = ? AND op_id = ? ORDER BY id ASC`,
+    [accountId, opId],
+  );
+}
+
+export async function deleteFilesByOpInTx(tx: SqlHandle, accountId: number, opId: number): Promise<void> {
+  await tx.run('DELETE FROM outbox_files WHERE account_id = ? AND op_id = ?', [accountId, opId]);
+}
+
+export async function markCompletedInTx(tx: SqlHandle, accountId: number, opId: number): Promise<void> {
+  await tx.run(
+    "UPDATE outbox_ops SET status = 'completed', next_attempt_at = 0, updated_at = ? WHERE account_id = ? AND id = ?",
+    [Date.now(), accountId, opId],
+  );
+}
+
+export async function markCancelledInTx(tx: SqlHandle, accountId: number, opId: number): Promise<void> {
+  await tx.run(
+    "UPDATE outbox_ops SET status = 'cancelled', next_attempt_at = 0, updated_at = ? WHERE account_id = ? AND id = ?",
+    [Date.now(), accountId, opId],
+  );
+}
+
+export async function resolveOpEntityInTx(
+  tx: SqlHandle,
+  accountId: number,
+  opId: number,
+  entityId: string | number,
+): Promise<void> {
+  await tx.run('UPDATE outbox_ops SET entity_id = ?, depends_on = NULL, updated_at = ? WHERE account_id = ? AND id = ?', [
+    String(entityId),
+    Date.now(),
+    accountId,
+    opId,
+  ]);
+}

@@ -1,0 +1,417 @@
+/**
+ * Writes one sync page (a whole bootstrap snapshot or one delta page) into the
+ * local store, inside the caller's transaction. Every entity is stamped with
+ * the page's revision and taken only when that revision is newer than the one
+ * recorded for it. A thrown error leaves the rollback to the caller, so a
+ * refused page changes nothing.
+ */
+import { MAX_CACHED_MESSAGES } from '../db/accountContext';
+import { dialogDateToMs, upsertDialogInTx, upsertMessageInTx, upsertUserInTx } from '../db/tables';
+import {
+  deleteFilesByOpInTx,
+  findOpByClientOpIdInTx,
+  findSendOpByClientMsgIdInTx,
+  listDependentsInTx,
+  listFilesByOpInTx,
+  listOpsByEntityInTx,
+  listSendOpsInTx,
+  markCancelledInTx,
+  markCompletedInTx,
+  resolveOpEntityInTx,
+} from '../outbox/tables';
+import { upsertSyncStateInTx, type SqlHandle } from './syncState';
+
+type Rec = Record<string, unknown>;
+
+export type EntityType = 'dialog' | 'message' | 'user' | 'block';
+
+export interface MergeOptions {
+  bootstrap?: boolean;
+}
+
+const FINISHED = new Set(['completed', 'cancelled']);
+
+const CONFLICT_MESSAGES: Record<string, string> = {
+  dialog_access_lost: 'Доступ к чату утрачен',
+  message_deleted: 'Сообщение удалено на сервере',
+};
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An entity id as a safe integer, or null when the value cannot name a row. */
+function toId(v: unknown): number | null {
+  if (typeof v === 'boolean' || v === null || v === undefined || v === '') return null;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function stripZeros(text: string): string {
+  return text.replace(/^0+(?=\d)/, '');
+}
+
+/** 1, 0 or -1 as revision a is newer than, equal to or older than revision b. */
+export function compareVersions(a: unknown, b: unknown): 1 | 0 | -1 {
+  const x = stripZeros(String(a));
+  const y = stripZeros(String(b));
+  if (x.length !== y.length) return x.length > y.length ? 1 : -1;
+  if (x === y) return 0;
+  return x > y ? 1 : -1;
+}
+
+async function acceptVersion(
+  tx: SqlHandle,
+  accountId: number,
+  type: EntityType,
+  id: number,
+  revision: string,
+): Promise<boolean> {
+  const row = await tx.get<{ event_version: string }>(
+    'SELECT event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = ? AND entity_id = ?',
+    [accountId, type, id],
+  );
+  if (row && compareVersions(revision, row.event_version) <= 0) return false;
+  await tx.run(
+    `INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version) VALUES (?, ?, ?, ?)
+     ON CONFLICT(account_id, entity_type, entity_id) DO UPDATE SET event_version = excluded.event_version`,
+    [accountId, type, id, revision],
+  );
+  return true;
+}
+
+async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): Promise<{ deleted: number; payload: Rec } | null> {
+  const row = await tx.get<{ deleted: number; payload_json: string }>(
+    'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
+    [accountId, dialogId],
+  );
+  if (!row) return null;
+  const payload = JSON.parse(row.payload_json) as unknown;
+  return { deleted: Number(row.deleted), payload: isRecord(payload) ? payload : {} };
+}
+
+/** Rewrites a payload without touching `deleted`, `hidden` or the write counter. */
+async function writePayload(tx: SqlHandle, accountId: number, id: number, payload: Rec): Promise<void> {
+  await tx.run('UPDATE messages SET payload_json = ?, updated_at = ? WHERE account_id = ? AND id = ?', [
+    JSON.stringify(payload),
+    Date.now(),
+    accountId,
+    id,
+  ]);
+}
+
+async function makeStub(tx: SqlHandle, accountId: number, id: number, dialogId: number): Promise<void> {
+  await tx.run('UPDATE messages SET deleted = 1, payload_json = ?, updated_at = ? WHERE account_id = ? AND id = ?', [
+    JSON.stringify({ id, dialog_id: dialogId, deleted: true }),
+    Date.now(),
+    accountId,
+    id,
+  ]);
+}
+
+interface OpRow {
+  id: number;
+  client_op_id: string;
+  status: string;
+  operation_type: string;
+  desired_state_json: string | null;
+}
+
+async function takeFiles(tx: SqlHandle, accountId: number, opId: number, removals: string[]): Promise<void> {
+  const files = (await listFilesByOpInTx(tx, accountId, opId)) as { local_uri: string | null }[];
+  for (const f of files) if (f.local_uri) removals.push(f.local_uri);
+  await deleteFilesByOpInTx(tx, accountId, opId);
+}
+
+function serverMessageId(op: OpRow): number | null {
+  if (!op.desired_state_json) return null;
+  try {
+    const state = JSON.parse(op.desired_state_json) as unknown;
+    return isRecord(state) ? toId(state.server_message_id) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function cancelConflicts(
+  tx: SqlHandle,
+  accountId: number,
+  target: { dialogId?: number; messageId?: number; code: string },
+  removals: string[],
+): Promise<void> {
+  let ops: OpRow[];
+  if (target.dialogId !== undefined) {
+    ops = (await listOpsByEntityInTx(tx, accountId, { dialogId: target.dialogId })) as OpRow[];
+  } else {
+    const messageId = target.messageId as number;
+    const byEntity = (await listOpsByEntityInTx(tx, accountId, {
+      entityType: 'message',
+      entityId: String(messageId),
+    })) as OpRow[];
+    const sends = ((await listSendOpsInTx(tx, accountId)) as OpRow[]).filter((op) => serverMessageId(op) === messageId);
+    const seen = new Set<number>();
+    ops = [];
+    for (const op of [...byEntity, ...sends]) {
+      if (seen.has(op.id)) continue;
+      seen.add(op.id);
+      ops.push(op);
+    }
+  }
+  const errorJson = JSON.stringify({
+    code: target.code,
+    message: CONFLICT_MESSAGES[target.code] ?? CONFLICT_MESSAGES.message_deleted,
+  });
+  for (const op of ops) {
+    if (FINISHED.has(op.status)) continue;
+    await markCancelledInTx(tx, accountId, op.id);
+    await takeFiles(tx, accountId, op.id, removals);
+    await tx.run('UPDATE outbox_ops SET error_json = ? WHERE account_id = ? AND id = ?', [errorJson, accountId, op.id]);
+  }
+}
+
+async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec[], removals: string[]): Promise<void> {
+  for (const msg of accepted) {
+    if (!msg.client_msg_id || msg.deleted) continue;
+    const op = (await findSendOpByClientMsgIdInTx(tx, accountId, String(msg.client_msg_id))) as OpRow | null | undefined;
+    if (!op || FINISHED.has(op.status)) continue;
+    const files = (await listFilesByOpInTx(tx, accountId, op.id)) as unknown[];
+    const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
+    if (files.length > 0 && !arrivedFiles) continue;
+    await markCompletedInTx(tx, accountId, op.id);
+    const dependents = (await listDependentsInTx(tx, accountId, op.client_op_id)) as OpRow[];
+    for (const dep of dependents) await resolveOpEntityInTx(tx, accountId, dep.id, String(msg.id));
+    await takeFiles(tx, accountId, op.id, removals);
+  }
+}
+
+const AUTHOR_FIELDS = ['name', 'username', 'phone', 'phone_formatted', 'avatar'] as const;
+const FORWARD_FIELDS = ['name', 'username', 'phone'] as const;
+
+/** Copies a user's data into the author fields of a payload, its quote and its forward. */
+export function patchAuthor(payload: Rec, user: Rec): void {
+  const userId = Number(user.id);
+  const gone = Boolean(user.deleted);
+  if (Number(payload.sender_id) === userId) {
+    for (const f of AUTHOR_FIELDS) {
+      if (f in user) payload[`sender_${f}`] = user[f];
+      else if (gone) payload[`sender_${f}`] = null;
+    }
+    if ('is_deleted' in user) payload.sender_is_deleted = Boolean(user.is_deleted);
+    else if (gone) delete payload.sender_is_deleted;
+  }
+  if (isRecord(payload.reply)) patchAuthor(payload.reply, user);
+  const forward = payload.forward;
+  if (isRecord(forward) && Number(forward.user_id) === userId) {
+    for (const f of FORWARD_FIELDS) {
+      if (f in user || gone) forward[`sender_${f}`] = user[f] ?? null;
+    }
+  }
+}
+
+function readMark(dialog: Rec, accountId: number): number {
+  let mark = 0;
+  if (!Array.isArray(dialog.read_positions)) return 0;
+  for (const p of dialog.read_positions) {
+    if (!isRecord(p) || Number(p.user_id) === accountId) continue;
+    const id = Number(p.last_read_id);
+    if (Number.isFinite(id) && id > mark) mark = id;
+  }
+  return mark;
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/**
+ * Merges one page. Gives the staged file locations of the operations it
+ * completed or cancelled, to be deleted after the commit.
+ */
+export async function mergeServerStateInTx(
+  tx: SqlHandle,
+  accountId: number,
+  page: Rec,
+  options: MergeOptions = {},
+): Promise<string[]> {
+  const bootstrap = options.bootstrap === true;
+  const rawRevision = bootstrap ? page.snapshot_revision : page.hydrate_revision;
+  const revision = typeof rawRevision === 'number' || typeof rawRevision === 'string' ? String(rawRevision) : '';
+  if (!/^\d+$/.test(revision)) throw new Error('invalid_sync_revision');
+
+  let content: Rec | null;
+  if (bootstrap) {
+    content = { dialogs: page.dialogs, blocks: list(page.blocks), messages: [], users: [] };
+  } else {
+    content = isRecord(page.hydrate) ? page.hydrate : null;
+  }
+  if (!content || !Array.isArray(content.dialogs)) throw new Error('invalid_sync_hydrate');
+  if (!bootstrap && (!Array.isArray(content.messages) || !Array.isArray(content.users) || !Array.isArray(content.blocks))) {
+    throw new Error('invalid_sync_hydrate');
+  }
+
+  const messageList: Rec[] = list(content.messages).filter(isRecord);
+  const accepted: Rec[] = [];
+  const removals: string[] = [];
+  const touched = new Set<number>();
+
+  // Dialogs.
+  for (const entry of content.dialogs as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const dialogId = toId(entry.id);
+    if (dialogId === null) continue;
+    for (const m of list(entry.messages)) {
+      if (isRecord(m)) messageList.push({ ...m, dialog_id: dialogId });
+    }
+    if (!(await acceptVersion(tx, accountId, 'dialog', dialogId, revision))) continue;
+    touched.add(dialogId);
+    const { messages: _embedded, ...dialog } = entry;
+    if (entry.deleted) {
+      await upsertDialogInTx(tx, accountId, dialog);
+      await tx.run('UPDATE dialogs SET deleted = 1 WHERE account_id = ? AND id = ?', [accountId, dialogId]);
+      await tx.run('DELETE FROM messages WHERE account_id = ? AND dialog_id = ?', [accountId, dialogId]);
+      await cancelConflicts(tx, accountId, { dialogId, code: 'dialog_access_lost' }, removals);
+      continue;
+    }
+    await upsertDialogInTx(tx, accountId, dialog);
+    const clearedAt = dialogDateToMs(dialog.cleared_at as string);
+    if (clearedAt > 0) {
+      const cleared = await tx.all<{ id: number }>(
+        `SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0
+           AND created_at IS NOT NULL AND created_at <= ? ORDER BY id`,
+        [accountId, dialogId, clearedAt],
+      );
+      for (const { id } of cleared) {
+        await cancelConflicts(tx, accountId, { messageId: Number(id), code: 'message_deleted' }, removals);
+        await makeStub(tx, accountId, Number(id), dialogId);
+      }
+    }
+  }
+
+  // Messages.
+  const dialogCache = new Map<number, { deleted: number; payload: Rec } | null>();
+  for (const msg of messageList) {
+    const id = toId(msg.id);
+    const dialogId = toId(msg.dialog_id);
+    if (id === null || dialogId === null) continue;
+    let dialog = dialogCache.get(dialogId);
+    if (dialog === undefined) {
+      dialog = await readDialog(tx, accountId, dialogId);
+      dialogCache.set(dialogId, dialog);
+    }
+    // Without a live dialog the message is dropped before its version is
+    // recorded, so a later copy at the same revision still gets in.
+    if (!dialog || dialog.deleted) continue;
+    if (!(await acceptVersion(tx, accountId, 'message', id, revision))) continue;
+    const clearedAt = dialogDateToMs(dialog.payload.cleared_at as string);
+    const stored = await tx.get<{ deleted: number }>('SELECT deleted FROM messages WHERE account_id = ? AND id = ?', [
+      accountId,
+      id,
+    ]);
+    // Deletion is final: a later copy (a reaction or edit that raced the
+    // deletion) must not bring a removed message back.
+    const isDeleted =
+      Boolean(msg.deleted) ||
+      (clearedAt > 0 && dialogDateToMs(msg.created_at as string) <= clearedAt) ||
+      Number(stored?.deleted) === 1;
+    await upsertMessageInTx(tx, accountId, msg, dialogId);
+    if (isDeleted) {
+      await makeStub(tx, accountId, id, dialogId);
+      await cancelConflicts(tx, accountId, { messageId: id, code: 'message_deleted' }, removals);
+    } else {
+      accepted.push(msg);
+    }
+    touched.add(dialogId);
+  }
+
+  // Users (delta pages only).
+  for (const user of list(content.users)) {
+    if (!isRecord(user)) continue;
+    const userId = toId(user.id);
+    if (userId === null) continue;
+    if (!(await acceptVersion(tx, accountId, 'user', userId, revision))) continue;
+    await upsertUserInTx(tx, accountId, user);
+    const versions = await tx.all<{ entity_id: number; event_version: string }>(
+      "SELECT entity_id, event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = 'message'",
+      [accountId],
+    );
+    const newer = new Set<number>();
+    for (const v of versions) if (compareVersions(v.event_version, revision) > 0) newer.add(Number(v.entity_id));
+    const rows = await tx.all<{ id: number; payload_json: string }>(
+      'SELECT id, payload_json FROM messages WHERE account_id = ?',
+      [accountId],
+    );
+    for (const row of rows) {
+      if (newer.has(Number(row.id))) continue;
+      const payload = JSON.parse(row.payload_json) as unknown;
+      if (!isRecord(payload)) continue;
+      patchAuthor(payload, user);
+      const next = JSON.stringify(payload);
+      if (next !== row.payload_json) await writePayload(tx, accountId, Number(row.id), payload);
+    }
+  }
+
+  // Blocks.
+  for (const block of list(content.blocks)) {
+    if (!isRecord(block)) continue;
+    const userId = toId(block.user_id);
+    if (userId === null) continue;
+    if (!(await acceptVersion(tx, accountId, 'block', userId, revision))) continue;
+    await tx.run(
+      `INSERT INTO user_blocks (account_id, user_id, blocked_by_me, blocked_by_them) VALUES (?, ?, ?, ?)
+       ON CONFLICT(account_id, user_id) DO UPDATE SET blocked_by_me = excluded.blocked_by_me,
+         blocked_by_them = excluded.blocked_by_them`,
+      [accountId, userId, block.blocked_by_me ? 1 : 0, block.blocked_by_them ? 1 : 0],
+    );
+  }
+
+  await reconcileMessages(tx, accountId, accepted, removals);
+
+  // Confirmed operations (delta pages only); sends settle through their messages.
+  if (!bootstrap) {
+    for (const event of list(page.events)) {
+      if (!isRecord(event) || event.event_type !== 'operation.confirmed' || !isRecord(event.payload)) continue;
+      const clientOpId = event.payload.client_op_id;
+      if (clientOpId === undefined || clientOpId === null || clientOpId === '') continue;
+      const op = (await findOpByClientOpIdInTx(tx, accountId, String(clientOpId))) as OpRow | null | undefined;
+      if (!op || FINISHED.has(op.status) || op.operation_type === 'send') continue;
+      await markCompletedInTx(tx, accountId, op.id);
+    }
+  }
+
+  // Read marks of own messages, then the trim to the newest live messages.
+  for (const dialogId of touched) {
+    const dialog = await readDialog(tx, accountId, dialogId);
+    if (!dialog || dialog.deleted) continue;
+    if (!dialog.payload.is_group) {
+      const mark = readMark(dialog.payload, accountId);
+      const saved = Boolean(dialog.payload.is_saved);
+      const rows = await tx.all<{ id: number; payload_json: string }>(
+        'SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?',
+        [accountId, dialogId],
+      );
+      for (const row of rows) {
+        const payload = JSON.parse(row.payload_json) as unknown;
+        if (!isRecord(payload) || !payload.is_mine) continue;
+        const isRead = saved || payload.is_read === true || Number(row.id) <= mark;
+        if (payload.is_read === isRead) continue;
+        payload.is_read = isRead;
+        await writePayload(tx, accountId, Number(row.id), payload);
+      }
+    }
+    await tx.run(
+      `DELETE FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 AND id NOT IN (
+         SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ?)`,
+      [accountId, dialogId, accountId, dialogId, MAX_CACHED_MESSAGES],
+    );
+  }
+
+  const cursor = bootstrap ? page.cursor : page.next_cursor;
+  if (typeof cursor !== 'string' || cursor === '') throw new Error('invalid_sync_cursor');
+  const serverTime = dialogDateToMs(page.server_time as string);
+  await upsertSyncStateInTx(tx, accountId, { cursor, serverTime: serverTime || null });
+  await tx.run('UPDATE account_state SET delta_cursor = ?, bootstrap_complete = 1 WHERE account_id = ?', [
+    cursor,
+    accountId,
+  ]);
+  return removals;
+}
