@@ -1,0 +1,144 @@
+/**
+ * The session token (held in memory, stored in protected storage) and the
+ * in-memory account-deletion-pending flag.
+ */
+import { clearAndroidCalls } from '../calls/androidCalls';
+import { clearAllContactNames } from '../contacts/contactNames';
+import { kvStore } from '../platform/kvStore';
+import { secureStore } from '../platform/secureStore';
+
+/** Entry name in protected storage, and the key an older install used in the key-value store. */
+export const TOKEN_KEY = 'device_token';
+
+type SessionListener = () => void;
+
+let heldToken: string | null = null;
+let deletionPending = false;
+const listeners = new Set<SessionListener>();
+
+function announce(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure never stops the others nor the steps after the announcement.
+    }
+  }
+}
+
+function warn(event: string, err: unknown): void {
+  console.warn(`[session] ${event}`, err instanceof Error ? err.message : String(err));
+}
+
+/**
+ * Clears the call service's state. Its failure is logged and never stops the
+ * token change: the call service must not keep a signed-out session alive.
+ */
+function clearCallsQuietly(): void {
+  try {
+    clearAndroidCalls().catch((err: unknown) => warn('clearAndroidCalls failed:', err));
+  } catch (err) {
+    warn('clearAndroidCalls failed:', err);
+  }
+}
+
+function nonEmpty(value: string | null): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function getToken(): string | null {
+  return heldToken;
+}
+
+/** Reads the stored token (moving an older install's copy into protected storage). */
+export async function loadToken(): Promise<string | null> {
+  let token: string | null;
+  try {
+    token = nonEmpty(await secureStore.getItem(TOKEN_KEY));
+  } catch {
+    return null;
+  }
+  let legacy: string | null | undefined;
+  if (token === null) {
+    try {
+      legacy = nonEmpty(await kvStore.getItem(TOKEN_KEY));
+    } catch {
+      return null;
+    }
+    if (legacy !== null) {
+      try {
+        await secureStore.setItem(TOKEN_KEY, legacy);
+      } catch {
+        // The move is tried again at the next start; this run uses the old copy.
+        heldToken = legacy;
+        return legacy;
+      }
+      token = legacy;
+    }
+  }
+  if (token !== null) {
+    try {
+      if (legacy === undefined) legacy = await kvStore.getItem(TOKEN_KEY);
+      if (legacy !== null) await kvStore.removeItem(TOKEN_KEY);
+    } catch {
+      // A leftover copy is removed at a later start or at sign-out.
+    }
+  }
+  heldToken = token;
+  return token;
+}
+
+/** Holds and stores a new token (after clearing what the previous session left). */
+export async function saveToken(token: string): Promise<void> {
+  if (typeof token !== 'string' || token === '') {
+    throw new TypeError('saveToken: the session token must be a non-empty text');
+  }
+  await clearAllContactNames();
+  if (token !== heldToken) clearCallsQuietly();
+  heldToken = token;
+  announce();
+  await secureStore.setItem(TOKEN_KEY, token);
+}
+
+/** Drops the token everywhere; the stored copies are removed whatever else fails. */
+export async function clearToken(): Promise<void> {
+  clearCallsQuietly();
+  heldToken = null;
+  announce();
+  let namesFailure: { error: unknown } | null = null;
+  try {
+    await clearAllContactNames();
+  } catch (error) {
+    namesFailure = { error };
+  }
+  const removals = await Promise.allSettled([
+    Promise.resolve().then(() => secureStore.removeItem(TOKEN_KEY)),
+    Promise.resolve().then(() => kvStore.removeItem(TOKEN_KEY)),
+  ]);
+  if (namesFailure) throw namesFailure.error;
+  for (const r of removals) {
+    if (r.status === 'rejected') throw r.reason;
+  }
+}
+
+/** Listeners are called synchronously at every change, in subscription order, with no argument. */
+export function subscribeSession(listener: SessionListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function setAccountDeletionPending(value: unknown): void {
+  deletionPending = Boolean(value);
+}
+
+export function isAccountDeletionPending(): boolean {
+  return deletionPending;
+}
+
+export function __resetForTests(): void {
+  heldToken = null;
+  deletionPending = false;
+  listeners.clear();
+}
