@@ -1,26 +1,149 @@
 /**
  * One place for every native mock and platform fake. Each test file gets
- * fresh in-memory platform services.
+ * fresh in-memory platform services; a test reaches the installed fakes
+ * through `fakes` (import { fakes } from '<root>/test/setup').
  */
+import { setAlertImpl } from '../src/platform/alert';
+import { createRecordingAlert } from '../src/platform/alert.memory';
 import { createFakeAppState, setAppStateImpl } from '../src/platform/appState';
+import { setBuildConfigOverride } from '../src/platform/buildConfig';
+import { setCameraImpl } from '../src/platform/camera';
+import { createFakeCamera } from '../src/platform/camera.memory';
+import { createFakeContactsBook, setContactsBookImpl } from '../src/platform/contactsBook';
 import { setCryptoImpl } from '../src/platform/crypto';
+import { setFileSystemImpl } from '../src/platform/fileSystem';
+import { createMemoryFileSystem } from '../src/platform/fileSystem.memory';
 import { setKeyValueStoreImpl } from '../src/platform/kvStore';
 import { createMemoryKeyValueStore } from '../src/platform/kvStore.memory';
+import { setOpenersImpl } from '../src/platform/linking';
+import { setNativeModulesOverride, setNativeVideoViewsOverride } from '../src/platform/nativeModules';
 import { createFakeNetworkMonitor, setNetworkMonitorImpl } from '../src/platform/network';
+import { createFakeNotifications, setNotificationsImpl } from '../src/platform/notifications';
+import { setPermissionsImpl } from '../src/platform/permissions';
+import { createFakePermissions } from '../src/platform/permissions.memory';
 import { setSecureStorageImpl } from '../src/platform/secureStore';
 import { createMemorySecureStorage } from '../src/platform/secureStore.memory';
-import { setBuildConfigOverride } from '../src/platform/buildConfig';
-import { setNativeModulesOverride } from '../src/platform/nativeModules';
 import { nodeCrypto } from './nodeCrypto';
 
+// Native modules that jest-expo leaves real (or mocks too thinly). The platform
+// layer runs on the fakes below; these only keep imports from crashing.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('expo-secure-store', () => {
+  const data = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (k: string) => data.get(k) ?? null),
+    setItemAsync: jest.fn(async (k: string, v: string) => void data.set(k, v)),
+    deleteItemAsync: jest.fn(async (k: string) => void data.delete(k)),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+});
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///jest/cache/',
+  documentDirectory: 'file:///jest/documents/',
+  bundleDirectory: null,
+  EncodingType: { UTF8: 'utf8', Base64: 'base64' },
+  FileSystemUploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
+  FileSystemSessionType: { BACKGROUND: 0, FOREGROUND: 1 },
+  getInfoAsync: jest.fn(async () => ({ exists: false, isDirectory: false })),
+  readAsStringAsync: jest.fn(async () => ''),
+  writeAsStringAsync: jest.fn(async () => undefined),
+  deleteAsync: jest.fn(async () => undefined),
+  moveAsync: jest.fn(async () => undefined),
+  copyAsync: jest.fn(async () => undefined),
+  makeDirectoryAsync: jest.fn(async () => undefined),
+  readDirectoryAsync: jest.fn(async () => []),
+  downloadAsync: jest.fn(async () => ({ status: 200, uri: '', headers: {} })),
+  uploadAsync: jest.fn(async () => ({ status: 200, body: '', headers: {} })),
+  createDownloadResumable: jest.fn(() => ({
+    downloadAsync: jest.fn(async () => ({ status: 200, uri: '', headers: {} })),
+    cancelAsync: jest.fn(async () => undefined),
+  })),
+}));
+const mockPermissionResponse = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+jest.mock('expo-camera', () => {
+  const { View } = require('react-native');
+  const perm = () => Promise.resolve(mockPermissionResponse);
+  return {
+    CameraView: View,
+    Camera: { getCameraPermissionsAsync: jest.fn(perm), requestCameraPermissionsAsync: jest.fn(perm) },
+    useCameraPermissions: () => [mockPermissionResponse, jest.fn(perm), jest.fn(perm)],
+  };
+});
+jest.mock('expo-contacts/legacy', () => ({
+  Fields: {
+    ID: 'id',
+    Name: 'name',
+    FirstName: 'firstName',
+    MiddleName: 'middleName',
+    LastName: 'lastName',
+    Company: 'company',
+    PhoneNumbers: 'phoneNumbers',
+  },
+  getContactsAsync: jest.fn(async () => ({ data: [], hasNextPage: false, hasPreviousPage: false })),
+  getPermissionsAsync: jest.fn(async () => mockPermissionResponse),
+  requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
+  isAvailableAsync: jest.fn(async () => true),
+}));
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => mockPermissionResponse),
+  requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'jest-device-token' })),
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
+}));
+jest.mock('expo-audio', () => ({
+  getRecordingPermissionsAsync: jest.fn(async () => mockPermissionResponse),
+  requestRecordingPermissionsAsync: jest.fn(async () => mockPermissionResponse),
+  setAudioModeAsync: jest.fn(async () => undefined),
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn(), addListener: jest.fn() })),
+  useAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn() })),
+  useAudioRecorder: jest.fn(() => ({ record: jest.fn(), stop: jest.fn(), prepareToRecordAsync: jest.fn() })),
+  RecordingPresets: { HIGH_QUALITY: {} },
+}));
 
-setKeyValueStoreImpl(createMemoryKeyValueStore());
-setSecureStorageImpl(createMemorySecureStorage());
-setNetworkMonitorImpl(createFakeNetworkMonitor());
-setAppStateImpl(createFakeAppState('active'));
-setCryptoImpl(nodeCrypto);
-setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9' });
-setNativeModulesOverride({ AndroidCalls: null, CallAudioRoute: null, PhotoDownloads: null, ApkInstaller: null });
+function installFakes() {
+  const f = {
+    kvStore: createMemoryKeyValueStore(),
+    secureStore: createMemorySecureStorage(),
+    network: createFakeNetworkMonitor(),
+    appState: createFakeAppState('active'),
+    fileSystem: createMemoryFileSystem(),
+    permissions: createFakePermissions(),
+    alert: createRecordingAlert(),
+    camera: createFakeCamera(),
+    contactsBook: createFakeContactsBook(),
+    notifications: createFakeNotifications(),
+    /** Every URL the app asked to open; `openSettings` counts as "app-settings:". */
+    opened: [] as string[],
+  };
+  setKeyValueStoreImpl(f.kvStore);
+  setSecureStorageImpl(f.secureStore);
+  setNetworkMonitorImpl(f.network);
+  setAppStateImpl(f.appState);
+  setCryptoImpl(nodeCrypto);
+  setFileSystemImpl(f.fileSystem);
+  setPermissionsImpl(f.permissions);
+  setAlertImpl(f.alert.show);
+  setCameraImpl(f.camera);
+  setContactsBookImpl(f.contactsBook);
+  setNotificationsImpl(f.notifications);
+  setOpenersImpl({
+    openUrl: async (url) => void f.opened.push(url),
+    openSettings: async () => void f.opened.push('app-settings:'),
+  });
+  setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9' });
+  setNativeModulesOverride({ AndroidCalls: null, CallAudioRoute: null, PhotoDownloads: null, ApkInstaller: null });
+  setNativeVideoViewsOverride({ VideoThumbnail: null, VideoGlass: null });
+  return f;
+}
+
+/** The fakes installed for the current test file. */
+export const fakes = installFakes();

@@ -1,4 +1,4 @@
-import { NativeModules, Platform } from 'react-native';
+import { NativeModules, Platform, UIManager, requireNativeComponent, type HostComponent, type ViewProps } from 'react-native';
 
 /**
  * The app's own native modules. They exist only in the app's Android build;
@@ -6,10 +6,23 @@ import { NativeModules, Platform } from 'react-native';
  * "not available".
  */
 export interface AndroidCallsModule {
+  /** Drops the call service's state (session token changed or cleared). */
   clear(): Promise<void> | void;
+  /** Whether the call service may show this account's address-book names (account 0: none). */
   contactNamesConsent?(accountId: number, consent: boolean): Promise<void> | void;
+  /** Event emitter hooks; the service emits "ended" with `{ call_id }` for a call it carried. */
+  addListener?(eventName: string): void;
+  removeListeners?(count: number): void;
   [method: string]: unknown;
 }
+
+/** The event the call service emits when a call it carried has ended. */
+export interface AndroidCallEndedEvent {
+  call_id: string | number;
+}
+
+/** The background task the call service starts while it carries a call; its data holds `call_id`. */
+export const ANDROID_CALL_TASK = 'KorvalinkCall';
 
 export interface CallAudioRouteModule {
   [method: string]: unknown;
@@ -50,6 +63,38 @@ export function getNativePhotoDownloads(): PhotoDownloadsModule | null {
 }
 export function getNativeApkInstaller(): ApkInstallerModule | null {
   return lookup('ApkInstaller');
+}
+
+/** The app's own native video surfaces of the call screen. */
+export type NativeVideoViewName = 'VideoThumbnail' | 'VideoGlass';
+
+export interface NativeVideoViewProps extends ViewProps {
+  [prop: string]: unknown;
+}
+
+const videoViews = new Map<NativeVideoViewName, HostComponent<NativeVideoViewProps>>();
+let videoViewOverride: Partial<Record<NativeVideoViewName, HostComponent<NativeVideoViewProps> | null>> | null = null;
+
+/** The native view, or null where the app's build does not have it (the web, tests, other builds). */
+export function getNativeVideoView(name: NativeVideoViewName): HostComponent<NativeVideoViewProps> | null {
+  if (videoViewOverride && name in videoViewOverride) return videoViewOverride[name] ?? null;
+  if (Platform.OS !== 'android') return null;
+  const held = videoViews.get(name);
+  if (held) return held;
+  try {
+    if (!UIManager.hasViewManagerConfig?.(name)) return null;
+    const view = requireNativeComponent<NativeVideoViewProps>(name);
+    videoViews.set(name, view);
+    return view;
+  } catch {
+    return null;
+  }
+}
+
+export function setNativeVideoViewsOverride(
+  next: Partial<Record<NativeVideoViewName, HostComponent<NativeVideoViewProps> | null>> | null,
+): void {
+  videoViewOverride = next;
 }
 
 /** Tests install fakes of the native modules here. */

@@ -2,6 +2,8 @@
  * The SQLite driver the local store runs on: expo-sqlite (async API) in the
  * app, better-sqlite3 in Node tests. Parameters are positional.
  */
+import { expoSqlDriver } from './sqlite.expo';
+
 export type SqlValue = string | number | null | Uint8Array;
 
 export interface RunResult {
@@ -18,7 +20,7 @@ export interface SqlConnection {
 }
 
 export interface SqlDriver {
-  /** Opens a connection to the named database file. */
+  /** Opens a new connection to the named database file (never a cached one). */
   open(name: string): Promise<SqlConnection>;
   /** Removes the database file (tests, and a wipe that cannot open the file). */
   remove?(name: string): Promise<void>;
@@ -30,7 +32,8 @@ export function setSqlDriver(next: SqlDriver | null): void {
   impl = next;
 }
 
+/** The installed driver; the app's default is expo-sqlite. */
 export function getSqlDriver(): SqlDriver {
-  if (!impl) throw new Error('SQLite driver not installed');
+  if (!impl) impl = expoSqlDriver;
   return impl;
 }

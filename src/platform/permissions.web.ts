@@ -1,0 +1,126 @@
+/**
+ * The browser has no Android runtime permissions. Camera and microphone are
+ * read from the Permissions API and asked for through getUserMedia; the
+ * browser itself prompts again when media is opened, so the Android-name
+ * checks report granted and leave the prompt to the browser. The address
+ * book and Bluetooth do not exist here and read as blocked.
+ */
+import type {
+  AndroidPermissionResult,
+  AppPermission,
+  PermissionResult,
+  PermissionsProvider,
+} from './permissions.types';
+
+export type { AndroidPermissionResult, AppPermission, PermissionResult, PermissionsProvider };
+
+interface ExpoPermissionResponse {
+  status: string;
+  granted?: boolean;
+  canAskAgain?: boolean;
+}
+
+export function fromExpoPermission(res: ExpoPermissionResponse): PermissionResult {
+  if (res.granted === true || res.status === 'granted') return 'granted';
+  if (res.status === 'undetermined') return 'undetermined';
+  return res.canAskAgain === false ? 'blocked' : 'denied';
+}
+
+export function androidPermissionName(name: string): string {
+  return name.includes('.') ? name : `android.permission.${name}`;
+}
+
+type BrowserNav = {
+  permissions?: { query(d: { name: string }): Promise<{ state: string }> };
+  mediaDevices?: { getUserMedia(c: Record<string, boolean>): Promise<{ getTracks(): { stop(): void }[] }> };
+};
+
+function nav(): BrowserNav | undefined {
+  return (globalThis as { navigator?: BrowserNav }).navigator;
+}
+
+async function queryMedia(name: 'camera' | 'microphone'): Promise<PermissionResult> {
+  try {
+    const res = await nav()?.permissions?.query({ name });
+    if (!res) return 'undetermined';
+    if (res.state === 'granted') return 'granted';
+    if (res.state === 'denied') return 'blocked';
+    return 'undetermined';
+  } catch {
+    return 'undetermined';
+  }
+}
+
+async function askMedia(name: 'camera' | 'microphone'): Promise<PermissionResult> {
+  const media = nav()?.mediaDevices;
+  if (!media) return 'blocked';
+  try {
+    const stream = await media.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
+    for (const t of stream.getTracks()) t.stop();
+    return 'granted';
+  } catch {
+    // A refusal the browser remembers reads "denied" in the Permissions API.
+    return (await queryMedia(name)) === 'blocked' ? 'blocked' : 'denied';
+  }
+}
+
+type BrowserNotification = { permission: string; requestPermission(): Promise<string> };
+
+function notificationApi(): BrowserNotification | undefined {
+  return (globalThis as { Notification?: BrowserNotification }).Notification;
+}
+
+function fromNotificationState(state: string | undefined): PermissionResult {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'blocked';
+  return state === 'default' ? 'undetermined' : 'blocked';
+}
+
+const browserImpl: PermissionsProvider = {
+  async check(permission: AppPermission) {
+    switch (permission) {
+      case 'camera':
+      case 'microphone':
+        return queryMedia(permission);
+      case 'notifications':
+        return fromNotificationState(notificationApi()?.permission);
+      default:
+        return 'blocked';
+    }
+  },
+  async request(permission: AppPermission) {
+    switch (permission) {
+      case 'camera':
+      case 'microphone':
+        return askMedia(permission);
+      case 'notifications': {
+        const api = notificationApi();
+        if (!api) return 'blocked';
+        return fromNotificationState(await api.requestPermission());
+      }
+      default:
+        return 'blocked';
+    }
+  },
+  async checkAndroid() {
+    return true;
+  },
+  async requestAndroid(names) {
+    const out: Record<string, AndroidPermissionResult> = {};
+    for (const n of names) out[n] = 'granted';
+    return out;
+  },
+};
+
+let impl: PermissionsProvider = browserImpl;
+
+export const permissions: PermissionsProvider = {
+  check: (p) => impl.check(p),
+  request: (p) => impl.request(p),
+  checkAndroid: (name) => impl.checkAndroid(name),
+  requestAndroid: (names) => impl.requestAndroid(names),
+};
+
+export function setPermissionsImpl(next: PermissionsProvider | null): void {
+  impl = next ?? browserImpl;
+}
