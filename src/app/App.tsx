@@ -1,10 +1,46 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { appState } from '../platform/appState';
+import { initChatBackground } from '../theme/chatBackground';
+import { initTheme } from '../theme/themeStore';
+import { AppShell } from './AppShell';
+import { BootGate } from './BootGate';
+import { bootstrapApp, handleAppStateChange, handleReconnect, useStartupState } from './bootstrap';
+import { initConnectivity, subscribeReconnect } from './connectivity';
+import { Splash } from './Splash';
+
+function retry(): void {
+  void bootstrapApp();
+}
+
+/** The root component: decides the first route, then mounts the shell. */
 export default function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Korvalink</Text>
-    </View>
-  );
+  const startup = useStartupState();
+  const [themeReady, setThemeReady] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    void Promise.all([initTheme(), initChatBackground()])
+      .catch(() => undefined)
+      .then(() => {
+        if (mounted) setThemeReady(true);
+      });
+    initConnectivity();
+    void bootstrapApp();
+    const offReconnect = subscribeReconnect(handleReconnect);
+    const offAppState = appState.subscribe(handleAppStateChange);
+    return () => {
+      mounted = false;
+      offReconnect();
+      offAppState();
+    };
+  }, []);
+
+  let content: React.ReactNode;
+  if (startup.gateShown) content = <BootGate onRetry={retry} />;
+  else if (startup.initialRoute && themeReady) content = <AppShell initialRoute={startup.initialRoute} />;
+  else content = <Splash />;
+
+  return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{content}</SafeAreaProvider>;
 }

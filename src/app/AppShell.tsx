@@ -1,0 +1,34 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CallProvider } from '../calls/CallProvider';
+import { useContactNamesRefresh } from '../contacts/contactNames';
+import { AppStatusBar } from '../platform/statusBar';
+import type { ThemeColors } from '../theme/palettes';
+import { useTheme } from '../theme/themeStore';
+import { useThemedStyles } from '../theme/useThemedStyles';
+import { AppNavigator } from './Navigator';
+import { OfflineBanner } from './OfflineBanner';
+import type { InitialRoute } from './routes';
+
+const styles = (c: ThemeColors) => StyleSheet.create({ root: { flex: 1, backgroundColor: c.surfaceApp } });
+
+/** The frame around the navigator, mounted once for the rest of the process. */
+export function AppShell({ initialRoute }: { initialRoute: InitialRoute }) {
+  useContactNamesRefresh();
+  const insets = useSafeAreaInsets();
+  const { scheme } = useTheme();
+  const s = useThemedStyles(styles);
+  return (
+    <View style={[s.root, { paddingBottom: insets.bottom }]}>
+      <AppStatusBar scheme={scheme} />
+      <OfflineBanner />
+      <CallProvider>
+        <AppNavigator initialRoute={initialRoute} />
+      </CallProvider>
+    </View>
+  );
+}
+
+export default AppShell;

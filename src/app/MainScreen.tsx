@@ -1,0 +1,138 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CallsScreen } from '../calls/CallsScreen';
+import { DialogsScreen } from '../chat/DialogsScreen';
+import { IncomingPhotos } from '../chat/IncomingPhotos';
+import { ContactsScreen } from '../contacts/ContactsScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
+import type { ThemeColors } from '../theme/palettes';
+import { useTheme } from '../theme/themeStore';
+import { useThemedStyles } from '../theme/useThemedStyles';
+import { AppUpdateProvider, useAppUpdate } from '../update/AppUpdateProvider';
+import type { MainTabParams, RouteParams } from './routes';
+
+const Tab = createBottomTabNavigator<MainTabParams>();
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+const ICONS: Record<keyof MainTabParams, { filled: IconName; outline: IconName }> = {
+  Chats: { filled: 'chatbubbles', outline: 'chatbubbles-outline' },
+  Calls: { filled: 'call', outline: 'call-outline' },
+  Contacts: { filled: 'people', outline: 'people-outline' },
+  Settings: { filled: 'settings', outline: 'settings-outline' },
+};
+
+const styles = (c: ThemeColors) =>
+  StyleSheet.create({
+    bar: { backgroundColor: c.surfaceApp, borderTopWidth: 1, borderTopColor: c.borderSubtle, height: 62 },
+    label: { fontSize: 10, fontWeight: '600' },
+    dot: {
+      position: 'absolute',
+      top: -1,
+      right: -3,
+      width: 8,
+      height: 8,
+      borderRadius: 4,
+      backgroundColor: c.dangerStrong,
+      borderWidth: 1,
+      borderColor: c.surfaceApp,
+    },
+  });
+
+function TabIcon({
+  tab,
+  focused,
+  color,
+  size,
+  withDot,
+}: {
+  tab: keyof MainTabParams;
+  focused: boolean;
+  color: string;
+  size: number;
+  withDot?: boolean;
+}) {
+  const s = useThemedStyles(styles);
+  const icon = ICONS[tab];
+  return (
+    <View>
+      <Ionicons name={focused ? icon.filled : icon.outline} size={size} color={color} />
+      {withDot ? <View style={s.dot} testID="update-dot" /> : null}
+    </View>
+  );
+}
+
+/** The four bottom tabs of the main screen. */
+export function MainTabs(_props: Partial<NativeStackScreenProps<RouteParams, 'Main'>>) {
+  const { colors } = useTheme();
+  const s = useThemedStyles(styles);
+  const { showUpdateIndicator } = useAppUpdate();
+  return (
+    <Tab.Navigator
+      initialRouteName="Chats"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accentText,
+        tabBarInactiveTintColor: colors.textFaint,
+        tabBarStyle: s.bar,
+        tabBarLabelStyle: s.label,
+      }}
+    >
+      <Tab.Screen
+        name="Chats"
+        component={DialogsScreen}
+        options={{ title: 'Чаты', tabBarIcon: (p) => <TabIcon tab="Chats" {...p} /> }}
+      />
+      <Tab.Screen
+        name="Calls"
+        component={CallsScreen}
+        options={{ title: 'Звонки', tabBarIcon: (p) => <TabIcon tab="Calls" {...p} /> }}
+      />
+      <Tab.Screen
+        name="Contacts"
+        component={ContactsScreen}
+        options={{ title: 'Контакты', tabBarIcon: (p) => <TabIcon tab="Contacts" {...p} /> }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{
+          title: 'Настройки',
+          tabBarAccessibilityLabel: showUpdateIndicator ? 'Настройки, доступно обновление' : 'Настройки',
+          tabBarIcon: (p) => <TabIcon tab="Settings" {...p} withDot={showUpdateIndicator} />,
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+/** The route "Main": runs the delta sync while it exists. */
+export function MainScreen(props: Partial<NativeStackScreenProps<RouteParams, 'Main'>>) {
+  useEffect(() => {
+    try {
+      startDeltaSync();
+    } catch {
+      // the sync runner reports its own failures
+    }
+    return () => {
+      try {
+        stopDeltaSync();
+      } catch {
+        // as above
+      }
+    };
+  }, []);
+  return (
+    <AppUpdateProvider>
+      <IncomingPhotos />
+      <MainTabs {...props} />
+    </AppUpdateProvider>
+  );
+}
+
+export default MainScreen;

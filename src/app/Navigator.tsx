@@ -1,0 +1,212 @@
+import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Platform, Text } from 'react-native';
+
+import { AccountDeletionScreen } from '../account/AccountDeletionScreen';
+import { CodeScreen } from '../auth/CodeScreen';
+import { CodeWaitScreen } from '../auth/CodeWaitScreen';
+import { LoginScreen } from '../auth/LoginScreen';
+import { PlusofonCallScreen } from '../auth/PlusofonCallScreen';
+import { QrLoginScreen } from '../auth/QrLoginScreen';
+import { QrScanScreen } from '../auth/QrScanScreen';
+import { ChatScreen } from '../chat/ChatScreen';
+import { ForwardScreen } from '../chat/ForwardScreen';
+import { IncomingPhotosScreen } from '../chat/IncomingPhotosScreen';
+import { autoSyncContacts } from '../contacts/contactsSync';
+import { SearchByPhoneScreen } from '../contacts/SearchByPhoneScreen';
+import { AddMembersScreen } from '../groups/AddMembersScreen';
+import { CreateGroupScreen } from '../groups/CreateGroupScreen';
+import { GroupInfoScreen } from '../groups/GroupInfoScreen';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { UserProfileScreen } from '../profile/UserProfileScreen';
+import { handleColdStartNotification } from '../push/push';
+import { ContactReportScreen } from '../reports/ContactReportScreen';
+import { MyReportsScreen } from '../reports/MyReportsScreen';
+import { DevicesScreen } from '../settings/DevicesScreen';
+import { buildNavigationTheme } from '../theme/navigationTheme';
+import type { ThemeColors } from '../theme/palettes';
+import { useTheme } from '../theme/themeStore';
+import { navigationRef } from '../utils/navigation';
+import { MainScreen } from './MainScreen';
+import { SIGNED_IN_ROUTES, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from './routes';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+function toNumber(value: string): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Browser addresses of the routes, so that the browser's Back and Forward move
+ * through the stack on the web target. Start-up alone decides the first
+ * route: the address the page was opened with is not restored.
+ */
+export function buildLinking(): LinkingOptions<RouteParams> {
+  let first = true;
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: ['korvalink://'],
+    config: {
+      screens: {
+        Login: 'login',
+        Code: 'code',
+        CodeWait: 'code-wait',
+        PlusofonCall: 'call-confirm',
+        Main: {
+          path: '',
+          screens: { Chats: 'chats', Calls: 'calls', Contacts: 'contacts', Settings: 'settings' },
+        },
+        Profile: 'profile',
+        Chat: {
+          path: 'chat/:dialog',
+          parse: { dialog: (value: string) => ({ id: toNumber(value) }) },
+          stringify: { dialog: (dialog: { id?: unknown }) => String(dialog?.id ?? '') },
+        },
+        SearchByPhone: 'search',
+        Forward: 'forward',
+        UserProfile: { path: 'user/:userId', parse: { userId: toNumber } },
+        IncomingPhotos: 'incoming',
+        AccountDeletion: 'account-deletion',
+        ContactReport: { path: 'report-user/:userId', parse: { userId: toNumber } },
+        MyReports: 'reports',
+        MyReport: { path: 'reports/:reportId', parse: { reportId: toNumber } },
+        Devices: 'devices',
+        CreateGroup: 'new-group',
+        GroupInfo: { path: 'group/:dialogId', parse: { dialogId: toNumber } },
+        AddMembers: 'group-members',
+        QrLogin: 'qr-login',
+        QrScan: 'qr-scan',
+      },
+    },
+    getStateFromPath(path, options) {
+      if (first) {
+        first = false;
+        return undefined;
+      }
+      return getStateFromPath(path, options);
+    },
+  };
+}
+
+function headerOptions(c: ThemeColors) {
+  const shared: NativeStackNavigationOptions = {
+    headerShown: true,
+    headerBackButtonDisplayMode: 'minimal',
+    headerTintColor: c.accentText,
+    headerStyle: { backgroundColor: c.surfaceApp },
+    contentStyle: { backgroundColor: c.surfaceScreen },
+    headerShadowVisible: false,
+  };
+  const options: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
+    UserProfile: {
+      headerShown: true,
+      title: 'Данные пользователя',
+      headerTitleAlign: 'left',
+      headerTitleStyle: { fontSize: 16, fontWeight: '600', color: c.textStrong },
+      headerBackButtonDisplayMode: 'minimal',
+      headerTintColor: c.textSecondary,
+      headerStyle: { backgroundColor: c.surfaceChrome },
+      contentStyle: { backgroundColor: c.surfaceApp },
+      headerShadowVisible: false,
+    },
+    IncomingPhotos: {
+      ...shared,
+      title: 'Выберите чат',
+      headerTitleStyle: { fontSize: 18, fontWeight: '600' },
+    },
+    AccountDeletion: {
+      ...shared,
+      title: 'Удалить аккаунт',
+      headerTitleAlign: 'center',
+      headerTitleStyle: { fontSize: 18, fontWeight: '600' },
+    },
+    ContactReport: {
+      ...shared,
+      title: 'Пожаловаться на контакт',
+      headerTitleAlign: 'left',
+      headerTitle: ({ children }) => (
+        <Text
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.85}
+          style={{ fontSize: 15, fontWeight: '600', color: c.accentText }}
+        >
+          {children}
+        </Text>
+      ),
+    },
+    MyReports: { ...shared, title: 'Мои жалобы', headerTitleStyle: { fontSize: 16, fontWeight: '600' } },
+    MyReport: { ...shared, title: 'Моя жалоба' },
+  };
+  return options;
+}
+
+function startDetached(work: () => Promise<unknown>): void {
+  try {
+    void work().catch(() => undefined);
+  } catch {
+    // never let a hand-over break navigation
+  }
+}
+
+/** The navigation container with the app's one stack of routes. */
+export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
+  // The first route is read once, when the navigator mounts.
+  const [firstRoute] = useState(() => firstRouteOf(initialRoute));
+  const startedSignedIn = SIGNED_IN_ROUTES.includes(firstRoute);
+  const { scheme, colors } = useTheme();
+  const theme = useMemo(() => buildNavigationTheme(scheme), [scheme]);
+  const [linking] = useState(buildLinking);
+  const perRoute = useMemo(() => headerOptions(colors), [colors]);
+
+  useEffect(() => {
+    if (startedSignedIn) startDetached(() => autoSyncContacts());
+  }, [startedSignedIn]);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      onReady={() => {
+        if (startedSignedIn) startDetached(() => handleColdStartNotification());
+      }}
+      onStateChange={() => startDetached(() => handleColdStartNotification())}
+    >
+      <Stack.Navigator
+        initialRouteName={firstRoute}
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          statusBarStyle: scheme === 'dark' ? 'light' : 'dark',
+        }}
+      >
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Code" component={CodeScreen} />
+        <Stack.Screen name="CodeWait" component={CodeWaitScreen} />
+        <Stack.Screen name="PlusofonCall" component={PlusofonCallScreen} />
+        <Stack.Screen name="Main" component={MainScreen} />
+        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="Chat" component={ChatScreen} />
+        <Stack.Screen name="SearchByPhone" component={SearchByPhoneScreen} />
+        <Stack.Screen name="Forward" component={ForwardScreen} />
+        <Stack.Screen name="UserProfile" component={UserProfileScreen} options={perRoute.UserProfile} />
+        <Stack.Screen name="IncomingPhotos" component={IncomingPhotosScreen} options={perRoute.IncomingPhotos} />
+        <Stack.Screen name="AccountDeletion" component={AccountDeletionScreen} options={perRoute.AccountDeletion} />
+        <Stack.Screen name="ContactReport" component={ContactReportScreen} options={perRoute.ContactReport} />
+        <Stack.Screen name="MyReports" component={MyReportsScreen} options={perRoute.MyReports} />
+        <Stack.Screen name="MyReport" component={MyReportsScreen} options={perRoute.MyReport} />
+        <Stack.Screen name="Devices" component={DevicesScreen} />
+        <Stack.Screen name="CreateGroup" component={CreateGroupScreen} />
+        <Stack.Screen name="GroupInfo" component={GroupInfoScreen} />
+        <Stack.Screen name="AddMembers" component={AddMembersScreen} />
+        <Stack.Screen name="QrLogin" component={QrLoginScreen} />
+        <Stack.Screen name="QrScan" component={QrScanScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export default AppNavigator;

@@ -1,0 +1,175 @@
+import { useSyncExternalStore } from 'react';
+
+import { getMe } from '../api/auth';
+import { loadToken } from '../api/session';
+import { getPendingAccountDeletion } from '../account/accountDeletion';
+import { setContactNamesAccount } from '../contacts/contactNames';
+import { setAccountContext, setServerCapabilities } from '../db/accountContext';
+import { canBootOffline } from '../db/offlineBoot';
+import { initOutbox } from '../outbox/facade';
+import { registerForPush } from '../push/push';
+import {
+  navigationRef,
+  performLogoutCleanup,
+  resetToLogin,
+  retryAccountMediaCleanup,
+} from '../utils/navigation';
+import { probeConnectivity } from './connectivity';
+import type { InitialRoute } from './routes';
+
+/** What start-up has decided so far; `App` renders from it. */
+export interface StartupState {
+  initialRoute: InitialRoute | null;
+  gateShown: boolean;
+  bootGateActive: boolean;
+  tokenVerified: boolean;
+  startupError: string | null;
+}
+
+const INITIAL: StartupState = {
+  initialRoute: null,
+  gateShown: false,
+  bootGateActive: false,
+  tokenVerified: false,
+  startupError: null,
+};
+
+let state: StartupState = INITIAL;
+const listeners = new Set<() => void>();
+
+function update(patch: Partial<StartupState>): void {
+  state = { ...state, ...patch };
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // a listener's failure must not stop start-up
+    }
+  }
+}
+
+export function getStartupState(): StartupState {
+  return state;
+}
+
+export function subscribeStartup(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function useStartupState(): StartupState {
+  return useSyncExternalStore(subscribeStartup, getStartupState, getStartupState);
+}
+
+export function __resetStartupForTests(): void {
+  state = INITIAL;
+  listeners.clear();
+}
+
+/** Starts a piece of work without waiting for it; its failure stays its own. */
+function startDetached(work: () => unknown): void {
+  try {
+    void Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // started work never fails start-up
+  }
+}
+
+function openMain(): void {
+  update({ bootGateActive: false, tokenVerified: true, gateShown: false, initialRoute: 'Dialogs' });
+}
+
+function openLogin(): void {
+  update({ bootGateActive: false, gateShown: false, initialRoute: 'Login' });
+}
+
+/**
+ * One start-up run. Runs at mount, from the offline gate's button and on every
+ * reconnect while the gate is up. Runs are not queued: the last one to end
+ * decides.
+ */
+export async function bootstrapApp(): Promise<void> {
+  try {
+    await retryAccountMediaCleanup();
+
+    const receipt = await getPendingAccountDeletion();
+    if (receipt) {
+      update({ gateShown: false, bootGateActive: false, initialRoute: 'AccountDeletion' });
+      return;
+    }
+
+    const token = await loadToken();
+    if (token) {
+      const verdict = await canBootOffline();
+      if (verdict.ok) {
+        openMain();
+        setAccountContext(verdict.accountId ?? null);
+        setContactNamesAccount(verdict.accountId ?? 0);
+        setServerCapabilities(verdict.capabilities ?? null);
+        probeConnectivity();
+        startDetached(() => registerForPush());
+        startDetached(() => initOutbox());
+        startDetached(() => verifyStoredToken());
+        return;
+      }
+
+      let me: { success?: unknown } | null | undefined;
+      try {
+        me = await getMe();
+      } catch {
+        update({ bootGateActive: true, gateShown: true });
+        return;
+      }
+      if (me && me.success) {
+        openMain();
+        startDetached(() => registerForPush());
+        startDetached(() => initOutbox());
+        return;
+      }
+    }
+    openLogin();
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+    console.warn('App init error:', message);
+    update({ startupError: message });
+    openLogin();
+  }
+}
+
+/** The background check of a stored token after an offline start; made once per start. */
+export async function verifyStoredToken(): Promise<void> {
+  try {
+    const me = (await getMe()) as { redirect?: unknown } | null | undefined;
+    if (!me || !me.redirect) return;
+    update({ tokenVerified: false });
+    if (navigationRef.isReady()) {
+      resetToLogin(navigationRef);
+    } else {
+      startDetached(() => performLogoutCleanup());
+      update({ initialRoute: 'Login' });
+    }
+  } catch {
+    // a failed verification changes nothing
+  }
+}
+
+/** Every change from offline to online. */
+export function handleReconnect(): void {
+  if (state.bootGateActive) {
+    void bootstrapApp();
+    return;
+  }
+  if (state.tokenVerified) {
+    startDetached(() => registerForPush({ refresh: true }));
+    startDetached(() => initOutbox());
+  }
+}
+
+/** Every change of the app's foreground state. */
+export function handleAppStateChange(next: string): void {
+  if (next === 'active' && state.tokenVerified) {
+    startDetached(() => registerForPush({ refresh: true }));
+  }
+}

@@ -1,0 +1,87 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { IncomingAsset } from '../chat/IncomingPhotos';
+
+/**
+ * The partial dialog a screen passes to "Chat" when it knows only the dialog id
+ * and what it knows of the other side. Field names and meanings are those of
+ * `Dialog`; unknown texts are null, unknown ids and the status 0.
+ */
+export interface DialogStub {
+  id: number;
+  is_group?: boolean;
+  is_saved?: boolean;
+  companion_id?: number;
+  companion_name?: string | null;
+  companion_username?: string | null;
+  companion_phone?: string | null;
+  companion_avatar?: string | null;
+  companion_status?: string | number | null;
+  companion_last_seen?: string | null;
+  companion_bot_kind?: string | null;
+  blocked_by_me?: boolean;
+  blocked_by_them?: boolean;
+  companion_blocked?: number;
+  group_name?: string | null;
+  group_avatar?: string | null;
+  members_count?: number;
+}
+
+/** What "Chat" takes as its `dialog`: a dialog of the service or the local store, or a stub. */
+export type ChatDialog = DialogStub | { id: number; [field: string]: unknown };
+
+/** The tabs of the main screen, in their order. */
+export type MainTabParams = {
+  Chats: undefined;
+  Calls: undefined;
+  Contacts: undefined;
+  Settings: { updatePushId?: string } | undefined;
+};
+
+export type MainTabName = keyof MainTabParams;
+
+export const MAIN_TABS: readonly MainTabName[] = ['Chats', 'Calls', 'Contacts', 'Settings'];
+
+/** Every route of the root stack with its parameters, in stack order. */
+export type RouteParams = {
+  Login: { accountDeleted?: boolean } | undefined;
+  Code: { phone: string; code: string };
+  CodeWait: { phone: string; requestId: number };
+  PlusofonCall: { phone: string; requestId: number; callPhone: string; remaining: number };
+  Main: NavigatorScreenParams<MainTabParams> | undefined;
+  Profile: undefined;
+  Chat: { dialog: ChatDialog; incomingPhotos?: IncomingAsset[] };
+  SearchByPhone: undefined;
+  Forward: { messageId: number; preview: string; fromSaved: boolean };
+  UserProfile: {
+    userId: number;
+    blockedByMe?: boolean;
+    hideBlock?: boolean;
+    returnToChat?: boolean;
+    dialogId?: number;
+    muted?: boolean;
+  };
+  IncomingPhotos: { assets: IncomingAsset[] };
+  AccountDeletion: undefined;
+  ContactReport: { userId: number };
+  MyReports: undefined;
+  MyReport: { reportId: number };
+  Devices: undefined;
+  CreateGroup: undefined;
+  GroupInfo: { dialogId: number };
+  AddMembers: { dialogId: number; memberIds: number[]; memberCount: number };
+  QrLogin: undefined;
+  QrScan: undefined;
+};
+
+export type RouteName = keyof RouteParams;
+
+/** The first route that start-up decides; "Dialogs" stands for the main screen. */
+export type InitialRoute = 'Login' | 'Dialogs' | 'AccountDeletion';
+
+/** Routes after which the app counts as started signed in. */
+export const SIGNED_IN_ROUTES: readonly RouteName[] = ['Main', 'Chat', 'Devices'];
+
+export function firstRouteOf(initialRoute: InitialRoute | RouteName): RouteName {
+  return initialRoute === 'Dialogs' ? 'Main' : initialRoute;
+}
