@@ -3,12 +3,12 @@
  * service sends, read on the shared connection without the transaction queue.
  * A payload that does not parse is left out of a list.
  */
-import type { SqlConnection } from '../platform/sqlite';
+
 import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from './accountContext';
-import { withDb } from './connection';
+import { withDb, type SqlHandle } from './connection';
 import { listDialogsInTx, listMessagesInTx } from './tables';
 
-type SqlHandle = Pick<SqlConnection, 'get' | 'all'>;
+
 type Rec = Record<string, unknown>;
 
 export interface ChatSnapshot {

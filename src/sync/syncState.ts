@@ -3,9 +3,9 @@
  * the runner so the merge can write it without importing the runner.
  */
 import { withDb, withTransaction } from '../db/connection';
-import type { SqlConnection } from '../platform/sqlite';
+import type { SqlHandle } from '../db/connection';
 
-export type SqlHandle = Pick<SqlConnection, 'exec' | 'run' | 'get' | 'all'>;
+export type { SqlHandle };
 
 export interface SyncStateRow {
   cursor: string | null;

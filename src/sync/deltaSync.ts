@@ -1,0 +1,312 @@
+/**
+ * The delta sync runner: reads sync pages from the service and merges each
+ * into the local store in its own isolated transaction. Without a stored
+ * cursor a run first reads a whole snapshot; then it reads change pages, at
+ * most 20 a run and none once the time budget has passed.
+ */
+import { isAccountDeletionPending, getToken } from '../api/session';
+import { syncBootstrap, syncDelta } from '../api/sync';
+import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { getCurrentAccountId, isDeltaSyncEnabled } from '../db/accountContext';
+import { openDb, withIsolatedTransaction } from '../db/connection';
+import { kickPass, notifyOutboxChanged, pauseOutboxForSync } from '../outbox/engine';
+import { removeMediaFile } from '../outbox/staging';
+import { appState } from '../platform/appState';
+import { navigationRef, performLogoutCleanup, resetToLogin } from '../utils/navigation';
+import { beginSyncActivity, recordDiagnostics, resetDiagnostics } from './diagnostics';
+import { invalidateSnapshots } from './events';
+import { mergeServerStateInTx } from './merge';
+import { getSyncStateInTx, type SqlHandle } from './syncState';
+
+export {
+  deleteAllSyncStateInTx,
+  getSyncState,
+  getSyncStateInTx,
+  upsertSyncState,
+  upsertSyncStateInTx,
+  type SyncStateRow,
+  type SyncStateInput,
+} from './syncState';
+
+export interface SyncRunResult {
+  ok: boolean;
+  hasMore?: boolean;
+  skipped?: true;
+  errorCode?: string;
+}
+
+export interface RunOptions {
+  resumeOutbox?: boolean;
+  budgetMs?: number;
+}
+
+type Page = Record<string, unknown>;
+
+export const DEFAULT_BUDGET_MS = 10000;
+export const MAX_DELTA_PAGES = 20;
+export const POLL_INTERVAL_MS = 30000;
+export const FOLLOW_UP_DELAY_MS = 250;
+
+let generation = 0;
+const inFlight = new Map<number, Promise<SyncRunResult>>();
+let pollTimer: ReturnType<typeof setTimeout> | null = null;
+let startedListeners: (() => void) | null = null;
+
+class SyncError extends Error {}
+
+function fail(code: string): never {
+  throw new SyncError(code);
+}
+
+function inBackground(): boolean {
+  const state = appState.current();
+  return state === 'background' || state === 'inactive';
+}
+
+function checkResponse(page: unknown): asserts page is Page {
+  const p = page as Page | null | undefined;
+  if (p && typeof p === 'object' && p.redirect) {
+    if (navigationRef.isReady()) resetToLogin(navigationRef);
+    else void performLogoutCleanup();
+    fail('sync_session_revoked');
+  }
+  if (!p || typeof p !== 'object' || !p.success) fail('sync_request_failed');
+  if (p.resync_required || p.protocol_version === 1) return;
+  fail('sync_protocol_unsupported');
+}
+
+async function afterCommit(accountId: number, files: string[]): Promise<void> {
+  invalidateSnapshots(accountId);
+  notifyOutboxChanged();
+  for (const file of files) {
+    try {
+      await removeMediaFile(file);
+    } catch {
+      // A staged copy left behind is swept at the engine's next start.
+    }
+  }
+}
+
+async function bootstrap(accountId: number, valid: () => boolean): Promise<void> {
+  const dialogs: unknown[] = [];
+  const blocks: unknown[] = [];
+  const seenTokens = new Set<string>();
+  let first: Page | null = null;
+  let pageToken: string | undefined;
+  for (;;) {
+    const page: unknown = await syncBootstrap(pageToken === undefined ? {} : { pageToken });
+    if (!valid()) fail('sync_account_changed');
+    checkResponse(page);
+    if (page.resync_required) fail('sync_bootstrap_expired');
+    if (!Array.isArray(page.dialogs)) fail('invalid_sync_snapshot');
+    if (!first) first = page;
+    if (page.cursor !== first.cursor || page.snapshot_revision !== first.snapshot_revision) {
+      fail('sync_snapshot_changed');
+    }
+    dialogs.push(...page.dialogs);
+    if (Array.isArray(page.blocks)) blocks.push(...page.blocks);
+    if (!page.has_more) break;
+    const next = page.next_page_token;
+    if (typeof next !== 'string' || next === '' || seenTokens.has(next)) fail('sync_page_token_repeated');
+    seenTokens.add(next);
+    pageToken = next;
+  }
+  const snapshot = first;
+  const files = await withIsolatedTransaction(async (tx: SqlHandle) => {
+    if (!valid()) fail('sync_account_changed');
+    const live = await tx.all<{ id: number }>('SELECT id FROM dialogs WHERE account_id = ? AND deleted = 0', [
+      accountId,
+    ]);
+    const received = new Set<number>();
+    for (const d of dialogs) {
+      if (d && typeof d === 'object') received.add(Number((d as Page).id));
+    }
+    const tombstones = live.filter((r) => !received.has(Number(r.id))).map((r) => ({ id: Number(r.id), deleted: true }));
+    await tx.run('DELETE FROM messages WHERE account_id = ?', [accountId]);
+    await tx.run('DELETE FROM dialogs WHERE account_id = ?', [accountId]);
+    await tx.run('DELETE FROM users WHERE account_id = ? AND id != ?', [accountId, accountId]);
+    await tx.run('DELETE FROM user_blocks WHERE account_id = ?', [accountId]);
+    await tx.run('DELETE FROM sync_entity_versions WHERE account_id = ?', [accountId]);
+    const removed = await mergeServerStateInTx(
+      tx,
+      accountId,
+      { ...snapshot, dialogs: [...dialogs, ...tombstones], blocks },
+      { bootstrap: true },
+    );
+    if (!valid()) fail('sync_account_changed');
+    return removed;
+  });
+  await afterCommit(accountId, files);
+}
+
+async function runOnce(accountId: number, token: string, options: RunOptions): Promise<SyncRunResult> {
+  const runGeneration = generation;
+  const valid = () =>
+    runGeneration === generation &&
+    getCurrentAccountId() === accountId &&
+    getToken() === token &&
+    isDeltaSyncEnabled();
+  const resumeOutbox = options.resumeOutbox !== false;
+  const budgetMs = typeof options.budgetMs === 'number' ? options.budgetMs : DEFAULT_BUDGET_MS;
+
+  const startedAt = Date.now();
+  const endActivity = beginSyncActivity(accountId);
+  let release: (() => void) | null = null;
+  let result: SyncRunResult;
+  let complete = false;
+  let hasMore = false;
+  let lag: number | undefined;
+  let resyncCount = 0;
+
+  try {
+    release = await pauseOutboxForSync(accountId);
+    if (!valid()) {
+      result = { ok: false };
+    } else {
+      const db = (await openDb()) as SqlHandle;
+      const state = await getSyncStateInTx(db, accountId);
+      if (!state?.cursor) await bootstrap(accountId, valid);
+
+      let pages = 0;
+      let resynced = false;
+      const loopStart = Date.now();
+      for (;;) {
+        if (!valid() || inBackground()) {
+          result = { ok: false, hasMore: true };
+          break;
+        }
+        const current = await getSyncStateInTx(db, accountId);
+        const cursor = current?.cursor ?? '';
+        const page: unknown = await syncDelta(cursor);
+        if (!valid()) {
+          result = { ok: false };
+          break;
+        }
+        checkResponse(page);
+        if (page.resync_required) {
+          if (resynced) fail('sync_repeated_retention_gap');
+          await bootstrap(accountId, valid);
+          resyncCount += 1;
+          resynced = true;
+        } else {
+          if (!Array.isArray(page.events) || (page.has_more && page.next_cursor === cursor)) fail('invalid_sync_page');
+          const files = await withIsolatedTransaction(async (tx: SqlHandle) => {
+            if (!valid()) fail('sync_account_changed');
+            const removed = await mergeServerStateInTx(tx, accountId, page, { bootstrap: false });
+            if (!valid()) fail('sync_account_changed');
+            return removed;
+          });
+          await afterCommit(accountId, files);
+          lag = page.cursor_lag_revisions as number | undefined;
+          pages += 1;
+          hasMore = page.has_more === true;
+        }
+        if (hasMore && pages < MAX_DELTA_PAGES && Date.now() - loopStart < budgetMs) continue;
+        complete = true;
+        result = { ok: true, hasMore };
+        break;
+      }
+    }
+  } catch (error) {
+    result = { ok: false, errorCode: error instanceof Error ? error.message : String(error) };
+  }
+
+  if (valid()) {
+    await recordDiagnostics(accountId, {
+      duration_ms: Date.now() - startedAt,
+      ...(lag === undefined ? {} : { cursor_lag_revisions: lag }),
+      resync_count: resyncCount,
+      ...(complete && !hasMore ? { last_success_at: Date.now() } : {}),
+    });
+  }
+  endActivity();
+  if (release) {
+    try {
+      release();
+    } catch {
+      // The pause is a counter; nothing to undo.
+    }
+  }
+  if (valid() && complete && resumeOutbox && !hasMore) {
+    setTimeout(() => kickPass(), 0);
+  }
+  if (valid() && hasMore && startedListeners) armTimer(FOLLOW_UP_DELAY_MS);
+  return result;
+}
+
+/** One sync run for the current account; never rejects. A call during a run shares that run. */
+export function runDeltaSync(options: RunOptions = {}): Promise<SyncRunResult> {
+  try {
+    if (isAccountDeletionPending()) return Promise.resolve({ ok: false, skipped: true });
+    const accountId = getCurrentAccountId();
+    const token = getToken();
+    if (!isDeltaSyncEnabled() || accountId === null || accountId === undefined || !token || !isOnline() || inBackground()) {
+      return Promise.resolve({ ok: false, skipped: true });
+    }
+    const running = inFlight.get(accountId);
+    if (running) return running;
+    const run = runOnce(accountId, token, options).catch(
+      (error: unknown): SyncRunResult => ({ ok: false, errorCode: error instanceof Error ? error.message : String(error) }),
+    );
+    inFlight.set(accountId, run);
+    void run.then(() => {
+      if (inFlight.get(accountId) === run) inFlight.delete(accountId);
+    });
+    return run;
+  } catch (error) {
+    return Promise.resolve({ ok: false, errorCode: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+function cancelPoll(): void {
+  if (pollTimer !== null) clearTimeout(pollTimer);
+  pollTimer = null;
+}
+
+function armTimer(delay: number = POLL_INTERVAL_MS): void {
+  cancelPoll();
+  if (!startedListeners || inBackground()) return;
+  pollTimer = setTimeout(() => {
+    pollTimer = null;
+    void runDeltaSync().then((result) => armTimer(result.hasMore ? FOLLOW_UP_DELAY_MS : POLL_INTERVAL_MS));
+  }, delay);
+}
+
+export function startDeltaSync(): void {
+  if (startedListeners || !isDeltaSyncEnabled()) return;
+  const offReconnect = subscribeReconnect(() => {
+    void runDeltaSync();
+  });
+  const offAppState = appState.subscribe((state) => {
+    if (state === 'active') {
+      void runDeltaSync();
+      armTimer(POLL_INTERVAL_MS);
+    } else {
+      cancelPoll();
+    }
+  });
+  startedListeners = () => {
+    offReconnect();
+    offAppState();
+  };
+  void runDeltaSync();
+  armTimer(POLL_INTERVAL_MS);
+}
+
+export function stopDeltaSync(): void {
+  generation += 1;
+  if (startedListeners) startedListeners();
+  startedListeners = null;
+  cancelPoll();
+  inFlight.clear();
+  resetDiagnostics();
+}
+
+export function isDeltaSyncStarted(): boolean {
+  return startedListeners !== null;
+}
+
+export function __resetDeltaSyncForTests(): void {
+  stopDeltaSync();
+  generation = 0;
+}
