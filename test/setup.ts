@@ -1,7 +1,8 @@
 /**
  * One place for every native mock and platform fake. Each test file gets
  * fresh in-memory platform services; a test reaches the installed fakes
- * through `fakes` (import { fakes } from '<root>/test/setup').
+ * through `fakes` (import { fakes } from '<root>/test/setup'); files that
+ * need a clean slate per test call `beforeEach(resetPlatformFakes)`.
  */
 import { setAlertImpl } from '../src/platform/alert';
 import { createRecordingAlert } from '../src/platform/alert.memory';
@@ -145,5 +146,12 @@ function installFakes() {
   return f;
 }
 
+export type PlatformFakes = ReturnType<typeof installFakes>;
+
 /** The fakes installed for the current test file. */
-export const fakes = installFakes();
+export const fakes: PlatformFakes = installFakes();
+
+/** Installs fresh fakes (into the same `fakes` object); use as `beforeEach(resetPlatformFakes)`. */
+export function resetPlatformFakes(): void {
+  Object.assign(fakes, installFakes());
+}
