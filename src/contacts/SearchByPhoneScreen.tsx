@@ -1,0 +1,13 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+
+/** Minimal stand-in; the screen itself comes with its own subsystem. */
+export function SearchByPhoneScreen(_props: object) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>SearchByPhoneScreen</Text>
+    </View>
+  );
+}
+
+export default SearchByPhoneScreen;
