@@ -25,6 +25,8 @@ import { createFakePermissions } from '../src/platform/permissions.memory';
 import { setSecureStorageImpl } from '../src/platform/secureStore';
 import { createMemorySecureStorage } from '../src/platform/secureStore.memory';
 import { nodeCrypto } from './nodeCrypto';
+import { setSqlDriver } from '../src/platform/sqlite';
+import { createNodeSqlDriver } from './sqliteNode';
 
 // Native modules that jest-expo leaves real (or mocks too thinly). The platform
 // layer runs on the fakes below; these only keep imports from crashing.
@@ -155,3 +157,6 @@ export const fakes: PlatformFakes = installFakes();
 export function resetPlatformFakes(): void {
   Object.assign(fakes, installFakes());
 }
+
+// One real database folder per test file (better-sqlite3 behind the app's driver interface).
+setSqlDriver(createNodeSqlDriver());

@@ -1,0 +1,159 @@
+/**
+ * The way to the local database "korvalink.db": one shared connection,
+ * opened, configured and migrated once; one first-in-first-out queue that
+ * every transaction passes (ordinary ones on the shared connection, isolated
+ * ones on a connection of their own under "BEGIN IMMEDIATE"); direct reads on
+ * the shared connection that do not wait for the queue.
+ *
+ * Functions ending in `InTx` take a handle first and never begin, commit or
+ * queue anything; work running inside a queued transaction calls only those
+ * (a plain write form from there would wait for its own transaction).
+ */
+import { getSqlDriver, type SqlConnection } from '../platform/sqlite';
+import { digestStoredTokens, MIGRATIONS, readSchemaVersion } from './schema';
+
+export const DB_NAME = 'korvalink.db';
+export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;';
+
+/** A connection or transaction handle: what `InTx` functions take first. */
+export type SqlHandle = Pick<SqlConnection, 'exec' | 'run' | 'get' | 'all'>;
+/** What a read-only `InTx` function needs. */
+export type SqlReader = Pick<SqlConnection, 'get' | 'all'>;
+export type DbConnection = SqlConnection;
+export type DbTransaction = SqlConnection;
+
+let sharedOpen: Promise<SqlConnection> | null = null;
+let queueTail: Promise<unknown> = Promise.resolve();
+
+export async function configureConnection(conn: SqlHandle): Promise<void> {
+  await conn.exec(CONNECTION_PRAGMAS);
+}
+
+/** Brings the file to the current schema, one step per transaction; a file of a later schema stays as it is. */
+export async function migrateDb(conn: SqlConnection): Promise<void> {
+  let version = await readSchemaVersion(conn);
+  while (version < MIGRATIONS.length) {
+    const step = MIGRATIONS[version]!;
+    await conn.exec('BEGIN');
+    try {
+      await conn.exec(step.sql);
+      await conn.exec(`PRAGMA user_version = ${version + 1}`);
+      await conn.exec('COMMIT');
+    } catch (e) {
+      await conn.exec('ROLLBACK').catch(() => {});
+      throw e;
+    }
+    version += 1;
+  }
+}
+
+async function openShared(): Promise<SqlConnection> {
+  const conn = await getSqlDriver().open(DB_NAME);
+  try {
+    await configureConnection(conn);
+    // WAL lets the isolated connection commit while the shared one is in the
+    // middle of a read; a platform without it keeps its own journal.
+    await conn.get('PRAGMA journal_mode = WAL').catch(() => null);
+    await migrateDb(conn);
+    if ((await readSchemaVersion(conn)) === MIGRATIONS.length) {
+      // Rows of an earlier install may still hold a session token itself.
+      await digestStoredTokens(conn).catch((e: unknown) => {
+        console.warn('[db] openDb:', e instanceof Error ? e.message : e);
+      });
+    }
+    return conn;
+  } catch (e) {
+    await conn.close().catch(() => {});
+    throw e;
+  }
+}
+
+/** The shared connection; every caller of the process shares its one open. */
+export function openDb(): Promise<DbConnection> {
+  if (!sharedOpen) {
+    sharedOpen = openShared();
+    // Callers see the failure; the recorded promise must not count as unhandled.
+    sharedOpen.catch(() => {});
+  }
+  return sharedOpen;
+}
+
+/** Runs the work at once on the shared connection, without waiting for the queue. */
+export async function withDb<T>(work: (db: DbConnection) => Promise<T> | T): Promise<T> {
+  const db = await openDb();
+  return work(db);
+}
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(job);
+  queueTail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+/** A queued transaction on the shared connection. */
+export function withTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T): Promise<T> {
+  return enqueue(async () => {
+    const db = await openDb();
+    await db.exec('BEGIN');
+    try {
+      const result = await work(db);
+      await db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      await db.exec('ROLLBACK').catch(() => {});
+      throw e;
+    }
+  });
+}
+
+/**
+ * A queued transaction on a connection of its own under "BEGIN IMMEDIATE";
+ * the shared connection sees none of its changes before its COMMIT.
+ */
+export function withIsolatedTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T): Promise<T> {
+  return enqueue(async () => {
+    await openDb();
+    const conn = await getSqlDriver().open(DB_NAME);
+    try {
+      await configureConnection(conn);
+      await conn.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(conn);
+        await conn.exec('COMMIT');
+        return result;
+      } catch (e) {
+        await conn.exec('ROLLBACK').catch(() => {});
+        throw e;
+      }
+    } finally {
+      await conn.close().catch(() => {});
+    }
+  });
+}
+
+/** Waits for the queue, then closes the shared connection; the next call opens the file again. */
+export async function closeDb(): Promise<void> {
+  await queueTail;
+  if (!sharedOpen) return;
+  const open = sharedOpen;
+  sharedOpen = null;
+  let conn: SqlConnection | null = null;
+  try {
+    conn = await open;
+  } catch {
+    return;
+  }
+  await conn.close();
+}
+
+/** Tests: closes the connection, forgets the queue and removes the file. */
+export async function __resetForTests(): Promise<void> {
+  await closeDb().catch(() => {});
+  sharedOpen = null;
+  queueTail = Promise.resolve();
+  const driver = getSqlDriver();
+  if (driver.remove) await driver.remove(DB_NAME);
+}

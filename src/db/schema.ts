@@ -1,0 +1,216 @@
+/**
+ * The stored format of the local database: eleven tables at version 6,
+ * reached by six steps applied in order ("PRAGMA user_version" counts them).
+ * Every table but account_state hangs off an account row with cascading
+ * delete, so deleting the account row removes all of the account's data.
+ */
+import type { SqlConnection } from '../platform/sqlite';
+import { isTokenDigest, tokenDigest } from './tokenDigest';
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+const ACCOUNT_FK = 'REFERENCES account_state(account_id) ON DELETE CASCADE';
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE account_state (
+  account_id INTEGER PRIMARY KEY,
+  payload_json TEXT NOT NULL,
+  last_session_check_at INTEGER NOT NULL,
+  bootstrap_complete INTEGER NOT NULL DEFAULT 0,
+  delta_cursor TEXT,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE dialogs (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  id INTEGER NOT NULL,
+  sort_at INTEGER NOT NULL DEFAULT 0,
+  pinned INTEGER NOT NULL DEFAULT 0,
+  event_version INTEGER NOT NULL DEFAULT 1,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  payload_json TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE INDEX idx_dialogs_account_sort ON dialogs (account_id, sort_at DESC, id DESC);
+CREATE TABLE messages (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  id INTEGER NOT NULL,
+  dialog_id INTEGER NOT NULL,
+  client_msg_id TEXT,
+  created_at INTEGER,
+  event_version INTEGER NOT NULL DEFAULT 1,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  hidden INTEGER NOT NULL DEFAULT 0,
+  payload_json TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, id DESC);
+CREATE UNIQUE INDEX idx_messages_client_msg ON messages (account_id, client_msg_id)
+  WHERE client_msg_id IS NOT NULL AND client_msg_id != '';
+CREATE TABLE users (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  id INTEGER NOT NULL,
+  event_version INTEGER NOT NULL DEFAULT 1,
+  payload_json TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE TABLE outbox_ops (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  client_op_id TEXT NOT NULL,
+  dialog_id INTEGER,
+  entity_type TEXT NOT NULL,
+  entity_id TEXT,
+  operation_type TEXT NOT NULL,
+  desired_state_json TEXT,
+  prev_snapshot_json TEXT,
+  status TEXT NOT NULL DEFAULT 'queued',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL DEFAULT 0,
+  error_json TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX idx_outbox_ops_client_op ON outbox_ops (account_id, client_op_id);
+CREATE INDEX idx_outbox_ops_schedule ON outbox_ops (account_id, status, next_attempt_at, created_at);
+CREATE TABLE outbox_files (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  op_id INTEGER REFERENCES outbox_ops(id) ON DELETE CASCADE,
+  client_file_id TEXT NOT NULL,
+  local_uri TEXT,
+  original_name TEXT,
+  mime_type TEXT,
+  size INTEGER,
+  file_kind TEXT,
+  duration_ms INTEGER,
+  upload_token TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE sync_state (
+  account_id INTEGER NOT NULL PRIMARY KEY ${ACCOUNT_FK},
+  cursor TEXT,
+  server_time INTEGER,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE migration_state (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, key)
+);`,
+  },
+  {
+    version: 2,
+    sql: `
+ALTER TABLE account_state ADD COLUMN capabilities_json TEXT;
+ALTER TABLE account_state ADD COLUMN device_token TEXT;`,
+  },
+  {
+    version: 3,
+    sql: `
+ALTER TABLE outbox_ops ADD COLUMN depends_on TEXT;
+ALTER TABLE outbox_ops ADD COLUMN ordering_key TEXT;`,
+  },
+  {
+    version: 4,
+    sql: `
+ALTER TABLE outbox_files ADD COLUMN server_file_id INTEGER;
+CREATE INDEX idx_outbox_files_op ON outbox_files (account_id, op_id);
+CREATE INDEX idx_outbox_files_account ON outbox_files (account_id);`,
+  },
+  {
+    version: 5,
+    sql: `
+CREATE TABLE sync_entity_versions (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  entity_type TEXT NOT NULL,
+  entity_id INTEGER NOT NULL,
+  event_version TEXT NOT NULL,
+  PRIMARY KEY (account_id, entity_type, entity_id)
+);
+CREATE TABLE user_blocks (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  user_id INTEGER NOT NULL,
+  blocked_by_me INTEGER NOT NULL,
+  blocked_by_them INTEGER NOT NULL,
+  PRIMARY KEY (account_id, user_id)
+);`,
+  },
+  {
+    version: 6,
+    sql: `
+CREATE TABLE sync_diagnostics (
+  account_id INTEGER PRIMARY KEY ${ACCOUNT_FK},
+  duration_ms INTEGER,
+  last_success_at INTEGER,
+  cursor_lag_revisions INTEGER,
+  retries INTEGER NOT NULL DEFAULT 0,
+  resync_count INTEGER NOT NULL DEFAULT 0,
+  orphan_cleanup_count INTEGER NOT NULL DEFAULT 0
+);`,
+  },
+];
+
+/** The schema version this build writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export const TABLE_NAMES = [
+  'account_state',
+  'dialogs',
+  'messages',
+  'users',
+  'outbox_ops',
+  'outbox_files',
+  'sync_state',
+  'migration_state',
+  'sync_entity_versions',
+  'user_blocks',
+  'sync_diagnostics',
+] as const;
+
+/** "PRAGMA user_version" as a step count: no row, a non-integer or a negative value count as 0. */
+export async function readSchemaVersion(conn: Pick<SqlConnection, 'get'>): Promise<number> {
+  const row = await conn.get<{ user_version?: unknown }>('PRAGMA user_version');
+  const v = Number(row?.user_version);
+  return Number.isInteger(v) && v >= 0 ? v : 0;
+}
+
+/**
+ * Rewrites every account row that still holds a session token itself (an
+ * earlier install wrote those) to the token's digest, in one transaction.
+ * Runs on the shared connection while it opens, before anyone else uses it.
+ * Gives the number of rows rewritten.
+ */
+export async function digestStoredTokens(conn: SqlConnection): Promise<number> {
+  const rows = await conn.all<{ account_id: number; device_token: string }>(
+    'SELECT account_id, device_token FROM account_state WHERE device_token IS NOT NULL',
+  );
+  const stale = rows.filter((r) => !isTokenDigest(r.device_token));
+  if (stale.length === 0) return 0;
+  const digests = await Promise.all(stale.map((r) => tokenDigest(String(r.device_token))));
+  await conn.exec('BEGIN IMMEDIATE');
+  try {
+    for (let i = 0; i < stale.length; i++) {
+      await conn.run('UPDATE account_state SET device_token = ? WHERE account_id = ? AND device_token = ?', [
+        digests[i]!,
+        stale[i]!.account_id,
+        String(stale[i]!.device_token),
+      ]);
+    }
+    await conn.exec('COMMIT');
+  } catch (e) {
+    await conn.exec('ROLLBACK').catch(() => {});
+    throw e;
+  }
+  return stale.length;
+}

@@ -1,0 +1,119 @@
+/**
+ * better-sqlite3 on a real temporary file behind the app's async driver
+ * interface. Each test file gets its own folder, so two connections to
+ * "korvalink.db" really share one file.
+ *
+ * Faults for tests: `failNext(match)` makes the next statement whose SQL
+ * matches fail once (before it runs); `failOpen()` makes the next open fail.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import type { RunResult, SqlConnection, SqlDriver, SqlValue } from '../src/platform/sqlite';
+
+export interface NodeSqlDriver extends SqlDriver {
+  readonly dir: string;
+  /** How many connections were opened so far. */
+  opened: number;
+  /** Connections open right now. */
+  readonly openNow: number;
+  /** Every SQL text run, in order (exec, run, all, get). */
+  readonly log: string[];
+  failNext(match: RegExp | string, error?: Error): void;
+  failOpen(error?: Error): void;
+  pathOf(name: string): string;
+  remove(name: string): Promise<void>;
+}
+
+type Bind = string | number | null | Buffer;
+
+function toBind(values: readonly SqlValue[] | undefined): Bind[] {
+  return (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+}
+
+export function createNodeSqlDriver(): NodeSqlDriver {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalink-db-'));
+  const faults: { match: RegExp | string; error: Error }[] = [];
+  let openFault: Error | null = null;
+  let openNow = 0;
+  const log: string[] = [];
+
+  const check = (sql: string) => {
+    log.push(sql);
+    const at = faults.findIndex((f) => (typeof f.match === 'string' ? sql.includes(f.match) : f.match.test(sql)));
+    if (at >= 0) {
+      const [fault] = faults.splice(at, 1);
+      throw fault!.error;
+    }
+  };
+
+  const driver: NodeSqlDriver = {
+    dir,
+    opened: 0,
+    get openNow() {
+      return openNow;
+    },
+    log,
+    failNext(match, error = new Error(`injected failure: ${String(match)}`)) {
+      faults.push({ match, error });
+    },
+    failOpen(error = new Error('injected open failure')) {
+      openFault = error;
+    },
+    pathOf: (name) => join(dir, name),
+    async open(name): Promise<SqlConnection> {
+      if (openFault) {
+        const e = openFault;
+        openFault = null;
+        throw e;
+      }
+      const db = new Database(join(dir, name));
+      driver.opened += 1;
+      openNow += 1;
+      let closed = false;
+      return {
+        async exec(sql) {
+          check(sql);
+          db.exec(sql);
+        },
+        async run(sql, params): Promise<RunResult> {
+          check(sql);
+          const r = db.prepare(sql).run(...toBind(params));
+          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+        },
+        async all<T>(sql: string, params?: readonly SqlValue[]) {
+          check(sql);
+          const stmt = db.prepare(sql);
+          if (!stmt.reader) {
+            stmt.run(...toBind(params));
+            return [] as T[];
+          }
+          return stmt.all(...toBind(params)) as T[];
+        },
+        async get<T>(sql: string, params?: readonly SqlValue[]) {
+          check(sql);
+          const stmt = db.prepare(sql);
+          if (!stmt.reader) {
+            stmt.run(...toBind(params));
+            return null;
+          }
+          return (stmt.get(...toBind(params)) as T | undefined) ?? null;
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          openNow -= 1;
+          db.close();
+        },
+      };
+    },
+    async remove(name) {
+      for (const suffix of ['', '-wal', '-shm', '-journal']) {
+        rmSync(join(dir, name + suffix), { force: true });
+      }
+    },
+  };
+  return driver;
+}
