@@ -1,0 +1,314 @@
+import { withDb, type SqlHandle } from '../db/connection';
+import { getChatSnapshot } from '../db/snapshots';
+import {
+  ACC,
+  deltaPage,
+  dump,
+  freshAccount,
+  insertOp,
+  installDb,
+  merge,
+  messageRow,
+  messageRows,
+  opState,
+} from '../../test/syncFixtures';
+import { compareVersions } from './merge';
+
+installDb();
+
+const D = 10;
+const dialog = (extra: Record<string, unknown> = {}) => ({ id: D, companion_id: 20, is_group: false, ...extra });
+const msg = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  dialog_id: D,
+  sender_id: 20,
+  text: `m${id}`,
+  created_at: '2024-03-01 10:00:00',
+  ...extra,
+});
+
+beforeEach(async () => {
+  await freshAccount();
+  await merge(deltaPage(1, { dialogs: [dialog()] }));
+});
+
+describe('compareVersions', () => {
+  test.each([
+    ['00123', '123', 0],
+    ['1000', '999', 1],
+    ['5', '12', -1],
+    ['000', '0', 0],
+    [124, '123', 1],
+  ])('%s vs %s gives %s', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe('merge rules', () => {
+  test.each([
+    ['a newer revision replaces the message', '5', 'new'],
+    ['an equal revision is refused', '3', 'old'],
+    ['an older revision is refused', '2', 'old'],
+    ['leading zeros do not make a revision newer', '0003', 'old'],
+  ])('%s', async (_name, revision, expected) => {
+    await merge(deltaPage(3, { messages: [msg(100, { text: 'old' })] }));
+    await merge(deltaPage(revision, { messages: [msg(100, { text: 'new' })] }));
+    expect((await messageRow(100))?.payload.text).toBe(expected);
+  });
+
+  test('a hydrate message wins over its embedded copy in the same page', async () => {
+    await merge(
+      deltaPage(2, {
+        dialogs: [dialog({ messages: [{ id: 100, text: 'embedded' }] })],
+        messages: [msg(100, { text: 'hydrate' })],
+      }),
+    );
+    expect((await messageRow(100))?.payload.text).toBe('hydrate');
+  });
+
+  test('a deleted message becomes a stub and its pending changes are cancelled', async () => {
+    await merge(deltaPage(2, { messages: [msg(100)] }));
+    await insertOp({ clientOpId: 'e1', type: 'edit_message', entityId: '100', dialogId: D });
+    await insertOp({ clientOpId: 'r1', type: 'reaction', entityId: '100', dialogId: D, status: 'failed' });
+    await insertOp({ clientOpId: 'done', type: 'reaction', entityId: '100', dialogId: D, status: 'completed' });
+    await insertOp({
+      clientOpId: 's1',
+      type: 'send',
+      status: 'awaiting_reconcile',
+      desired: { server_message_id: '100' },
+      dialogId: D,
+      files: ['/stage/a.jpg', null],
+    });
+
+    const removed = await merge(deltaPage(3, { messages: [msg(100, { deleted: true })] }));
+
+    expect(await messageRow(100)).toEqual({
+      id: 100,
+      deleted: 1,
+      hidden: 0,
+      payload: { id: 100, dialog_id: D, deleted: true },
+    });
+    const error = JSON.stringify({ code: 'message_deleted', message: 'Сообщение удалено на сервере' });
+    for (const id of ['e1', 'r1', 's1']) expect(await opState(id)).toMatchObject({ status: 'cancelled', error_json: error });
+    expect((await opState('done'))?.status).toBe('completed');
+    expect(removed).toEqual(['/stage/a.jpg']);
+  });
+
+  test('a dialog tombstone removes every message row and cancels every operation of the dialog', async () => {
+    await merge(deltaPage(2, { messages: [msg(100), msg(101, { deleted: true })] }));
+    await insertOp({ clientOpId: 'p1', type: 'pin', entityType: 'dialog', entityId: null, dialogId: D, status: 'failed' });
+    await merge(deltaPage(3, { dialogs: [{ id: D, deleted: true }] }));
+    expect(await messageRows()).toEqual([]);
+    expect(await opState('p1')).toMatchObject({
+      status: 'cancelled',
+      error_json: JSON.stringify({ code: 'dialog_access_lost', message: 'Доступ к чату утрачен' }),
+    });
+    expect((await getChatSnapshot(ACC, D)).dialog).toBeNull();
+  });
+
+  test('messages at or before cleared_at become stubs, also when they arrive later', async () => {
+    await merge(deltaPage(2, { messages: [msg(100, { created_at: '2024-03-01 09:00:00' }), msg(101, { created_at: '2024-03-02 09:00:00' })] }));
+    await insertOp({ clientOpId: 'e1', type: 'edit_message', entityId: '100', dialogId: D });
+    await merge(
+      deltaPage(3, {
+        dialogs: [dialog({ cleared_at: '2024-03-01 12:00:00' })],
+        messages: [msg(102, { created_at: '2024-03-01 11:00:00' }), msg(103, { created_at: '' })],
+      }),
+    );
+    const rows = await messageRows();
+    expect(rows.map((r) => [r.id, r.deleted])).toEqual([
+      [100, 1],
+      [101, 0],
+      [102, 1],
+      [103, 1],
+    ]);
+    expect((await opState('e1'))?.status).toBe('cancelled');
+  });
+
+  test('a later live copy (a reaction update) does not bring a deleted message back', async () => {
+    await merge(deltaPage(2, { messages: [msg(100)] }));
+    await merge(deltaPage(3, { messages: [msg(100, { deleted: true })] }));
+    await merge(deltaPage(4, { messages: [msg(100, { reactions: [{ emoji: '👍', count: 1, mine: false }] })] }));
+    const row = await messageRow(100);
+    expect(row?.deleted).toBe(1);
+    expect(row?.payload).toEqual({ id: 100, dialog_id: D, deleted: true });
+    expect((await getChatSnapshot(ACC, D)).removedIds).toEqual([100]);
+  });
+
+  test('payload rewrites (author data, read marks) keep a row deleted or hidden', async () => {
+    await merge(deltaPage(2, { messages: [msg(100, { is_mine: true, sender_id: ACC }), msg(101, { sender_id: 20 })] }));
+    await withDb((db: SqlHandle) =>
+      db.run('UPDATE messages SET deleted = CASE id WHEN 100 THEN 1 ELSE 0 END, hidden = CASE id WHEN 101 THEN 1 ELSE 0 END'),
+    );
+    await merge(
+      deltaPage(3, {
+        dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 100 }] })],
+        users: [{ id: 20, name: 'Новое имя' }],
+      }),
+    );
+    const [own, other] = await messageRows();
+    expect(own).toMatchObject({ deleted: 1, payload: { is_read: true } });
+    expect(other).toMatchObject({ hidden: 1, payload: { sender_name: 'Новое имя' } });
+  });
+
+  test('a message that arrives before its dialog is taken when the dialog comes', async () => {
+    const lateDialog = { id: 11, companion_id: 21 };
+    const early = { id: 300, dialog_id: 11, text: 'early', created_at: '2024-03-01 10:00:00' };
+    await merge(deltaPage(5, { messages: [early] }));
+    expect(await messageRow(300)).toBeUndefined();
+    // Same message at the same revision, now with its dialog.
+    await merge(deltaPage(5, { dialogs: [lateDialog], messages: [early] }));
+    expect((await messageRow(300))?.payload.text).toBe('early');
+  });
+
+  test('the newest 100 live messages of a dialog stay; stubs are never trimmed', async () => {
+    const messages = Array.from({ length: 150 }, (_, i) => msg(i + 1, i < 5 ? { deleted: true } : {}));
+    await merge(deltaPage(2, { messages }));
+    const rows = await messageRows();
+    const live = rows.filter((r) => !r.deleted).map((r) => r.id);
+    expect(live).toHaveLength(100);
+    expect(live[0]).toBe(51);
+    expect(rows.filter((r) => r.deleted).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    const snapshot = await getChatSnapshot(ACC, D);
+    expect(snapshot.messages).toHaveLength(100);
+    expect(snapshot.messages[0]?.id).toBe(150);
+  });
+
+  test('read marks of own messages: companion position, saved messages, groups untouched', async () => {
+    await merge(
+      deltaPage(2, {
+        dialogs: [
+          dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }, { user_id: ACC, last_read_id: 999 }] }),
+          { id: 12, is_saved: true },
+          { id: 13, is_group: true, read_positions: [{ user_id: 20, last_read_id: 999 }] },
+        ],
+        messages: [
+          msg(100, { is_mine: true, is_read: false }),
+          msg(102, { is_mine: true, is_read: false }),
+          msg(103, { is_mine: true, is_read: true }),
+          msg(200, { dialog_id: 12, is_mine: true, is_read: false }),
+          msg(300, { dialog_id: 13, is_mine: true, is_read: false }),
+        ],
+      }),
+    );
+    const read = Object.fromEntries((await messageRows()).map((r) => [r.id, r.payload.is_read]));
+    expect(read).toEqual({ 100: true, 102: false, 103: true, 200: true, 300: false });
+  });
+
+  test('replaying the same page changes nothing', async () => {
+    await insertOp({ clientOpId: 'cm-1', type: 'send', status: 'retry_wait', dialogId: D });
+    const page = deltaPage(2, {
+      dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 100 }], messages: [msg(101)] })],
+      messages: [msg(100, { is_mine: true, client_msg_id: 'cm-1' }), msg(99, { deleted: true })],
+      users: [{ id: 20, name: 'Б' }],
+      blocks: [{ user_id: 20, blocked_by_me: true, blocked_by_them: 0 }],
+    });
+    await merge(page);
+    const first = await dump();
+    await merge(page);
+    expect(await dump()).toEqual(first);
+  });
+});
+
+describe('sends and confirmations', () => {
+  test.each([
+    ['a failed send completes', 'failed', [], undefined, 'completed'],
+    ['a waiting send completes', 'retry_wait', [], undefined, 'completed'],
+    ['a media send stays open while the message has no files', 'running', ['/stage/x.jpg'], undefined, 'running'],
+    ['a media send completes once files arrive', 'running', ['/stage/x.jpg'], [{ id: 5, file_kind: 'photo' }], 'completed'],
+    ['a cancelled send stays cancelled', 'cancelled', [], undefined, 'cancelled'],
+  ])('%s', async (_name, status, files, msgFiles, expected) => {
+    await insertOp({ clientOpId: 'cm-1', type: 'send', status, dialogId: D, files });
+    await insertOp({ clientOpId: 'r-dep', type: 'reaction', entityId: 'cm-1', dependsOn: 'cm-1', dialogId: D });
+    const removed = await merge(deltaPage(2, { messages: [msg(100, { client_msg_id: 'cm-1', files: msgFiles })] }));
+    expect((await opState('cm-1'))?.status).toBe(expected);
+    const dependent = await opState('r-dep');
+    if (expected === 'completed') {
+      expect(dependent).toMatchObject({ entity_id: '100', depends_on: null });
+      expect(removed).toEqual(files);
+    } else {
+      expect(dependent).toMatchObject({ entity_id: 'cm-1', depends_on: 'cm-1' });
+    }
+  });
+
+  test('operation.confirmed completes a non-send operation only', async () => {
+    await insertOp({ clientOpId: 'e1', type: 'edit_message', entityId: '100', status: 'retry_wait' });
+    await insertOp({ clientOpId: 's1', type: 'send', status: 'awaiting_reconcile' });
+    await merge(
+      deltaPage(2, {}, {
+        events: [
+          { event_type: 'operation.confirmed', payload: { client_op_id: 'e1' } },
+          { event_type: 'operation.confirmed', payload: { client_op_id: 's1' } },
+          { event_type: 'message.reaction', payload: { client_op_id: 'e1' } },
+          'junk',
+        ],
+      }),
+    );
+    expect((await opState('e1'))?.status).toBe('completed');
+    expect((await opState('s1'))?.status).toBe('awaiting_reconcile');
+  });
+});
+
+describe('author data', () => {
+  test('a user tombstone clears author fields in messages, quotes and forwards', async () => {
+    await merge(
+      deltaPage(2, {
+        messages: [
+          msg(100, { sender_name: 'А', sender_phone: '7900', sender_is_deleted: false }),
+          msg(101, {
+            sender_id: ACC,
+            reply: { id: 100, sender_id: 20, sender_name: 'А' },
+            forward: { user_id: 20, sender_name: 'А', sender_username: 'a', sender_phone: '7900' },
+          }),
+        ],
+      }),
+    );
+    await merge(deltaPage(3, { users: [{ id: 20, deleted: true }] }));
+    const [m100, m101] = await messageRows();
+    expect(m100?.payload).toMatchObject({ sender_name: null, sender_phone: null, sender_avatar: null });
+    expect(m100?.payload).not.toHaveProperty('sender_is_deleted');
+    expect((m101?.payload.reply as Record<string, unknown>).sender_name).toBeNull();
+    expect(m101?.payload.forward).toEqual({ user_id: 20, sender_name: null, sender_username: null, sender_phone: null });
+  });
+
+  test('a message recorded at a newer revision keeps its author data', async () => {
+    await merge(deltaPage(9, { messages: [msg(100, { sender_name: 'Свежее' })] }));
+    await merge(deltaPage(5, { users: [{ id: 20, name: 'Старое', is_deleted: 1 }] }));
+    expect((await messageRow(100))?.payload).toMatchObject({ sender_name: 'Свежее' });
+    await merge(deltaPage(10, { users: [{ id: 20, name: 'Новое', is_deleted: 1 }] }));
+    expect((await messageRow(100))?.payload).toMatchObject({ sender_name: 'Новое', sender_is_deleted: true });
+  });
+});
+
+describe('bad input', () => {
+  test.each([
+    ['a revision with letters', deltaPage('12a', { messages: [msg(100)] }), 'invalid_sync_revision'],
+    ['a missing revision', deltaPage('', { messages: [msg(100)] }), 'invalid_sync_revision'],
+    ['a hydrate without users', { ...deltaPage(2, {}), hydrate: { dialogs: [], messages: [msg(100)], blocks: [] } }, 'invalid_sync_hydrate'],
+    ['dialogs that are not a list', { ...deltaPage(2, {}), hydrate: { dialogs: {}, messages: [], users: [], blocks: [] } }, 'invalid_sync_hydrate'],
+    ['an empty cursor', deltaPage(2, { messages: [msg(100)] }, { next_cursor: '' }), 'invalid_sync_cursor'],
+    ['a numeric cursor', deltaPage(2, { messages: [msg(100)] }, { next_cursor: 5 }), 'invalid_sync_cursor'],
+  ])('%s refuses the whole page', async (_name, page, code) => {
+    const before = await dump();
+    await expect(merge(page)).rejects.toThrow(code);
+    expect(await dump()).toEqual(before);
+  });
+
+  test('entries without usable ids or of the wrong shape are skipped; the rest is merged', async () => {
+    await merge(
+      deltaPage(2, {
+        dialogs: [null, { name: 'no id' }, { id: 'x' }, dialog({ messages: 'nope' })],
+        messages: [msg(100), { text: 'no id', dialog_id: D }, { id: 'abc', dialog_id: D }, { id: 101 }, 42],
+        users: [{ name: 'no id' }, [], { id: 20, name: 'Б' }],
+        blocks: [{ blocked_by_me: true }, { user_id: 20, blocked_by_me: true, blocked_by_them: false }],
+      }),
+    );
+    expect((await messageRows()).map((r) => r.id)).toEqual([100]);
+    const blocks = await withDb((db: SqlHandle) => db.all('SELECT user_id, blocked_by_me, blocked_by_them FROM user_blocks'));
+    expect(blocks).toEqual([{ user_id: 20, blocked_by_me: 1, blocked_by_them: 0 }]);
+    const versions = await withDb((db: SqlHandle) =>
+      db.all<{ entity_type: string; entity_id: number }>('SELECT entity_type, entity_id FROM sync_entity_versions ORDER BY 1, 2'),
+    );
+    expect(versions.map((v) => `${v.entity_type}:${v.entity_id}`)).toEqual(['block:20', 'dialog:10', 'message:100', 'user:20']);
+  });
+});
