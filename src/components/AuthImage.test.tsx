@@ -9,6 +9,9 @@ import { flushPromises } from '../../test/timers';
 import { AuthImage } from './AuthImage';
 import { __resetAuthImageCacheForTests, rememberCache } from './authImageCache';
 
+// A rendered element as the test renderer hands it out.
+type TestNode = { type: unknown; props: Record<string, any> };
+
 jest.mock('../api/session', () => ({
   ...jest.requireActual('../api/session'),
   getToken: () => 'tok',
@@ -41,7 +44,7 @@ beforeEach(() => {
 afterAll(() => setHttpFetchImpl(null));
 
 const fallback = <Text>ИН</Text>;
-const imageUris = () => screen.UNSAFE_root.findAll((n) => n.type === 'Image').map((n) => n.props.source.uri);
+const imageUris = () => screen.UNSAFE_root.findAll((n: TestNode) => n.type === 'Image').map((n: TestNode) => n.props.source.uri);
 
 async function answer(url: string, status = 200) {
   await act(async () => {

@@ -13,23 +13,22 @@ export interface AuthImageProps extends Omit<ImageProps, 'source'> {
 /** An image of the service's file area, loaded with the session token through the caches. */
 export function AuthImage({ uri, fallback = null, ...imageProps }: AuthImageProps) {
   const local = !!uri && isLocalUri(uri);
-  // A cached picture shows on the very first frame.
-  const [src, setSrc] = useState<string | null>(() => (uri && !local ? cachePeek(uri) : null));
+  const peek = (address: string | null | undefined) => (address && !isLocalUri(address) ? cachePeek(address) : null);
+  // A cached picture shows on the very first frame; a new address starts from the cache again.
+  const [held, setHeld] = useState(() => ({ uri, src: peek(uri) }));
+  let src = held.src;
+  if (held.uri !== uri) {
+    src = peek(uri);
+    setHeld({ uri, src });
+  }
 
   useLayoutEffect(() => {
-    if (!uri || local) {
-      setSrc(null);
-      return;
-    }
-    const hit = cacheGet(uri);
-    if (hit !== null) {
-      setSrc(hit);
-      return;
-    }
-    setSrc(null);
+    if (!uri || local) return;
+    // A hit is already shown; looking it up again marks it as recently used.
+    if (cacheGet(uri) !== null) return;
     let current = true;
     void loadAuthImage(uri).then((result) => {
-      if (current && result) setSrc(result);
+      if (current && result) setHeld({ uri, src: result });
     });
     return () => {
       current = false;

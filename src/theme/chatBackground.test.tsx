@@ -18,6 +18,9 @@ import {
 import { dark, light } from './palettes';
 import { __resetThemeForTests, setThemeMode } from './themeStore';
 
+// A rendered element as the test renderer hands it out.
+type TestNode = { type: unknown; props: Record<string, any> };
+
 let kv: MemoryKeyValueStore;
 // The wallpaper is hidden from accessibility services, so queries must include hidden elements.
 const hidden = { includeHiddenElements: true };
@@ -150,8 +153,8 @@ describe('drawing', () => {
   it('draws the dot pattern in the palette of the current scheme', async () => {
     render(<ChatWallpaper option={option('dots')} />);
     const circles = () =>
-      screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && typeof n.props.fill === 'string' && n.props.r !== undefined);
-    const fills = () => [...new Set(circles().map((c) => `${c.props.cx},${c.props.cy},${c.props.r},${c.props.fill}`))];
+      screen.UNSAFE_root.findAll((n: TestNode) => typeof n.type !== 'string' && typeof n.props.fill === 'string' && n.props.r !== undefined);
+    const fills = () => [...new Set(circles().map((c: TestNode) => `${c.props.cx},${c.props.cy},${c.props.r},${c.props.fill}`))];
     expect(fills()).toEqual([`10,10,1.5,${light.surfaceCanvasDotA}`, `0,0,1,${light.surfaceCanvasDotB}`]);
     await act(() => setThemeMode('dark'));
     await act(() => flushPromises());
