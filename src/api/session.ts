@@ -88,16 +88,23 @@ export async function loadToken(): Promise<string | null> {
   return token;
 }
 
-/** Holds and stores a new token (after clearing what the previous session left). */
+/**
+ * Stores and then holds a new token (after clearing what the previous session
+ * left). Resolving means signed in: the token is held, announced and stored.
+ * Rejecting means not signed in: the previous token (or none) stays held and
+ * stored, and nobody was told of a change. The token is written before it is
+ * held so that a failed write can never leave a live session that the next
+ * start would not find.
+ */
 export async function saveToken(token: string): Promise<void> {
   if (typeof token !== 'string' || token === '') {
     throw new TypeError('saveToken: the session token must be a non-empty text');
   }
   await clearAllContactNames();
+  await secureStore.setItem(TOKEN_KEY, token);
   if (token !== heldToken) clearCallsQuietly();
   heldToken = token;
   announce();
-  await secureStore.setItem(TOKEN_KEY, token);
 }
 
 /** Drops the token everywhere; the stored copies are removed whatever else fails. */
