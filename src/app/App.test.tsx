@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { fakes, resetPlatformFakes } from '../../test/setup';
+import { advance } from '../../test/timers';
+import { getPendingAccountDeletion } from '../account/accountDeletion';
+import { getMe } from '../api/auth';
+import { __resetForTests as resetSession, getToken } from '../api/session';
+import { autoSyncContacts } from '../contacts/contactsSync';
+import { setAccountContext, setServerCapabilities } from '../db/accountContext';
+import { canBootOffline } from '../db/offlineBoot';
+import { initOutbox } from '../outbox/facade';
+import { registerForPush } from '../push/push';
+import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
+import { PENDING_MEDIA_CLEANUP_KEY } from '../utils/navigation';
+import App from './App';
+import { __resetStartupForTests, getStartupState } from './bootstrap';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from './connectivity';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
+jest.mock('../db/offlineBoot', () => ({ canBootOffline: jest.fn() }));
+jest.mock('../db/accountContext', () => ({ setAccountContext: jest.fn(), setServerCapabilities: jest.fn() }));
+jest.mock('../account/accountDeletion', () => ({ getPendingAccountDeletion: jest.fn() }));
+jest.mock('../push/push', () => ({
+  registerForPush: jest.fn(async () => ({ ok: true })),
+  handleColdStartNotification: jest.fn(async () => false),
+}));
+jest.mock('../outbox/facade', () => ({ initOutbox: jest.fn(async () => undefined) }));
+jest.mock('../outbox/engine', () => ({ clearOutboxEngine: jest.fn(async () => undefined) }));
+jest.mock('../utils/legacyOutbox', () => ({ clearOutbox: jest.fn(async () => undefined) }));
+jest.mock('../api/offlineCache', () => ({ clearOfflineCache: jest.fn(async () => undefined) }));
+jest.mock('../db/mirror', () => ({ cleanupForLogout: jest.fn(async () => undefined) }));
+jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
+jest.mock('../contacts/contactsSync', () => ({ autoSyncContacts: jest.fn(async () => ({ skipped: true })) }));
+jest.mock('../sync/deltaSync', () => ({ startDeltaSync: jest.fn(), stopDeltaSync: jest.fn() }));
+
+const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
+const networkError = () => Object.assign(new Error('Network request failed'), { networkError: true });
+
+const OK_VERDICT = { ok: true, accountId: 17, payload: { id: 17 }, capabilities: { sqlite_read: true } };
+const NO_LOCAL = { ok: false, reason: 'no_account' };
+
+async function settle(ms = 200) {
+  await act(async () => {
+    await advance(ms);
+  });
+}
+
+async function startApp({ token = 'tok-1' as string | null } = {}) {
+  if (token) await fakes.secureStore.setItem('device_token', token);
+  render(<App />);
+  await settle();
+}
+
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetPlatformFakes();
+  resetSession();
+  resetConnectivity();
+  __resetStartupForTests();
+  jest.clearAllMocks();
+  mocked(getPendingAccountDeletion).mockResolvedValue(null);
+  mocked(canBootOffline).mockResolvedValue(NO_LOCAL);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('start-up decision', () => {
+  it('opens sign-in without any request when no token is stored', async () => {
+    await startApp({ token: null });
+    expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
+    expect(getMe).not.toHaveBeenCalled();
+    expect(canBootOffline).not.toHaveBeenCalled();
+    expect(registerForPush).not.toHaveBeenCalled();
+    expect(autoSyncContacts).not.toHaveBeenCalled();
+  });
+
+  it('opens the account deletion screen while a deletion is pending, without loading the token', async () => {
+    mocked(getPendingAccountDeletion).mockResolvedValue({ request_id: 5, receipt_secret: 's' });
+    await startApp();
+    expect(screen.getByText('AccountDeletionScreen')).toBeOnTheScreen();
+    expect(getToken()).toBeNull();
+    expect(getMe).not.toHaveBeenCalled();
+    expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
+  });
+
+  it('opens the main screen at once on local data, then verifies in the background', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    mocked(getMe).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
+    await startApp();
+
+    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByText('Чаты')).toBeOnTheScreen();
+    expect(setAccountContext).toHaveBeenCalledWith(17);
+    expect(setServerCapabilities).toHaveBeenCalledWith({ sqlite_read: true });
+    expect(registerForPush).toHaveBeenCalledWith();
+    expect(initOutbox).toHaveBeenCalledTimes(1);
+    expect(startDeltaSync).toHaveBeenCalledTimes(1);
+    expect(autoSyncContacts).toHaveBeenCalledTimes(1);
+    expect(getMe).toHaveBeenCalledTimes(1);
+
+    // An offline copy changes nothing.
+    await act(async () => answer({ success: true, offline: true }));
+    await settle();
+    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(getStartupState().tokenVerified).toBe(true);
+  });
+
+  it('resets to sign-in when the background verification says the session is gone', async () => {
+    mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
+    mocked(getMe).mockResolvedValue({ success: false, redirect: true });
+    await startApp();
+    await settle();
+
+    expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
+    expect(screen.queryByText('Чаты')).toBeNull();
+    expect(getToken()).toBeNull();
+    expect(await fakes.secureStore.getItem('device_token')).toBeNull();
+    expect(stopDeltaSync).toHaveBeenCalled();
+    expect(getStartupState().tokenVerified).toBe(false);
+  });
+
+  it.each([
+    ['a live answer', { success: true, user: { id: 3 } }],
+    ['the cached copy', { success: true, offline: true, user: { id: 3 } }],
+  ])('opens the main screen after %s of the current user', async (_label, me) => {
+    mocked(getMe).mockResolvedValue(me);
+    await startApp();
+    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(registerForPush).toHaveBeenCalledWith();
+    expect(initOutbox).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens sign-in and keeps the stored token when the service refuses it', async () => {
+    mocked(getMe).mockResolvedValue({ success: false, redirect: true });
+    await startApp();
+    expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
+    expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
+  });
+
+  it('shows the offline gate with nothing cached; a tap on retry then opens the main screen', async () => {
+    mocked(getMe).mockRejectedValueOnce(networkError());
+    await startApp();
+    expect(screen.getByText('Нет подключения к интернету')).toBeOnTheScreen();
+    expect(screen.queryByText('LoginScreen')).toBeNull();
+    expect(screen.queryByTestId('splash')).toBeNull();
+
+    mocked(getMe).mockResolvedValueOnce({ success: true });
+    fireEvent.press(screen.getByText('Повторить'));
+    await settle();
+    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+  });
+
+  it('leaves the gate by itself at the first reconnect', async () => {
+    mocked(getMe).mockRejectedValueOnce(networkError());
+    await startApp();
+    expect(screen.getByText('Повторить')).toBeOnTheScreen();
+
+    mocked(getMe).mockResolvedValueOnce({ success: true });
+    act(() => {
+      notifyNetworkFailure();
+      notifyNetworkSuccess();
+    });
+    await settle();
+    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(getMe).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens sign-in with the warning when the unfinished media wipe fails again', async () => {
+    const { clearAuthImageCache } = jest.requireMock('../components/authImageCache');
+    clearAuthImageCache.mockRejectedValueOnce(new Error('disk busy'));
+    await fakes.kvStore.setItem(PENDING_MEDIA_CLEANUP_KEY, '1');
+    await startApp();
+
+    expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalledWith('App init error:', 'disk busy');
+    expect(getMe).not.toHaveBeenCalled();
+    expect(await fakes.kvStore.getItem(PENDING_MEDIA_CLEANUP_KEY)).toBe('1');
+    expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
+  });
+});
+
+describe('reactions after start-up', () => {
+  it('refreshes push and starts the outbox on reconnect and foreground only after a verified start', async () => {
+    mocked(getMe).mockResolvedValue({ success: true });
+    await startApp();
+    mocked(registerForPush).mockClear();
+    mocked(initOutbox).mockClear();
+
+    act(() => {
+      notifyNetworkFailure();
+      notifyNetworkSuccess();
+    });
+    expect(registerForPush).toHaveBeenCalledWith({ refresh: true });
+    expect(initOutbox).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      fakes.appState.set('background');
+      fakes.appState.set('active');
+    });
+    expect(registerForPush).toHaveBeenCalledTimes(2);
+    expect(getMe).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays off after a signed-out start', async () => {
+    await startApp({ token: null });
+    act(() => {
+      notifyNetworkFailure();
+      notifyNetworkSuccess();
+      fakes.appState.set('active');
+    });
+    expect(registerForPush).not.toHaveBeenCalled();
+    expect(initOutbox).not.toHaveBeenCalled();
+  });
+});
