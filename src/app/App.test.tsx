@@ -114,11 +114,20 @@ describe('start-up decision', () => {
     expect(getStartupState().tokenVerified).toBe(true);
   });
 
-  it('resets to sign-in when the background verification says the session is gone', async () => {
+  it.each([
+    ['before the navigator is ready', false],
+    ['after the main screen has shown', true],
+  ])('resets to sign-in when the background verification says the session is gone %s', async (_label, late) => {
+    let answer: (value: unknown) => void = () => undefined;
     mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
-    mocked(getMe).mockResolvedValue({ success: false, redirect: true });
+    mocked(getMe).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    if (!late) answer({ success: false, redirect: true });
     await startApp();
-    await settle();
+    if (late) {
+      expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+      await act(async () => answer({ success: false, redirect: true }));
+      await settle();
+    }
 
     expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
     expect(screen.queryByText('Чаты')).toBeNull();
