@@ -186,3 +186,58 @@ export async function resolveOpEntityInTx(
     opId,
   ]);
 }
+
+/** The record an operation row is inserted from. */
+export interface OutboxOpInsert {
+  accountId?: number;
+  clientOpId: string;
+  dialogId?: number | null;
+  entityType: string;
+  entityId?: string | null;
+  operationType: string;
+  desiredStateJson?: string | null;
+  prevSnapshotJson?: string | null;
+  status?: string;
+  attempts?: number;
+  nextAttemptAt?: number;
+  errorJson?: string | null;
+  createdAt: number;
+  updatedAt?: number;
+  dependsOn?: string | null;
+  orderingKey?: string | null;
+}
+
+function opParams(accountId: number, op: OutboxOpInsert): (string | number | null)[] {
+  const dialogId = op.dialogId === null || op.dialogId === undefined ? null : Number(op.dialogId);
+  return [
+    accountId,
+    op.clientOpId,
+    dialogId !== null && Number.isFinite(dialogId) ? dialogId : null,
+    op.entityType,
+    op.entityId === null || op.entityId === undefined ? null : String(op.entityId),
+    op.operationType,
+    op.desiredStateJson ?? null,
+    op.prevSnapshotJson ?? null,
+    op.status || 'queued',
+    op.attempts || 0,
+    op.nextAttemptAt || 0,
+    op.errorJson ?? null,
+    op.createdAt,
+    op.updatedAt ?? op.createdAt,
+    op.dependsOn === null || op.dependsOn === undefined ? null : String(op.dependsOn),
+    op.orderingKey === null || op.orderingKey === undefined ? null : String(op.orderingKey),
+  ];
+}
+
+const OP_INSERT_COLUMNS =
+  'account_id, client_op_id, dialog_id, entity_type, entity_id, operation_type, desired_state_json, ' +
+  'prev_snapshot_json, status, attempts, next_attempt_at, error_json, created_at, updated_at, depends_on, ordering_key';
+
+/** Inserts the operation unless the account already has one with its client operation id. */
+export async function upsertOutboxOpInTx(tx: SqlHandle, accountId: number, op: OutboxOpInsert): Promise<void> {
+  await tx.run(
+    `INSERT INTO outbox_ops (${OP_INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(account_id, client_op_id) DO NOTHING`,
+    opParams(accountId, op),
+  );
+}
