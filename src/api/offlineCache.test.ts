@@ -256,7 +256,7 @@ describe('malformed input', () => {
     ['messages as object', CACHE_KEYS.MESSAGES(1), prepareMessagesForCache, { success: true, messages: { 0: 'a' } }, 'messages'],
     ['messages as number', CACHE_KEYS.MESSAGES(1), prepareMessagesForCache, { success: true, messages: 3 }, 'messages'],
   ])('a successful answer with %s is returned as it came and saved with an empty list', async (_l, key, prepare, answer, field) => {
-    await expect(withOfflineCache(key, answering(answer), { prepare })).resolves.toBe(answer);
+    await expect(withOfflineCache(key, answering(answer), { prepare: prepare as (a: ApiResponse) => ApiResponse })).resolves.toBe(answer);
     expect(stored(key).data[field]).toEqual([]);
   });
 
