@@ -40,7 +40,7 @@ function decodeBody(body: unknown): [string, string][] | undefined {
   throw new Error(`unexpected body ${String(body)}`);
 }
 
-/** Installs the fake; `answer` decides each reply (a JSON value, or a text sent as it is). */
+/** Installs the fake; `answer` decides each reply (a JSON value, a text sent as it is, or bytes). */
 export function captureRequests(
   answer: (sent: SentRequest) => FakeAnswer = () => ({ body: { success: true } }),
 ): SentRequest[] {
@@ -58,8 +58,14 @@ export function captureRequests(
     };
     sent.push(record);
     const reply = answer(record);
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return new Response(text, { status: reply.status ?? 200, headers: reply.headers });
+    // Bytes go out without a Content-Type of their own; texts and JSON get one from Response.
+    const payload =
+      reply.body instanceof Uint8Array
+        ? (reply.body as BodyInit)
+        : typeof reply.body === 'string'
+          ? reply.body
+          : JSON.stringify(reply.body);
+    return new Response(payload, { status: reply.status ?? 200, headers: reply.headers });
   });
   return sent;
 }
