@@ -1,0 +1,467 @@
+import { getSqlDriver, type SqlConnection } from '../platform/sqlite';
+import type { NodeSqlDriver } from '../../test/sqliteNode';
+import { nodeCrypto } from '../../test/nodeCrypto';
+import {
+  DB_NAME,
+  __resetForTests,
+  closeDb,
+  openDb,
+  withDb,
+  withIsolatedTransaction,
+  withTransaction,
+} from './connection';
+import { MIGRATIONS } from './schema';
+
+const driver = () => getSqlDriver() as NodeSqlDriver;
+
+
+/**
+ * The schema as SQLite reports it, one line per table, column, index and
+ * foreign key, in a stable order: what a schema pin compares.
+ */
+async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]> {
+  const out: string[] = [];
+  const tables = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  for (const { name } of tables) {
+    out.push(`table ${name}`);
+    const cols = await db.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
+      `PRAGMA table_info(${name})`,
+    );
+    for (const c of cols) {
+      out.push(
+        `  ${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ''}${c.pk ? ` PK${c.pk}` : ''}`,
+      );
+    }
+    const fks = await db.all<{ from: string; table: string; to: string; on_delete: string }>(
+      `PRAGMA foreign_key_list(${name})`,
+    );
+    for (const f of [...fks].sort((a, b) => a.from.localeCompare(b.from))) {
+      out.push(`  fk ${f.from} -> ${f.table}(${f.to}) ON DELETE ${f.on_delete}`);
+    }
+    const indexes = await db.all<{ name: string; unique: number; origin: string; partial: number }>(
+      `PRAGMA index_list(${name})`,
+    );
+    for (const ix of [...indexes].sort((a, b) => a.name.localeCompare(b.name))) {
+      if (ix.origin === 'pk') continue;
+      const keys = await db.all<{ name: string; desc: number; key: number }>(`PRAGMA index_xinfo(${ix.name})`);
+      const cols = keys.filter((k) => k.key).map((k) => `${k.name}${k.desc ? ' DESC' : ''}`);
+      const sql = await db.all<{ sql: string | null }>("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [
+        ix.name,
+      ]);
+      const where = ix.partial ? ` WHERE ${String(sql[0]?.sql).split(/\bWHERE\b/i)[1]?.replace(/\s+/g, ' ').trim()}` : '';
+      out.push(`  ${ix.unique ? 'unique ' : ''}index ${ix.name} (${cols.join(', ')})${where}`);
+    }
+  }
+  return out;
+}
+
+/** The whole schema at version 6, as the steps create it. */
+const PINNED_SCHEMA = `
+table account_state
+  account_id INTEGER PK1
+  payload_json TEXT NOT NULL
+  last_session_check_at INTEGER NOT NULL
+  bootstrap_complete INTEGER NOT NULL DEFAULT 0
+  delta_cursor TEXT
+  updated_at INTEGER NOT NULL
+  capabilities_json TEXT
+  device_token TEXT
+table dialogs
+  account_id INTEGER NOT NULL PK1
+  id INTEGER NOT NULL PK2
+  sort_at INTEGER NOT NULL DEFAULT 0
+  pinned INTEGER NOT NULL DEFAULT 0
+  event_version INTEGER NOT NULL DEFAULT 1
+  deleted INTEGER NOT NULL DEFAULT 0
+  payload_json TEXT NOT NULL
+  updated_at INTEGER NOT NULL
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+  index idx_dialogs_account_sort (account_id, sort_at DESC, id DESC)
+table messages
+  account_id INTEGER NOT NULL PK1
+  id INTEGER NOT NULL PK2
+  dialog_id INTEGER NOT NULL
+  client_msg_id TEXT
+  created_at INTEGER
+  event_version INTEGER NOT NULL DEFAULT 1
+  deleted INTEGER NOT NULL DEFAULT 0
+  hidden INTEGER NOT NULL DEFAULT 0
+  payload_json TEXT NOT NULL
+  updated_at INTEGER NOT NULL
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+  index idx_messages_account_dialog (account_id, dialog_id, id DESC)
+  unique index idx_messages_client_msg (account_id, client_msg_id) WHERE client_msg_id IS NOT NULL AND client_msg_id != ''
+table migration_state
+  account_id INTEGER NOT NULL PK1
+  key TEXT NOT NULL PK2
+  value TEXT NOT NULL
+  updated_at INTEGER NOT NULL
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+table outbox_files
+  id INTEGER PK1
+  account_id INTEGER NOT NULL
+  op_id INTEGER
+  client_file_id TEXT NOT NULL
+  local_uri TEXT
+  original_name TEXT
+  mime_type TEXT
+  size INTEGER
+  file_kind TEXT
+  duration_ms INTEGER
+  upload_token TEXT
+  created_at INTEGER NOT NULL
+  server_file_id INTEGER
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+  fk op_id -> outbox_ops(id) ON DELETE CASCADE
+  index idx_outbox_files_account (account_id)
+  index idx_outbox_files_op (account_id, op_id)
+table outbox_ops
+  id INTEGER PK1
+  account_id INTEGER NOT NULL
+  client_op_id TEXT NOT NULL
+  dialog_id INTEGER
+  entity_type TEXT NOT NULL
+  entity_id TEXT
+  operation_type TEXT NOT NULL
+  desired_state_json TEXT
+  prev_snapshot_json TEXT
+  status TEXT NOT NULL DEFAULT 'queued'
+  attempts INTEGER NOT NULL DEFAULT 0
+  next_attempt_at INTEGER NOT NULL DEFAULT 0
+  error_json TEXT
+  created_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL
+  depends_on TEXT
+  ordering_key TEXT
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+  unique index idx_outbox_ops_client_op (account_id, client_op_id)
+  index idx_outbox_ops_schedule (account_id, status, next_attempt_at, created_at)
+table sync_diagnostics
+  account_id INTEGER PK1
+  duration_ms INTEGER
+  last_success_at INTEGER
+  cursor_lag_revisions INTEGER
+  retries INTEGER NOT NULL DEFAULT 0
+  resync_count INTEGER NOT NULL DEFAULT 0
+  orphan_cleanup_count INTEGER NOT NULL DEFAULT 0
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+table sync_entity_versions
+  account_id INTEGER NOT NULL PK1
+  entity_type TEXT NOT NULL PK2
+  entity_id INTEGER NOT NULL PK3
+  event_version TEXT NOT NULL
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+table sync_state
+  account_id INTEGER NOT NULL PK1
+  cursor TEXT
+  server_time INTEGER
+  updated_at INTEGER NOT NULL
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+table user_blocks
+  account_id INTEGER NOT NULL PK1
+  user_id INTEGER NOT NULL PK2
+  blocked_by_me INTEGER NOT NULL
+  blocked_by_them INTEGER NOT NULL
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+table users
+  account_id INTEGER NOT NULL PK1
+  id INTEGER NOT NULL PK2
+  event_version INTEGER NOT NULL DEFAULT 1
+  payload_json TEXT NOT NULL
+  updated_at INTEGER NOT NULL
+  fk account_id -> account_state(account_id) ON DELETE CASCADE
+`.trim().split('\n');
+
+/** Writes a file at `version` by running the first steps by hand, with one account row from version 1 on. */
+async function writeFileAt(version: number, extra?: (db: SqlConnection) => Promise<void>): Promise<void> {
+  const db = await driver().open(DB_NAME);
+  for (const step of MIGRATIONS.slice(0, version)) await db.exec(step.sql);
+  await db.exec(`PRAGMA user_version = ${version}`);
+  if (version >= 1) {
+    await db.run("INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at) VALUES (1, '{}', 0, 0)");
+  }
+  if (extra) await extra(db);
+  await db.close();
+}
+
+const accountRow = (id: number) =>
+  withTransaction((tx) =>
+    tx.run('INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at) VALUES (?, ?, 0, 0)', [
+      id,
+      '{}',
+    ]),
+  );
+
+beforeEach(async () => {
+  await __resetForTests();
+  driver().log.length = 0;
+});
+
+describe('migrations', () => {
+  it.each([0, 1, 2, 3, 4, 5])('bring a file at version %i to 6 with the pinned schema, keeping its rows', async (version) => {
+    await writeFileAt(version);
+    const db = await openDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
+    expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
+    const rows = await db.all('SELECT account_id, capabilities_json, device_token FROM account_state');
+    expect(rows).toEqual(version >= 1 ? [{ account_id: 1, capabilities_json: null, device_token: null }] : []);
+  });
+
+  it('runs only the missing steps, each in its own transaction', async () => {
+    await writeFileAt(3);
+    driver().log.length = 0;
+    await openDb();
+    const begins = driver().log.filter((sql) => /^BEGIN$/.test(sql)).length;
+    expect(begins).toBe(3);
+    expect(driver().log.filter((sql) => sql.startsWith('PRAGMA user_version ='))).toEqual([
+      'PRAGMA user_version = 4',
+      'PRAGMA user_version = 5',
+      'PRAGMA user_version = 6',
+    ]);
+  });
+
+  it('opens a file of a later schema untouched', async () => {
+    await writeFileAt(6, async (db) => {
+      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 7');
+      await db.run("UPDATE account_state SET device_token = 'raw-token-of-a-later-app'");
+    });
+    const db = await openDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
+    expect(await db.get('SELECT device_token FROM account_state')).toEqual({ device_token: 'raw-token-of-a-later-app' });
+    expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'later_table'")).toEqual({ name: 'later_table' });
+  });
+
+  it('keeps the steps before a failing one, fails the open, and resumes at that step next time', async () => {
+    await writeFileAt(4);
+    driver().failNext('CREATE TABLE user_blocks');
+    await expect(openDb()).rejects.toThrow('injected failure');
+    await expect(withDb(async () => 1)).rejects.toThrow('injected failure');
+    expect(driver().openNow).toBe(0);
+    await closeDb();
+
+    const raw = await driver().open(DB_NAME);
+    expect(await raw.get('PRAGMA user_version')).toEqual({ user_version: 4 });
+    expect(await raw.get("SELECT name FROM sqlite_master WHERE name = 'sync_entity_versions'")).toBeNull();
+    await raw.close();
+
+    const db = await openDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
+    expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
+  });
+
+  it('rewrites raw session tokens of an earlier install to their digest at open, leaving digests alone', async () => {
+    const digestOfOther = await nodeCrypto.sha256Hex('other');
+    await writeFileAt(6, async (db) => {
+      await db.run("UPDATE account_state SET device_token = 'raw-token-1' WHERE account_id = 1");
+      await db.run(
+        "INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at, device_token) VALUES (2, '{}', 0, 0, ?)",
+        [digestOfOther],
+      );
+    });
+    const db = await openDb();
+    expect(await db.all('SELECT account_id, device_token FROM account_state ORDER BY account_id')).toEqual([
+      { account_id: 1, device_token: await nodeCrypto.sha256Hex('raw-token-1') },
+      { account_id: 2, device_token: digestOfOther },
+    ]);
+  });
+});
+
+describe('schema constraints', () => {
+  it('deleting an account row removes its rows in all ten other tables and nothing of another account', async () => {
+    await accountRow(1);
+    await accountRow(2);
+    const fill = (tx: SqlConnection, a: number) =>
+      tx.exec(`
+        INSERT INTO dialogs (account_id, id, payload_json, updated_at) VALUES (${a}, 1, '{}', 0);
+        INSERT INTO messages (account_id, id, dialog_id, payload_json, updated_at) VALUES (${a}, 1, 1, '{}', 0);
+        INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (${a}, 1, '{}', 0);
+        INSERT INTO outbox_ops (account_id, client_op_id, entity_type, operation_type, created_at, updated_at)
+          VALUES (${a}, 'c1', 'message', 'send', 0, 0);
+        INSERT INTO outbox_files (account_id, op_id, client_file_id, created_at)
+          VALUES (${a}, (SELECT id FROM outbox_ops WHERE account_id = ${a}), 'f1', 0);
+        INSERT INTO outbox_files (account_id, op_id, client_file_id, created_at) VALUES (${a}, NULL, 'f2', 0);
+        INSERT INTO sync_state (account_id, cursor, updated_at) VALUES (${a}, 'x', 0);
+        INSERT INTO migration_state (account_id, key, value, updated_at) VALUES (${a}, 'k', 'done', 0);
+        INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version) VALUES (${a}, 'dialog', 1, '1');
+        INSERT INTO user_blocks (account_id, user_id, blocked_by_me, blocked_by_them) VALUES (${a}, 5, 1, 0);
+        INSERT INTO sync_diagnostics (account_id) VALUES (${a});`);
+    await withTransaction((tx) => fill(tx, 1));
+    await withTransaction((tx) => fill(tx, 2));
+    await withTransaction((tx) => tx.run('DELETE FROM account_state WHERE account_id = 1'));
+    const counts = await withDb(async (db) => {
+      const out: Record<string, number[]> = {};
+      for (const t of ['dialogs', 'messages', 'users', 'outbox_ops', 'outbox_files', 'sync_state', 'migration_state',
+        'sync_entity_versions', 'user_blocks', 'sync_diagnostics']) {
+        const rows = await db.all<{ account_id: number }>(`SELECT account_id FROM ${t}`);
+        out[t] = rows.map((r) => r.account_id);
+      }
+      return out;
+    });
+    expect(Object.values(counts).every((ids) => ids.length > 0 && ids.every((id) => id === 2))).toBe(true);
+  });
+
+  it('deleting an operation removes its staged-file rows', async () => {
+    await accountRow(1);
+    await withTransaction((tx) =>
+      tx.exec(`INSERT INTO outbox_ops (id, account_id, client_op_id, entity_type, operation_type, created_at, updated_at)
+          VALUES (7, 1, 'c1', 'message', 'send', 0, 0);
+        INSERT INTO outbox_files (account_id, op_id, client_file_id, created_at) VALUES (1, 7, 'f1', 0);
+        DELETE FROM outbox_ops WHERE id = 7;`),
+    );
+    expect(await withDb((db) => db.all('SELECT id FROM outbox_files'))).toEqual([]);
+  });
+
+  it.each([
+    ['a second message with the same client id', "INSERT INTO messages (account_id, id, dialog_id, client_msg_id, payload_json, updated_at) VALUES (1, 2, 1, 'c', '{}', 0)", /UNIQUE/],
+    ['a second operation with the same client id', "INSERT INTO outbox_ops (account_id, client_op_id, entity_type, operation_type, created_at, updated_at) VALUES (1, 'c', 'message', 'send', 0, 0)", /UNIQUE/],
+    ['a row of an account without an account row', "INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (99, 1, '{}', 0)", /FOREIGN KEY/],
+  ])('refuses %s, and its transaction leaves nothing', async (_name, sql, error) => {
+    await accountRow(1);
+    await withTransaction((tx) =>
+      tx.exec(`INSERT INTO messages (account_id, id, dialog_id, client_msg_id, payload_json, updated_at) VALUES (1, 1, 1, 'c', '{}', 0);
+        INSERT INTO outbox_ops (account_id, client_op_id, entity_type, operation_type, created_at, updated_at) VALUES (1, 'c', 'message', 'send', 0, 0);`),
+    );
+    await expect(
+      withTransaction(async (tx) => {
+        await tx.run("INSERT INTO dialogs (account_id, id, payload_json, updated_at) VALUES (1, 50, '{}', 0)");
+        await tx.run(sql);
+      }),
+    ).rejects.toThrow(error);
+    expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM dialogs'))).toEqual({ n: 0 });
+  });
+
+  it('never matches messages without a client id, null or empty', async () => {
+    await accountRow(1);
+    await withTransaction((tx) =>
+      tx.exec(`INSERT INTO messages (account_id, id, dialog_id, client_msg_id, payload_json, updated_at) VALUES
+        (1, 1, 1, NULL, '{}', 0), (1, 2, 1, NULL, '{}', 0), (1, 3, 1, '', '{}', 0), (1, 4, 1, '', '{}', 0);`),
+    );
+    expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM messages'))).toEqual({ n: 4 });
+  });
+});
+
+describe('connection and transaction queue', () => {
+  const deferred = () => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it('opens and migrates once for fifty callers of the same turn', async () => {
+    const before = driver().opened;
+    const handles = await Promise.all(Array.from({ length: 50 }, () => openDb()));
+    expect(new Set(handles).size).toBe(1);
+    expect(driver().opened - before).toBe(1);
+    expect(driver().log.filter((sql) => sql === 'PRAGMA user_version = 1')).toHaveLength(1);
+  });
+
+  it('configures every connection, and puts the file in WAL', async () => {
+    await withIsolatedTransaction(async (tx) => {
+      expect(await tx.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+      expect(await tx.get('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+    });
+    const db = await openDb();
+    expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+  });
+
+  it('starts jobs in call order, each after the one before has committed, even when it waits', async () => {
+    await accountRow(1);
+    const events: string[] = [];
+    const gate = deferred();
+    const first = withTransaction(async (tx) => {
+      events.push('first start');
+      await gate.promise;
+      await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+      events.push('first end');
+      return 'a';
+    });
+    const second = withIsolatedTransaction(async (tx) => {
+      events.push('second start');
+      events.push(`second sees ${JSON.stringify(await tx.get('SELECT COUNT(*) AS n FROM users'))}`);
+      return 'b';
+    });
+    const third = withTransaction(async () => {
+      events.push('third start');
+      return 'c';
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual(['first start']);
+    gate.resolve();
+    expect(await Promise.all([first, second, third])).toEqual(['a', 'b', 'c']);
+    expect(events).toEqual(['first start', 'first end', 'second start', 'second sees {"n":1}', 'third start']);
+  });
+
+  it('rolls a failing job back, gives its error to its caller alone, and runs the next one', async () => {
+    await accountRow(1);
+    const failing = withTransaction(async (tx) => {
+      await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+      throw new Error('work failed');
+    });
+    const isolatedFailing = withIsolatedTransaction(async (tx) => {
+      await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 2, '{}', 0)");
+      throw new Error('isolated work failed');
+    });
+    const next = withTransaction((tx) => tx.get('SELECT COUNT(*) AS n FROM users'));
+    await expect(failing).rejects.toThrow('work failed');
+    await expect(isolatedFailing).rejects.toThrow('isolated work failed');
+    expect(await next).toEqual({ n: 0 });
+    expect(driver().openNow).toBe(1);
+  });
+
+  it('an isolated job whose COMMIT fails rolls back, rejects with the commit error and closes its connection', async () => {
+    await accountRow(1);
+    await openDb();
+    const commitError = new Error('commit refused');
+    const job = withIsolatedTransaction(async (tx) => {
+      await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+      driver().failNext(/^COMMIT$/, commitError);
+    });
+    await expect(job).rejects.toBe(commitError);
+    expect(driver().log.slice(-2)).toEqual(['COMMIT', 'ROLLBACK']);
+    expect(driver().openNow).toBe(1);
+    expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 0 });
+  });
+
+  it('an isolated job that cannot begin fails with that error and still closes its connection', async () => {
+    await openDb();
+    driver().failNext('BEGIN IMMEDIATE', new Error('busy'));
+    const work = jest.fn();
+    await expect(withIsolatedTransaction(work)).rejects.toThrow('busy');
+    expect(work).not.toHaveBeenCalled();
+    expect(driver().openNow).toBe(1);
+  });
+
+  it('a direct read while an isolated job is under way runs at once and sees the state before it', async () => {
+    await accountRow(1);
+    const written = deferred();
+    const release = deferred();
+    const job = withIsolatedTransaction(async (tx) => {
+      await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+      written.resolve();
+      await release.promise;
+    });
+    await written.promise;
+    expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 0 });
+    release.resolve();
+    await job;
+    expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 1 });
+  });
+
+  it('closeDb waits for the queue and the next call opens the file again', async () => {
+    await accountRow(1);
+    const gate = deferred();
+    const job = withTransaction(async (tx) => {
+      await gate.promise;
+      await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+    });
+    const closed = closeDb();
+    gate.resolve();
+    await closed;
+    await job;
+    expect(driver().openNow).toBe(0);
+    expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 1 });
+  });
+});
