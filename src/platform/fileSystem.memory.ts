@@ -24,8 +24,11 @@ export interface MemoryFileSystemOptions {
   now?: () => number;
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// Made on first use: some test environments lack them at load time.
+const utf8 = {
+  encode: (text: string) => new TextEncoder().encode(text),
+  decode: (bytes: Uint8Array) => new TextDecoder().decode(bytes),
+};
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -145,11 +148,11 @@ export function createMemoryFileSystem(options: MemoryFileSystemOptions = {}): M
     async readString(uri, encoding = 'utf8') {
       check('readString');
       const bytes = getFile(uri);
-      return encoding === 'base64' ? bytesToBase64(bytes) : decoder.decode(bytes);
+      return encoding === 'base64' ? bytesToBase64(bytes) : utf8.decode(bytes);
     },
     async writeString(uri, content, encoding = 'utf8') {
       check('writeString');
-      putFile(uri, encoding === 'base64' ? base64ToBytes(content) : encoder.encode(content));
+      putFile(uri, encoding === 'base64' ? base64ToBytes(content) : utf8.encode(content));
     },
     async delete(uri, opts) {
       check('delete');
