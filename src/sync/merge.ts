@@ -80,6 +80,50 @@ async function acceptVersion(
   return true;
 }
 
+const CHUNK = 400;
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+async function readVersions(tx: SqlHandle, accountId: number, type: EntityType, ids: number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  for (const part of chunks(ids)) {
+    const rows = await tx.all<{ entity_id: number; event_version: string }>(
+      `SELECT entity_id, event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = ?
+         AND entity_id IN (${part.map(() => '?').join(', ')})`,
+      [accountId, type, ...part],
+    );
+    for (const r of rows) out.set(Number(r.entity_id), String(r.event_version));
+  }
+  return out;
+}
+
+async function writeVersions(tx: SqlHandle, accountId: number, type: EntityType, ids: number[], revision: string) {
+  for (const part of chunks(ids)) {
+    await tx.run(
+      `INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version)
+       VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}
+       ON CONFLICT(account_id, entity_type, entity_id) DO UPDATE SET event_version = excluded.event_version`,
+      part.flatMap((id) => [accountId, type, id, revision]),
+    );
+  }
+}
+
+async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number[]): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (const part of chunks(ids)) {
+    const rows = await tx.all<{ id: number }>(
+      `SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id IN (${part.map(() => '?').join(', ')})`,
+      [accountId, ...part],
+    );
+    for (const r of rows) out.add(Number(r.id));
+  }
+  return out;
+}
+
 async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): Promise<{ deleted: number; payload: Rec } | null> {
   const row = await tx.get<{ deleted: number; payload_json: string }>(
     'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
@@ -287,8 +331,10 @@ export async function mergeServerStateInTx(
     }
   }
 
-  // Messages.
+  // Messages. Versions and deletion marks are read for the whole list at once;
+  // an id met twice in one page is taken at its first occurrence only.
   const dialogCache = new Map<number, { deleted: number; payload: Rec } | null>();
+  const candidates: { msg: Rec; id: number; dialogId: number; dialog: { deleted: number; payload: Rec } }[] = [];
   for (const msg of messageList) {
     const id = toId(msg.id);
     const dialogId = toId(msg.dialog_id);
@@ -301,18 +347,24 @@ export async function mergeServerStateInTx(
     // Without a live dialog the message is dropped before its version is
     // recorded, so a later copy at the same revision still gets in.
     if (!dialog || dialog.deleted) continue;
-    if (!(await acceptVersion(tx, accountId, 'message', id, revision))) continue;
+    candidates.push({ msg, id, dialogId, dialog });
+  }
+  const candidateIds = [...new Set(candidates.map((c) => c.id))];
+  const recorded = await readVersions(tx, accountId, 'message', candidateIds);
+  const deletedRows = await readDeletedMessages(tx, accountId, candidateIds);
+  const stamped = new Set<number>();
+  for (const { msg, id, dialogId, dialog } of candidates) {
+    if (stamped.has(id)) continue;
+    const previous = recorded.get(id);
+    if (previous !== undefined && compareVersions(revision, previous) <= 0) continue;
+    stamped.add(id);
     const clearedAt = dialogDateToMs(dialog.payload.cleared_at as string);
-    const stored = await tx.get<{ deleted: number }>('SELECT deleted FROM messages WHERE account_id = ? AND id = ?', [
-      accountId,
-      id,
-    ]);
     // Deletion is final: a later copy (a reaction or edit that raced the
     // deletion) must not bring a removed message back.
     const isDeleted =
       Boolean(msg.deleted) ||
       (clearedAt > 0 && dialogDateToMs(msg.created_at as string) <= clearedAt) ||
-      Number(stored?.deleted) === 1;
+      deletedRows.has(id);
     await upsertMessageInTx(tx, accountId, msg, dialogId);
     if (isDeleted) {
       await makeStub(tx, accountId, id, dialogId);
@@ -322,6 +374,7 @@ export async function mergeServerStateInTx(
     }
     touched.add(dialogId);
   }
+  await writeVersions(tx, accountId, 'message', [...stamped], revision);
 
   // Users (delta pages only).
   for (const user of list(content.users)) {
@@ -386,7 +439,8 @@ export async function mergeServerStateInTx(
       const mark = readMark(dialog.payload, accountId);
       const saved = Boolean(dialog.payload.is_saved);
       const rows = await tx.all<{ id: number; payload_json: string }>(
-        'SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?',
+        `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
+           AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')`,
         [accountId, dialogId],
       );
       for (const row of rows) {
