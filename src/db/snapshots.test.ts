@@ -1,0 +1,53 @@
+import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
+import { withDb, type SqlHandle } from './connection';
+import { getChatSnapshot, getUserBlockSnapshot, listDialogsSnapshot, listMessagesSnapshot } from './snapshots';
+
+installDb();
+
+beforeEach(freshAccount);
+
+const msg = (id: number, dialogId: number) => ({ id, dialog_id: dialogId, text: `m${id}`, created_at: '2024-03-01 10:00:00' });
+
+test('an account without stored dialogs gives empty lists and no block row', async () => {
+  expect(await listDialogsSnapshot(ACC)).toEqual([]);
+  expect(await getChatSnapshot(ACC, 1)).toEqual({ dialog: null, messages: [], removedIds: [] });
+  expect(await getUserBlockSnapshot(ACC, 20)).toBeNull();
+});
+
+test('dialogs come newest first; unreadable payloads are skipped; deleted dialogs are left out', async () => {
+  await merge(
+    deltaPage(1, {
+      dialogs: [
+        { id: 1, last_message_time: '2024-03-01 10:00:00' },
+        { id: 2, last_message_time: '2024-03-02 10:00:00' },
+        { id: 3, last_message_time: '2024-03-03 10:00:00' },
+        { id: 4 },
+      ],
+    }),
+  );
+  await merge(deltaPage(2, { dialogs: [{ id: 4, deleted: true }] }));
+  await withDb((db: SqlHandle) => db.run("UPDATE dialogs SET payload_json = '{oops' WHERE id = 2"));
+  expect((await listDialogsSnapshot(ACC)).map((d) => d.id)).toEqual([3, 1]);
+  expect((await getChatSnapshot(ACC, 2)).dialog).toBeNull();
+});
+
+test('a chat gives its live messages newest first and the ids of removed and hidden rows', async () => {
+  await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: [msg(10, 1), msg(11, 1), msg(12, 1), { id: 13, dialog_id: 1, deleted: true }] }));
+  await withDb((db: SqlHandle) => db.run('UPDATE messages SET hidden = 1 WHERE id = 11'));
+  const snapshot = await getChatSnapshot(ACC, 1);
+  expect(snapshot.dialog).toMatchObject({ id: 1 });
+  expect(snapshot.messages.map((m) => m.id)).toEqual([12, 10]);
+  expect([...snapshot.removedIds].sort()).toEqual([11, 13]);
+  expect((await listMessagesSnapshot(ACC, 1, { limit: 1 })).map((m) => m.id)).toEqual([12]);
+});
+
+test('a deleted dialog gives nothing although its stubs may still be stored', async () => {
+  await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: [{ id: 13, dialog_id: 1, deleted: true }] }));
+  await withDb((db: SqlHandle) => db.run('UPDATE dialogs SET deleted = 1'));
+  expect(await getChatSnapshot(ACC, 1)).toEqual({ dialog: null, messages: [], removedIds: [] });
+});
+
+test('the block row of a user', async () => {
+  await merge(deltaPage(1, { blocks: [{ user_id: 20, blocked_by_me: false, blocked_by_them: true }] }));
+  expect(await getUserBlockSnapshot(ACC, 20)).toEqual({ blocked_by_me: 0, blocked_by_them: 1 });
+});
