@@ -7,7 +7,7 @@ describe('browser alert dialog', () => {
   });
 
   const dialog = () => document.querySelector('[role="alertdialog"]');
-  const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')];
+  const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button'));
 
   it('shows title, message and buttons; a press closes it and then runs the handler once', () => {
     const onPress = jest.fn(() => expect(dialog()).toBeNull());
