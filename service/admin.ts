@@ -120,8 +120,8 @@ export function createAdmin(holder: { state: State }, controls: Controls, postAs
     /** The user's delta cursors fall behind what is kept: the next delta page asks for a resync. */
     retentionGap(ref: UserRef): void {
       const u = user(ref);
-      st().retentionFloor.set(u.id, st().rev + 1);
-      for (const [k, s] of st().snapshots) if (s.userId === u.id) st().snapshots.delete(k);
+      st().record([]);
+      st().retentionFloor.set(u.id, st().rev);
     },
     /** Drops the user's bootstrap snapshots in progress: their next page token asks for a resync. */
     expireSnapshots(ref: UserRef): void {

@@ -137,6 +137,7 @@ export type EntityKind = 'dialog' | 'message' | 'user' | 'block';
 
 export interface LogEntry {
   rev: number;
+  at: number;
   kind: EntityKind | 'op';
   /** Entity id; for a block the other user's id (seen from the audience member). */
   id: number;
@@ -337,9 +338,10 @@ export class State {
   // ---- change log ----
 
   /** Records one change: a new revision touching the given entities for the given users. */
-  record(entries: Omit<LogEntry, 'rev'>[]): number {
+  record(entries: Omit<LogEntry, 'rev' | 'at'>[]): number {
     const rev = ++this.rev;
-    for (const e of entries) if (e.audience.length > 0) this.log.push({ rev, ...e });
+    const at = this.now();
+    for (const e of entries) if (e.audience.length > 0) this.log.push({ rev, at, ...e });
     return rev;
   }
 
