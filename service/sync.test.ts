@@ -42,7 +42,7 @@ async function bootstrap(token: string, limit = 10): Promise<{ pages: Page[]; cu
   let page = (await call(svc.url, 'chat-sync-bootstrap', { token, query: { limit, history_limit: 50 } })).json;
   pages.push(page);
   while (page.has_more) {
-    page = (await call(svc.url, 'chat-sync-bootstrap', { token, query: { page_token: page.next_page_token } })).json;
+    page = (await call(svc.url, 'chat-sync-bootstrap', { token, query: { page_token: page.next_page_token as string } })).json;
     pages.push(page);
   }
   return { pages, cursor: pages[0]!.cursor };
