@@ -1,8 +1,9 @@
 /**
- * Reads and writes of the outbox tables used by the sync merge. Every function
+ * Reads and writes of the outbox tables (operations and their staged files). Every function
  * takes an open handle first and the account id second, and touches only that
  * account's rows.
  */
+import { withDb, withTransaction } from '../db/connection';
 import type { SqlConnection } from '../platform/sqlite';
 
 type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
@@ -241,3 +242,274 @@ export async function upsertOutboxOpInTx(tx: SqlHandle, accountId: number, op: O
     opParams(accountId, op),
   );
 }
+
+// ---- further reads ----
+
+function statusList(statuses: string | readonly string[]): string[] {
+  return Array.isArray(statuses) ? [...(statuses as string[])] : [statuses as string];
+}
+
+export async function listOutboxOpsInTx(tx: SqlHandle, accountId: number): Promise<OutboxOpRow[]> {
+  return tx.all<OutboxOpRow>(`SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? ORDER BY id ASC`, [accountId]);
+}
+
+export async function listOutboxOpsByStatusInTx(
+  tx: SqlHandle,
+  accountId: number,
+  statuses: string | readonly string[],
+  options: { orderingKey?: string | null; limit?: number } = {},
+): Promise<OutboxOpRow[]> {
+  const list = statusList(statuses);
+  if (list.length === 0) return [];
+  const params: (string | number)[] = [accountId, ...list];
+  let sql = `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND status IN (${placeholders(list.length)})`;
+  if (options.orderingKey !== undefined && options.orderingKey !== null) {
+    sql += ' AND ordering_key = ?';
+    params.push(String(options.orderingKey));
+  }
+  sql += ` ${OLDEST_FIRST}`;
+  if (options.limit) {
+    sql += ' LIMIT ?';
+    params.push(options.limit);
+  }
+  return tx.all<OutboxOpRow>(sql, params);
+}
+
+export async function listReadyInTx(
+  tx: SqlHandle,
+  accountId: number,
+  options: { now?: number; limit?: number } = {},
+): Promise<OutboxOpRow[]> {
+  const now = typeof options.now === 'number' ? options.now : Date.now();
+  const params: (string | number)[] = [accountId, now];
+  let sql = `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait')
+     AND next_attempt_at <= ? ${OLDEST_FIRST}`;
+  if (options.limit) {
+    sql += ' LIMIT ?';
+    params.push(options.limit);
+  }
+  return tx.all<OutboxOpRow>(sql, params);
+}
+
+export async function listRunningInTx(tx: SqlHandle, accountId: number): Promise<OutboxOpRow[]> {
+  return tx.all<OutboxOpRow>(`SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND status = 'running'`, [
+    accountId,
+  ]);
+}
+
+export async function countActiveOutboxOpsInTx(tx: SqlHandle, accountId: number): Promise<number> {
+  const row = await tx.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM outbox_ops WHERE account_id = ? AND status NOT IN ('completed', 'cancelled')",
+    [accountId],
+  );
+  return Number(row?.n ?? 0) || 0;
+}
+
+export async function nextReadyAtInTx(tx: SqlHandle, accountId: number): Promise<number | null> {
+  const row = await tx.get<{ t: number | null }>(
+    "SELECT MIN(next_attempt_at) AS t FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait')",
+    [accountId],
+  );
+  return row?.t === null || row?.t === undefined ? null : Number(row.t);
+}
+
+// ---- writes of operations ----
+
+export async function insertOutboxOpInTx(tx: SqlHandle, accountId: number, op: OutboxOpInsert): Promise<number> {
+  const r = await tx.run(
+    `INSERT INTO outbox_ops (${OP_INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    opParams(accountId, op),
+  );
+  return Number(r.lastInsertRowId);
+}
+
+async function setStatus(
+  tx: SqlHandle,
+  accountId: number,
+  opId: number,
+  assignments: string,
+  values: (string | number | null)[],
+): Promise<void> {
+  await tx.run(`UPDATE outbox_ops SET ${assignments}, updated_at = ? WHERE account_id = ? AND id = ?`, [
+    ...values,
+    Date.now(),
+    accountId,
+    opId,
+  ]);
+}
+
+export function markRunningInTx(tx: SqlHandle, accountId: number, opId: number, attempts: number): Promise<void> {
+  return setStatus(tx, accountId, opId, "status = 'running', attempts = ?", [attempts]);
+}
+
+export function markRetryWaitInTx(tx: SqlHandle, accountId: number, opId: number, nextAttemptAt: number): Promise<void> {
+  return setStatus(tx, accountId, opId, "status = 'retry_wait', next_attempt_at = ?", [nextAttemptAt]);
+}
+
+export function markAwaitingReconcileInTx(tx: SqlHandle, accountId: number, opId: number): Promise<void> {
+  return setStatus(tx, accountId, opId, "status = 'awaiting_reconcile', next_attempt_at = 0", []);
+}
+
+export function markFailedInTx(tx: SqlHandle, accountId: number, opId: number, error?: unknown): Promise<void> {
+  const json = error === undefined || error === null ? null : JSON.stringify(error);
+  return setStatus(tx, accountId, opId, "status = 'failed', error_json = ?, next_attempt_at = 0", [json]);
+}
+
+export function resetForRetryInTx(tx: SqlHandle, accountId: number, opId: number): Promise<void> {
+  return setStatus(tx, accountId, opId, "status = 'queued', attempts = 0, next_attempt_at = 0, error_json = NULL", []);
+}
+
+export async function restoreRunningInTx(tx: SqlHandle, accountId: number): Promise<void> {
+  await tx.run(
+    "UPDATE outbox_ops SET status = 'retry_wait', next_attempt_at = 0, updated_at = ? WHERE account_id = ? AND status = 'running'",
+    [Date.now(), accountId],
+  );
+}
+
+export async function updateOpDesiredStateInTx(
+  tx: SqlHandle,
+  accountId: number,
+  opId: number,
+  desiredState: unknown,
+  time: number,
+): Promise<void> {
+  const json = desiredState === undefined || desiredState === null ? null : JSON.stringify(desiredState);
+  await tx.run('UPDATE outbox_ops SET desired_state_json = ?, updated_at = ? WHERE account_id = ? AND id = ?', [
+    json,
+    time,
+    accountId,
+    opId,
+  ]);
+}
+
+export async function backfillOrderingKeysInTx(tx: SqlHandle, accountId: number): Promise<void> {
+  await tx.run(
+    `UPDATE outbox_ops SET ordering_key = 'dialog:' || dialog_id
+       WHERE account_id = ? AND dialog_id IS NOT NULL AND ordering_key IS NULL`,
+    [accountId],
+  );
+}
+
+export async function deleteAllOutboxOpsInTx(tx: SqlHandle, accountId: number): Promise<void> {
+  await tx.run('DELETE FROM outbox_ops WHERE account_id = ?', [accountId]);
+}
+
+// ---- files ----
+
+/** The record a file row is inserted from. */
+export interface OutboxFileInsert {
+  opId?: number | null;
+  clientFileId: string;
+  localUri?: string | null;
+  originalName?: string | null;
+  mimeType?: string | null;
+  size?: number | null;
+  fileKind?: string | null;
+  durationMs?: number | null;
+  uploadToken?: string | null;
+  createdAt?: number;
+  serverFileId?: number | null;
+}
+
+function numOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export async function insertOutboxFileInTx(tx: SqlHandle, accountId: number, file: OutboxFileInsert): Promise<number> {
+  const r = await tx.run(
+    `INSERT INTO outbox_files (account_id, op_id, client_file_id, local_uri, original_name, mime_type, size,
+       file_kind, duration_ms, upload_token, created_at, server_file_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      accountId,
+      numOrNull(file.opId),
+      String(file.clientFileId),
+      textOrNull(file.localUri),
+      textOrNull(file.originalName),
+      textOrNull(file.mimeType),
+      numOrNull(file.size),
+      textOrNull(file.fileKind),
+      numOrNull(file.durationMs),
+      textOrNull(file.uploadToken),
+      typeof file.createdAt === 'number' ? file.createdAt : Date.now(),
+      numOrNull(file.serverFileId),
+    ],
+  );
+  return Number(r.lastInsertRowId);
+}
+
+export async function listOutboxFilesInTx(tx: SqlHandle, accountId: number): Promise<OutboxFileRow[]> {
+  return tx.all<OutboxFileRow>(`SELECT ${FILE_COLUMNS} FROM outbox_files WHERE account_id = ? ORDER BY id ASC`, [
+    accountId,
+  ]);
+}
+
+export async function listLocalUrisInTx(tx: SqlHandle, accountId: number): Promise<string[]> {
+  const rows = await tx.all<{ local_uri: string }>(
+    "SELECT local_uri FROM outbox_files WHERE account_id = ? AND local_uri IS NOT NULL AND local_uri != '' ORDER BY id ASC",
+    [accountId],
+  );
+  return rows.map((r) => String(r.local_uri));
+}
+
+export async function countOutboxFilesInTx(tx: SqlHandle, accountId: number): Promise<number> {
+  const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox_files WHERE account_id = ?', [accountId]);
+  return Number(row?.n ?? 0) || 0;
+}
+
+export async function sumOutboxFileBytesInTx(tx: SqlHandle, accountId: number): Promise<number> {
+  const row = await tx.get<{ n: number | null }>(
+    'SELECT COALESCE(SUM(COALESCE(size, 0)), 0) AS n FROM outbox_files WHERE account_id = ?',
+    [accountId],
+  );
+  return Number(row?.n ?? 0) || 0;
+}
+
+export async function setUploadTokenInTx(
+  tx: SqlHandle,
+  accountId: number,
+  fileId: number,
+  token: string | null | undefined,
+): Promise<void> {
+  await tx.run('UPDATE outbox_files SET upload_token = ? WHERE account_id = ? AND id = ?', [
+    textOrNull(token),
+    accountId,
+    fileId,
+  ]);
+}
+
+export async function setServerFileIdInTx(
+  tx: SqlHandle,
+  accountId: number,
+  fileId: number,
+  serverFileId: unknown,
+): Promise<void> {
+  await tx.run('UPDATE outbox_files SET server_file_id = ? WHERE account_id = ? AND id = ?', [
+    numOrNull(serverFileId),
+    accountId,
+    fileId,
+  ]);
+}
+
+export async function deleteFileByIdInTx(tx: SqlHandle, accountId: number, fileId: number): Promise<void> {
+  await tx.run('DELETE FROM outbox_files WHERE account_id = ? AND id = ?', [accountId, fileId]);
+}
+
+// ---- forms with their own transaction or read ----
+
+export const upsertOutboxOp = (accountId: number, op: OutboxOpInsert): Promise<void> =>
+  withTransaction((tx) => upsertOutboxOpInTx(tx, accountId, op));
+export const restoreRunning = (accountId: number): Promise<void> =>
+  withTransaction((tx) => restoreRunningInTx(tx, accountId));
+export const deleteAllOutboxOps = (accountId: number): Promise<void> =>
+  withTransaction((tx) => deleteAllOutboxOpsInTx(tx, accountId));
+export const listOutboxOps = (accountId: number): Promise<OutboxOpRow[]> =>
+  withDb((db) => listOutboxOpsInTx(db, accountId));
+export const listReady = (accountId: number, options?: { now?: number; limit?: number }): Promise<OutboxOpRow[]> =>
+  withDb((db) => listReadyInTx(db, accountId, options));
+export const listRunning = (accountId: number): Promise<OutboxOpRow[]> => withDb((db) => listRunningInTx(db, accountId));
