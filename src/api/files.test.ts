@@ -141,7 +141,7 @@ describe('downloadChatFile', () => {
     [200, 'Application/JSON', false],
     [404, 'application/pdf', false],
   ])('status %d, type %s: passes %s', async (status, type, ok) => {
-    reply = () => ({ status, body: new Uint8Array([1, 2]), headers: type ? { 'Content-Type': type } : {} });
+    reply = () => ({ status, body: new Uint8Array([1, 2]), headers: type ? { 'Content-Type': type } : ({} as Record<string, string>) });
     const run = downloadChatFile({ id: 3 }, dest);
     if (ok) await expect(run).resolves.toBeUndefined();
     else await expect(run).rejects.toThrow('Не удалось скачать файл');

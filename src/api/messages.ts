@@ -67,14 +67,14 @@ export async function getMessages(dialogId: Id, { beforeId, afterId, aroundId }:
   if (pairs.length === 1) {
     return (await withOfflineCache(CACHE_KEYS.MESSAGES(dialogId), request, {
       prepare: prepareMessagesForCache,
-      onCached: (saved) => dualWriteMessages(saved as MessagesPage, dialogId),
+      onCached: (saved) => dualWriteMessages(saved as MessagesPage, Number(dialogId)),
     })) as MessagesPage;
   }
 
   const answer = await request();
   if (answer.success === true) {
     try {
-      await dualWriteMessages(answer, dialogId);
+      await dualWriteMessages(answer, Number(dialogId));
     } catch (err) {
       console.warn('[offline] dual-write курсорной страницы не удался:', (err as Error)?.message ?? err);
     }

@@ -150,16 +150,22 @@ describe('downloadApkUpdate', () => {
 
   /** A download the test drives: progress reports on demand, then finishes or is cancelled. */
   function manualDownload() {
-    const ctl = {
-      onProgress: undefined as DownloadOptions['onProgress'],
+    interface Control {
+      onProgress: DownloadOptions['onProgress'];
+      cancel: jest.Mock<Promise<void>, []>;
+      finish: (result: { status: number }) => void;
+      fail: (err: Error) => void;
+    }
+    const ctl: Control = {
+      onProgress: undefined,
       cancel: jest.fn(async () => ctl.fail(new Error('cancelled'))),
-      finish: (_: { status: number }) => {},
-      fail: (_: Error) => {},
+      finish: () => {},
+      fail: () => {},
     };
     jest.spyOn(fakes.fileSystem, 'download').mockImplementation((_url, to, opts) => {
       ctl.onProgress = opts?.onProgress;
       const promise = new Promise<{ status: number; uri: string; headers: Record<string, string> }>((resolve, reject) => {
-        ctl.finish = ({ status }) => {
+        ctl.finish = ({ status }: { status: number }) => {
           void fakes.fileSystem.writeString(to, 'apk').then(() => resolve({ status, uri: to, headers: {} }));
         };
         ctl.fail = reject;
