@@ -33,6 +33,21 @@ function toBind(values: readonly SqlValue[] | undefined): Bind[] {
   return (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
 }
 
+/**
+ * better-sqlite3's native part keeps the error class of the first test file
+ * that loaded it; errors are rebuilt here so each file sees its own Error.
+ */
+function guard<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    const source = err as { message?: unknown; code?: unknown };
+    const local = new Error(String(source?.message ?? err)) as Error & { code?: unknown };
+    if (source?.code !== undefined) local.code = source.code;
+    throw local;
+  }
+}
+
 export function createNodeSqlDriver(): NodeSqlDriver {
   const dir = mkdtempSync(join(tmpdir(), 'korvalink-db-'));
   const faults: { match: RegExp | string; error: Error }[] = [];
@@ -69,37 +84,41 @@ export function createNodeSqlDriver(): NodeSqlDriver {
         openFault = null;
         throw e;
       }
-      const db = new Database(join(dir, name));
+      const db = guard(() => new Database(join(dir, name)));
       driver.opened += 1;
       openNow += 1;
       let closed = false;
       return {
         async exec(sql) {
           check(sql);
-          db.exec(sql);
+          guard(() => db.exec(sql));
         },
         async run(sql, params): Promise<RunResult> {
           check(sql);
-          const r = db.prepare(sql).run(...toBind(params));
+          const r = guard(() => db.prepare(sql).run(...toBind(params)));
           return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
         },
         async all<T>(sql: string, params?: readonly SqlValue[]) {
           check(sql);
-          const stmt = db.prepare(sql);
-          if (!stmt.reader) {
-            stmt.run(...toBind(params));
-            return [] as T[];
-          }
-          return stmt.all(...toBind(params)) as T[];
+          return guard(() => {
+            const stmt = db.prepare(sql);
+            if (!stmt.reader) {
+              stmt.run(...toBind(params));
+              return [] as T[];
+            }
+            return stmt.all(...toBind(params)) as T[];
+          });
         },
         async get<T>(sql: string, params?: readonly SqlValue[]) {
           check(sql);
-          const stmt = db.prepare(sql);
-          if (!stmt.reader) {
-            stmt.run(...toBind(params));
-            return null;
-          }
-          return (stmt.get(...toBind(params)) as T | undefined) ?? null;
+          return guard(() => {
+            const stmt = db.prepare(sql);
+            if (!stmt.reader) {
+              stmt.run(...toBind(params));
+              return null;
+            }
+            return (stmt.get(...toBind(params)) as T | undefined) ?? null;
+          });
         },
         async close() {
           if (closed) return;
