@@ -1,22 +1,777 @@
-/** The durable outbox engine (minimal: nothing to start or clear yet). */
-export async function initOutboxEngine(): Promise<void> {}
+/**
+ * The durable outbox engine: one instance for the process. It starts with the
+ * account's capabilities, runs passes that claim due operations (at most 3, one
+ * per ordering key), has the handlers carry each out, stores the outcome, and
+ * arms a wake-up for the next due operation. Every wait re-checks that the
+ * pass is still valid (generation, token, account, gates), so work of a
+ * cleared engine or another sign-in writes nothing.
+ */
+import { getToken, isAccountDeletionPending } from '../api/session';
+import { isOnline, subscribeReconnect } from '../app/connectivity';
+import {
+  getCurrentAccountId,
+  isDeltaSyncEnabled,
+  isOfflineMediaEnabled,
+  isOfflineMutationsEnabled,
+} from '../db/accountContext';
+import { withDb, withTransaction, type SqlHandle } from '../db/connection';
+import { appState } from '../platform/appState';
+import { notifyDiagnostics, recordDiagnostics } from '../sync/diagnostics';
+import { runDeltaSync, type SyncRunResult } from '../sync/deltaSync';
+import { navigationRef, resetToLogin } from '../utils/navigation';
+import { runOp } from './handlers';
+import {
+  backoffDelay,
+  normalizeFileRow,
+  normalizeOpRow,
+  outboxFailureCode,
+  selectOpsForPass,
+  type OpOutcome,
+  type OutboxFile,
+  type OutboxOp,
+  type PublicOp,
+  type RunOpContext,
+} from './model';
+import { removeMediaFile, scanOrphanMediaFiles } from './staging';
+import {
+  backfillOrderingKeysInTx,
+  deleteAllOutboxOps,
+  deleteFilesByOpInTx,
+  findOpByClientOpIdInTx,
+  findSendOpByClientMsgIdInTx,
+  listDependentsInTx,
+  listFilesByOpInTx,
+  listLocalUrisInTx,
+  listOutboxFilesInTx,
+  listOutboxOpsByStatusInTx,
+  listOutboxOpsInTx,
+  listReadyInTx,
+  listRunningInTx,
+  markAwaitingReconcileInTx,
+  markCancelledInTx,
+  markCompletedInTx,
+  markFailedInTx,
+  markRetryWaitInTx,
+  markRunningInTx,
+  resolveOpEntityInTx,
+  restoreRunningInTx,
+  setServerFileIdInTx,
+  setUploadTokenInTx,
+  updateOpDesiredStateInTx,
+} from './tables';
 
-export async function clearOutboxEngine(): Promise<void> {}
+export type { EnqueueResult, OpOutcome, OutboxOp, PublicOp, RunOpContext } from './model';
 
-// Sync pause: while an account's count is above 0 no pass runs for it.
+export const PASS_LIMIT = 3;
+export const PASS_COOLDOWN_MS = 3000;
+export const MIN_WAKE_MS = 300;
+export const MAX_WAKE_MS = 30000;
+
+const TAG = '[outbox-engine]';
+
+export type PassStage = 'load_queue' | 'recover' | 'claim' | 'execute' | 'persist_result';
+
+export interface PassProgress {
+  stage: PassStage;
+  claim: { clientOpId: string; attempts: number } | null;
+}
+
+export type PassResult =
+  | { ok: boolean; skipped?: undefined; stage?: undefined }
+  | { ok: false; skipped: true }
+  | { ok: false; stage: PassStage; errorCode: string }
+  | SyncRunResult;
+
+type Listener = (ops: OutboxOp[]) => void;
+
+interface Claim {
+  clientOpId: string;
+  attempts: number;
+  accountId: number;
+  generation: number;
+}
+
+// ---- engine state (memory only) ----
+
+let passRunning = false;
+let generation = 0;
+let started = false;
+let stopListeners: (() => void) | null = null;
+let wakeTimer: ReturnType<typeof setTimeout> | null = null;
+let cooldownEnd = 0;
 const syncPauses = new Map<number, number>();
+let passWaiters: (() => void)[] = [];
+const claimsToTakeBack = new Map<string, Claim>();
+let subscribers: Listener[] = [];
+
+/** Test hook at the seams of a pass; a hook that never settles models the process dying there. */
+type FaultHook = (point: 'after_sync' | 'before_claim' | 'after_claim' | 'after_execute' | 'after_persist') => unknown;
+let faultHook: FaultHook | null = null;
+
+async function seam(point: Parameters<FaultHook>[0]): Promise<void> {
+  if (faultHook) await faultHook(point);
+}
+
+const SKIPPED = Object.freeze({ ok: false, skipped: true }) as { ok: false; skipped: true };
+
+function inBackground(): boolean {
+  const state = appState.current();
+  return state === 'background' || state === 'inactive';
+}
+
+/** Offline changes on and a session token held. */
+export function isEngineEnabled(): boolean {
+  return isOfflineMutationsEnabled() && !!getToken();
+}
+
+function isPaused(accountId: number): boolean {
+  return (syncPauses.get(accountId) ?? 0) > 0;
+}
+
+/** The validity test of work begun now for this account. */
+export function makeValidity(accountId: number, token: string | null = getToken()): () => boolean {
+  const gen = generation;
+  return () =>
+    !isAccountDeletionPending() &&
+    gen === generation &&
+    getToken() === token &&
+    getCurrentAccountId() === accountId &&
+    isEngineEnabled();
+}
+
+export function currentGeneration(): number {
+  return generation;
+}
+
+function warn(event: string, detail?: unknown): void {
+  if (detail === undefined) console.warn(`${TAG} ${event}`);
+  else console.warn(`${TAG} ${event}`, detail);
+}
+
+// ---- small helpers shared with enqueue and retry ----
+
+export function publicOp(
+  op: Pick<OutboxOp, 'clientOpId' | 'operationType' | 'dialogId' | 'status' | 'createdAt'>,
+  id: number,
+): PublicOp {
+  return {
+    id,
+    clientOpId: op.clientOpId,
+    operationType: op.operationType,
+    dialogId: op.dialogId,
+    status: op.status,
+    createdAt: op.createdAt,
+  };
+}
+
+export async function loadFilesByOp(tx: SqlHandle, accountId: number): Promise<Map<number, OutboxFile[]>> {
+  const byOp = new Map<number, OutboxFile[]>();
+  for (const row of await listOutboxFilesInTx(tx, accountId)) {
+    const file = normalizeFileRow(row);
+    if (!file || file.opId === null) continue;
+    const list = byOp.get(file.opId);
+    if (list) list.push(file);
+    else byOp.set(file.opId, [file]);
+  }
+  return byOp;
+}
+
+export async function takeFilesForOpInTx(tx: SqlHandle, accountId: number, opId: number): Promise<string[]> {
+  const rows = await listFilesByOpInTx(tx, accountId, opId);
+  if (rows.length === 0) return [];
+  await deleteFilesByOpInTx(tx, accountId, opId);
+  return rows.map((r) => r.local_uri).filter((u): u is string => typeof u === 'string' && u !== '');
+}
+
+export async function cleanupMediaUris(uris: readonly string[]): Promise<void> {
+  for (const uri of uris) {
+    try {
+      await removeMediaFile(uri);
+    } catch {
+      // A copy left behind goes with the next orphan scan.
+    }
+  }
+}
+
+export async function resolveDependents(
+  tx: SqlHandle,
+  accountId: number,
+  send: Pick<OutboxOp, 'clientOpId'>,
+  messageId: number,
+): Promise<void> {
+  for (const dep of await listDependentsInTx(tx, accountId, send.clientOpId)) {
+    if (dep.status === 'queued' || dep.status === 'retry_wait') {
+      await resolveOpEntityInTx(tx, accountId, dep.id, String(messageId));
+    }
+  }
+}
+
+export async function failDependents(tx: SqlHandle, accountId: number, op: Pick<OutboxOp, 'clientOpId'>): Promise<void> {
+  for (const dep of await listDependentsInTx(tx, accountId, op.clientOpId)) {
+    await markCancelledInTx(tx, accountId, dep.id);
+  }
+}
+
+/** A send's known message id (its desired state's `server_message_id`), or null. */
+export function serverMessageIdOf(op: Pick<OutboxOp, 'desiredState'> | null | undefined): number | null {
+  const v = op?.desiredState?.server_message_id;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+// ---- outcomes ----
+
+function answerMessage(outcome: OpOutcome): Record<string, unknown> | null {
+  const result = outcome.result as Record<string, unknown> | null | undefined;
+  const message = result && typeof result === 'object' ? result.message : null;
+  return message && typeof message === 'object' ? (message as Record<string, unknown>) : null;
+}
+
+export async function persistOutcomeInTx(
+  tx: SqlHandle,
+  accountId: number,
+  op: OutboxOp,
+  outcome: OpOutcome,
+  attempts: number,
+): Promise<void> {
+  const kind = outcome?.outcome;
+  if (kind === 'permanent') {
+    await markFailedInTx(tx, accountId, op.id, { message: outcome.error ?? null, code: outcome.errorCode ?? null });
+    await failDependents(tx, accountId, op);
+    return;
+  }
+  if (kind !== 'ok') {
+    // "transient", and anything a handler should never give.
+    await markRetryWaitInTx(tx, accountId, op.id, Date.now() + backoffDelay(attempts));
+    return;
+  }
+  if (op.operationType !== 'send') {
+    await markCompletedInTx(tx, accountId, op.id);
+    return;
+  }
+  const files = op.files ?? [];
+  if (files.length > 0) {
+    const answerFiles = answerMessage(outcome)?.files;
+    if (!Array.isArray(answerFiles) || answerFiles.length === 0) {
+      await markRetryWaitInTx(tx, accountId, op.id, Date.now() + backoffDelay(attempts));
+      return;
+    }
+    for (let i = 0; i < files.length; i++) {
+      const local = files[i]!;
+      const byPos = answerFiles[i] as Record<string, unknown> | undefined;
+      const match =
+        (byPos && typeof byPos === 'object' ? byPos : null) ??
+        (answerFiles.find(
+          (f) => f && typeof f === 'object' && (f as Record<string, unknown>).file_kind === local.fileKind,
+        ) as Record<string, unknown> | undefined);
+      if (match && match.id !== undefined && match.id !== null) {
+        await setServerFileIdInTx(tx, accountId, local.id, match.id);
+      }
+    }
+  }
+  await markAwaitingReconcileInTx(tx, accountId, op.id);
+  const sid = Number(outcome.serverMessageId);
+  if (outcome.serverMessageId !== null && outcome.serverMessageId !== undefined && Number.isFinite(sid) && sid !== 0) {
+    await updateOpDesiredStateInTx(tx, accountId, op.id, { ...(op.desiredState ?? {}), server_message_id: sid }, Date.now());
+    await resolveDependents(tx, accountId, op, sid);
+  }
+}
+
+// ---- checks before a claim ----
+
+const MESSAGE_CHANGES = new Set(['edit_message', 'delete_message', 'reaction']);
+const KNOWN_TYPES = new Set(['send', 'edit_message', 'delete_message', 'reaction', 'read_position', 'pin', 'mute', 'block', 'unblock']);
+
+export const INVALID_STATE_ERROR = 'Повреждённые данные операции';
+export const UNRESOLVED_MESSAGE_ERROR = 'Не удалось определить сообщение на сервере';
+
+/** Whether the stored desired state can be sent at all (unknown types are the handlers' to refuse). */
+function desiredStateProblem(op: OutboxOp): boolean {
+  if (!KNOWN_TYPES.has(op.operationType)) return false;
+  const s = op.desiredState;
+  if (!s) return true;
+  switch (op.operationType) {
+    case 'send':
+      return !(s.text === null || s.text === undefined || typeof s.text === 'string');
+    case 'edit_message':
+      return typeof s.text !== 'string';
+    case 'reaction':
+      return typeof s.reaction !== 'string';
+    case 'read_position':
+      return !('last_read_id' in s);
+    case 'pin':
+      return !('pinned' in s);
+    case 'mute':
+      return !('muted' in s);
+    case 'block':
+    case 'unblock':
+      return !('blocked' in s);
+    default:
+      return false;
+  }
+}
+
+function isMessageNumber(value: string | null): boolean {
+  return value !== null && /^[1-9][0-9]*$/.test(value);
+}
+
+/**
+ * A change of a message whose id is still a send's client id runs only once
+ * the service's id is known: it takes the id from its send, waits while the
+ * send is unsettled, and follows a send that failed or was cancelled.
+ */
+async function settleDependencyInTx(
+  tx: SqlHandle,
+  accountId: number,
+  op: OutboxOp,
+): Promise<'go' | 'held' | 'dropped'> {
+  if (!MESSAGE_CHANGES.has(op.operationType) || isMessageNumber(op.entityId)) return 'go';
+  const sendRow = op.dependsOn
+    ? await findOpByClientOpIdInTx(tx, accountId, op.dependsOn)
+    : op.entityId
+      ? await findSendOpByClientMsgIdInTx(tx, accountId, op.entityId)
+      : null;
+  const send = normalizeOpRow(sendRow);
+  const sid = serverMessageIdOf(send);
+  if (sid !== null) {
+    await resolveOpEntityInTx(tx, accountId, op.id, String(sid));
+    op.entityId = String(sid);
+    op.dependsOn = null;
+    return 'go';
+  }
+  if (send && ['queued', 'retry_wait', 'running', 'awaiting_reconcile'].includes(send.status)) {
+    await markRetryWaitInTx(tx, accountId, op.id, Date.now() + backoffDelay(Math.max(1, op.attempts)));
+    return 'held';
+  }
+  if (send && (send.status === 'failed' || send.status === 'cancelled')) {
+    await markCancelledInTx(tx, accountId, op.id);
+    return 'dropped';
+  }
+  await markFailedInTx(tx, accountId, op.id, { message: UNRESOLVED_MESSAGE_ERROR, code: 'message_id_unknown' });
+  await failDependents(tx, accountId, op);
+  return 'dropped';
+}
+
+/** Puts a claim that will not be settled back in line, when the row is still that claim. */
+async function takeBackClaim(accountId: number, claim: { clientOpId: string; attempts: number }): Promise<void> {
+  try {
+    await withTransaction(async (tx) => {
+      const row = await findOpByClientOpIdInTx(tx, accountId, claim.clientOpId);
+      if (row && row.status === 'running' && Number(row.attempts) === claim.attempts) {
+        await markRetryWaitInTx(tx, accountId, row.id, 0);
+      }
+    });
+  } catch {
+    // The next start puts "running" rows back.
+  }
+}
+
+// ---- one operation ----
+
+export async function processOp(
+  accountId: number,
+  chosen: Pick<OutboxOp, 'clientOpId'>,
+  progress: PassProgress,
+  valid: () => boolean,
+): Promise<void> {
+  progress.stage = 'claim';
+  await seam('before_claim');
+  const claimed = await withTransaction(async (tx): Promise<OutboxOp | null> => {
+    if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
+    const row = await findOpByClientOpIdInTx(tx, accountId, chosen.clientOpId);
+    const op = normalizeOpRow(row);
+    if (!op || (op.status !== 'queued' && op.status !== 'retry_wait') || op.nextAttemptAt > Date.now()) return null;
+    if (desiredStateProblem(op)) {
+      await markFailedInTx(tx, accountId, op.id, { message: INVALID_STATE_ERROR, code: 'invalid_desired_state' });
+      await failDependents(tx, accountId, op);
+      return null;
+    }
+    if ((await settleDependencyInTx(tx, accountId, op)) !== 'go') return null;
+    op.files = (await listFilesByOpInTx(tx, accountId, op.id))
+      .map(normalizeFileRow)
+      .filter((f): f is OutboxFile => f !== null);
+    op.attempts += 1;
+    op.status = 'running';
+    await markRunningInTx(tx, accountId, op.id, op.attempts);
+    progress.claim = { clientOpId: op.clientOpId, attempts: op.attempts };
+    return op;
+  });
+  if (!claimed) return;
+  const claim = { clientOpId: claimed.clientOpId, attempts: claimed.attempts };
+  if (!valid()) {
+    progress.claim = null;
+    await takeBackClaim(accountId, claim);
+    return;
+  }
+  await seam('after_claim');
+  if (claimed.attempts > 1) await recordDiagnostics(accountId, { retries: 1 });
+  notifyDiagnostics();
+
+  progress.stage = 'execute';
+  const context: RunOpContext = {
+    accountId,
+    isCurrent: valid,
+    saveUploadToken: (fileId, token) =>
+      withTransaction(async (tx) => {
+        if (!valid()) return false;
+        const row = await findOpByClientOpIdInTx(tx, accountId, claim.clientOpId);
+        if (!row || row.status !== 'running' || Number(row.attempts) !== claim.attempts) return false;
+        await setUploadTokenInTx(tx, accountId, fileId, token);
+        return true;
+      }),
+  };
+  let outcome: OpOutcome;
+  if (isOnline()) {
+    try {
+      outcome = await runOp(claimed, context);
+    } catch (e) {
+      outcome = { outcome: 'transient', error: e instanceof Error ? e.message : String(e) };
+    }
+  } else {
+    outcome = { outcome: 'transient', error: null };
+  }
+  await seam('after_execute');
+  if (!valid()) {
+    // The answer is dropped; the claim goes back in line so its key is not held.
+    progress.claim = null;
+    await takeBackClaim(accountId, claim);
+    return;
+  }
+  if (outcome?.outcome === 'session') {
+    progress.claim = null;
+    await handleSessionInvalid();
+    return;
+  }
+  progress.stage = 'persist_result';
+  await withTransaction(async (tx) => {
+    const row = await findOpByClientOpIdInTx(tx, accountId, claim.clientOpId);
+    if (!row || row.status !== 'running' || Number(row.attempts) !== claim.attempts) return;
+    if (!valid()) {
+      await markRetryWaitInTx(tx, accountId, row.id, 0);
+      return;
+    }
+    await persistOutcomeInTx(tx, accountId, claimed, outcome, claim.attempts);
+  });
+  progress.claim = null;
+  await seam('after_persist');
+}
+
+// ---- passes ----
+
+export async function runPass(): Promise<PassResult> {
+  if (isAccountDeletionPending() || !isEngineEnabled() || passRunning) return SKIPPED;
+  if (cooldownEnd > Date.now()) {
+    void scheduleNextPass();
+    return SKIPPED;
+  }
+  const accountId = getCurrentAccountId();
+  if (inBackground() || accountId === null || !isOnline() || isPaused(accountId)) return SKIPPED;
+  const token = getToken();
+  const gen = generation;
+  const valid = makeValidity(accountId, token);
+
+  if (isDeltaSyncEnabled()) {
+    const sync = await runDeltaSync({ resumeOutbox: false });
+    if (!sync.ok || sync.hasMore) return sync;
+    await seam('after_sync');
+    if (passRunning || isPaused(accountId) || !valid()) return SKIPPED;
+  }
+
+  passRunning = true;
+  const progress: PassProgress = { stage: 'load_queue', claim: null };
+  let result: PassResult;
+  try {
+    const recovered: string[] = [];
+    const chosen = await withTransaction(async (tx) => {
+      if (!valid()) return [];
+      progress.stage = 'recover';
+      for (const claim of claimsToTakeBack.values()) {
+        if (claim.accountId !== accountId || claim.generation !== gen) continue;
+        const row = await findOpByClientOpIdInTx(tx, accountId, claim.clientOpId);
+        if (row && row.status === 'running' && Number(row.attempts) === claim.attempts) {
+          await markRetryWaitInTx(tx, accountId, row.id, 0);
+        }
+        recovered.push(claim.clientOpId);
+      }
+      progress.stage = 'load_queue';
+      const pending = (await listOutboxOpsByStatusInTx(tx, accountId, ['queued', 'retry_wait']))
+        .map(normalizeOpRow)
+        .filter((o): o is OutboxOp => o !== null);
+      const ready = new Set((await listReadyInTx(tx, accountId, { now: Date.now() })).map((r) => Number(r.id)));
+      const runningKeys = new Set(
+        (await listRunningInTx(tx, accountId)).map((r) => r.ordering_key).filter((k): k is string => !!k),
+      );
+      return selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT);
+    });
+    for (const id of recovered) claimsToTakeBack.delete(id);
+    for (const op of chosen) {
+      if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) break;
+      await processOp(accountId, op, progress, valid);
+    }
+    cooldownEnd = 0;
+    result = { ok: valid() };
+  } catch (e) {
+    if (valid()) {
+      if (progress.claim) {
+        claimsToTakeBack.set(progress.claim.clientOpId, { ...progress.claim, accountId, generation: gen });
+      }
+      cooldownEnd = Date.now() + PASS_COOLDOWN_MS;
+      const errorCode = outboxFailureCode(e);
+      warn('pass_failed', { stage: progress.stage, errorCode });
+      result = { ok: false, stage: progress.stage, errorCode };
+    } else {
+      if (progress.claim) await takeBackClaim(accountId, progress.claim);
+      result = SKIPPED;
+    }
+  } finally {
+    passRunning = false;
+    const waiters = passWaiters;
+    passWaiters = [];
+    for (const w of waiters) {
+      try {
+        w();
+      } catch {
+        // A waiter's failure is its own.
+      }
+    }
+  }
+  if (gen === generation) {
+    void scheduleNextPass();
+    notifyOutboxChanged();
+  }
+  return result;
+}
+
+/** Starts a pass when the engine is enabled; its failure is swallowed. */
+export function kickPass(): void {
+  if (!isEngineEnabled()) return;
+  runPass().catch(() => undefined);
+}
+
+// ---- the wake-up ----
+
+function cancelWake(): void {
+  if (wakeTimer !== null) clearTimeout(wakeTimer);
+  wakeTimer = null;
+}
+
+function armWake(delay: number): void {
+  cancelWake();
+  wakeTimer = setTimeout(() => {
+    wakeTimer = null;
+    if (isEngineEnabled()) runPass().catch(() => undefined);
+  }, delay);
+}
+
+/** The earliest next attempt among the oldest waiting operation of each key that no running operation holds. */
+async function earliestDueAt(db: SqlHandle, accountId: number): Promise<number | null> {
+  const pending = await listOutboxOpsByStatusInTx(db, accountId, ['queued', 'retry_wait']);
+  const running = new Set((await listRunningInTx(db, accountId)).map((r) => r.ordering_key).filter((k) => !!k));
+  const seen = new Set<string | null>();
+  let earliest: number | null = null;
+  for (const row of pending) {
+    const key = row.ordering_key || null;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (key !== null && running.has(key)) continue;
+    const at = Number(row.next_attempt_at) || 0;
+    if (earliest === null || at < earliest) earliest = at;
+  }
+  return earliest;
+}
+
+export async function scheduleNextPass(): Promise<void> {
+  cancelWake();
+  const accountId = getCurrentAccountId();
+  if (!isEngineEnabled() || !isOnline() || inBackground() || accountId === null) return;
+  const now = Date.now();
+  if (cooldownEnd > now) {
+    armWake(cooldownEnd - now);
+    return;
+  }
+  const gen = generation;
+  let due: number | null;
+  try {
+    due = await withDb((db) => earliestDueAt(db, accountId));
+  } catch {
+    return;
+  }
+  if (gen !== generation || !isEngineEnabled() || getCurrentAccountId() !== accountId || inBackground()) return;
+  if (due === null) return;
+  const left = due - Date.now();
+  if (left <= 0) {
+    kickPass();
+    return;
+  }
+  armWake(Math.min(MAX_WAKE_MS, Math.max(MIN_WAKE_MS, left)));
+}
+
+// ---- lost sign-in ----
+
+export async function handleSessionInvalid(): Promise<void> {
+  await clearOutboxEngine();
+  try {
+    if (navigationRef.isReady()) resetToLogin(navigationRef);
+  } catch {
+    // Sign-in shows with the next answer that carries the redirect.
+  }
+}
+
+// ---- sync pause ----
 
 export async function pauseOutboxForSync(accountId: number): Promise<() => void> {
   syncPauses.set(accountId, (syncPauses.get(accountId) ?? 0) + 1);
+  if (passRunning) await new Promise<void>((resolve) => passWaiters.push(resolve));
+  let released = false;
   return () => {
+    if (released) return;
+    released = true;
     const left = (syncPauses.get(accountId) ?? 1) - 1;
     if (left <= 0) syncPauses.delete(accountId);
     else syncPauses.set(accountId, left);
   };
 }
 
-/** Starts a pass when the engine is enabled (minimal: nothing to send yet). */
-export function kickPass(): void {}
+// ---- the list and its subscribers ----
 
-/** Tells subscribers that operations changed (minimal: none yet). */
-export function notifyOutboxChanged(): void {}
+export async function listOutboxOps(): Promise<OutboxOp[]> {
+  const accountId = getCurrentAccountId();
+  if (accountId === null) return [];
+  return withDb(async (db) => {
+    const rows = await listOutboxOpsInTx(db, accountId);
+    const files = await loadFilesByOp(db, accountId);
+    const out: OutboxOp[] = [];
+    for (const row of rows) {
+      const op = normalizeOpRow(row);
+      if (!op) continue;
+      const own = files.get(op.id);
+      if (own) op.files = own;
+      out.push(op);
+    }
+    return out;
+  });
+}
+
+function deliver(listener: Listener, list: OutboxOp[]): void {
+  try {
+    listener(list);
+  } catch {
+    // A subscriber's failure stays its own.
+  }
+}
+
+export function notifyOutboxChanged(): void {
+  notifyDiagnostics();
+  listOutboxOps().then(
+    (list) => {
+      for (const listener of [...subscribers]) deliver(listener, list);
+    },
+    () => undefined,
+  );
+}
+
+export function subscribeOutboxOps(listener: Listener): () => void {
+  subscribers.push(listener);
+  listOutboxOps().then(
+    (list) => {
+      if (subscribers.includes(listener)) deliver(listener, list);
+    },
+    () => undefined,
+  );
+  return () => {
+    const at = subscribers.indexOf(listener);
+    if (at >= 0) subscribers.splice(at, 1);
+  };
+}
+
+// ---- start and wipe ----
+
+export async function initOutboxEngine(): Promise<void> {
+  if (started || !isOfflineMutationsEnabled()) return;
+  started = true;
+  const gen = generation;
+  const accountId = getCurrentAccountId();
+  if (accountId !== null) {
+    try {
+      await withTransaction(async (tx) => {
+        await backfillOrderingKeysInTx(tx, accountId);
+        await restoreRunningInTx(tx, accountId);
+      });
+    } catch {
+      warn('init_failed');
+    }
+    if (gen !== generation) return;
+    if (isOfflineMediaEnabled()) {
+      try {
+        const owned = await withDb((db) => listLocalUrisInTx(db, accountId));
+        const removed = await scanOrphanMediaFiles(owned);
+        await recordDiagnostics(accountId, { orphan_cleanup_count: Number(removed) || 0 });
+      } catch {
+        warn('orphan_scan_failed');
+      }
+    }
+  }
+  if (gen !== generation) return;
+  const offReconnect = subscribeReconnect(() => {
+    if (isEngineEnabled()) runPass().catch(() => undefined);
+  });
+  const offAppState = appState.subscribe((state) => {
+    if (state === 'active' && isEngineEnabled()) runPass().catch(() => undefined);
+    else cancelWake();
+  });
+  stopListeners = () => {
+    offReconnect();
+    offAppState();
+  };
+  kickPass();
+}
+
+export async function clearOutboxEngine(): Promise<void> {
+  generation += 1;
+  claimsToTakeBack.clear();
+  cooldownEnd = 0;
+  if (stopListeners) stopListeners();
+  stopListeners = null;
+  started = false;
+  cancelWake();
+  const accountId = getCurrentAccountId();
+  let uris: string[] = [];
+  try {
+    if (accountId === null || !Number.isInteger(accountId)) {
+      await withTransaction((tx) => tx.run('DELETE FROM outbox_ops'));
+    } else {
+      uris = await withDb((db) => listLocalUrisInTx(db, accountId));
+      await deleteAllOutboxOps(accountId);
+    }
+  } catch {
+    warn('cleanup_failed');
+  }
+  await cleanupMediaUris(uris);
+  notifyOutboxChanged();
+}
+
+export function isOutboxEngineStarted(): boolean {
+  return started;
+}
+
+// ---- tests ----
+
+/** Drops every bit of memory state, as a process that died would; rows stay as they are. */
+export function __resetOutboxEngineForTests(): void {
+  generation += 1;
+  passRunning = false;
+  started = false;
+  if (stopListeners) stopListeners();
+  stopListeners = null;
+  cancelWake();
+  cooldownEnd = 0;
+  syncPauses.clear();
+  passWaiters = [];
+  claimsToTakeBack.clear();
+  subscribers = [];
+  faultHook = null;
+}
+
+export function __setOutboxFaultHookForTests(hook: FaultHook | null): void {
+  faultHook = hook;
+}
