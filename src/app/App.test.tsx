@@ -18,6 +18,11 @@ import { __resetStartupForTests, getStartupState } from './bootstrap';
 import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from './connectivity';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.
+jest.mock('../auth/LoginScreen', () => {
+  const { Text } = require('react-native');
+  return { LoginScreen: () => <Text>LoginScreen</Text> };
+});
 jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
 jest.mock('../db/offlineBoot', () => ({ canBootOffline: jest.fn() }));
 jest.mock('../db/accountContext', () => ({ setAccountContext: jest.fn(), setServerCapabilities: jest.fn() }));

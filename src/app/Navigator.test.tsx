@@ -9,6 +9,11 @@ import { navigationRef } from '../utils/navigation';
 import { AppNavigator, buildLinking } from './Navigator';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.
+jest.mock('../auth/LoginScreen', () => {
+  const { Text } = require('react-native');
+  return { LoginScreen: () => <Text>LoginScreen</Text> };
+});
 jest.mock('../contacts/contactsSync', () => ({ autoSyncContacts: jest.fn(async () => ({ skipped: true })) }));
 jest.mock('../push/push', () => ({ handleColdStartNotification: jest.fn(async () => false) }));
 jest.mock('../sync/deltaSync', () => ({ startDeltaSync: jest.fn(), stopDeltaSync: jest.fn() }));
