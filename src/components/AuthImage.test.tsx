@@ -86,6 +86,22 @@ describe('AuthImage', () => {
     expect(fetches).toEqual([]);
   });
 
+  it('shows a picture cached after its first render but before the frame', () => {
+    // A sibling rendered later fills the cache before the widget's layout effect runs.
+    function Seeder() {
+      rememberCache('/chat-get-avatar&id=2', 'data:image/png;base64,YmFy');
+      return null;
+    }
+    render(
+      <>
+        <AuthImage uri="/chat-get-avatar&id=2" fallback={fallback} />
+        <Seeder />
+      </>,
+    );
+    expect(imageUris()).toEqual(['data:image/png;base64,YmFy']);
+    expect(fetches).toEqual([]);
+  });
+
   it('keeps the fallback when the picture cannot be had', async () => {
     render(<AuthImage uri="/chat-get-avatar&id=9" fallback={fallback} />);
     await answer(`${BASE}/chat-get-avatar&id=9`, 404);

@@ -24,8 +24,12 @@ export function AuthImage({ uri, fallback = null, ...imageProps }: AuthImageProp
 
   useLayoutEffect(() => {
     if (!uri || local) return;
-    // A hit is already shown; looking it up again marks it as recently used.
-    if (cacheGet(uri) !== null) return;
+    // Looking a hit up marks it as recently used; it may have arrived after the render that peeked.
+    const hit = cacheGet(uri);
+    if (hit !== null) {
+      setHeld((prev) => (prev.uri === uri && prev.src === hit ? prev : { uri, src: hit }));
+      return;
+    }
     let current = true;
     void loadAuthImage(uri).then((result) => {
       if (current && result) setHeld({ uri, src: result });
