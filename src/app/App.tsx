@@ -21,11 +21,10 @@ export default function App() {
 
   useEffect(() => {
     let mounted = true;
-    void Promise.all([initTheme(), initChatBackground()])
-      .catch(() => undefined)
-      .then(() => {
-        if (mounted) setThemeReady(true);
-      });
+    // Ready once both have finished, whatever either gave.
+    void Promise.allSettled([initTheme(), initChatBackground()]).then(() => {
+      if (mounted) setThemeReady(true);
+    });
     initConnectivity();
     void bootstrapApp();
     const offReconnect = subscribeReconnect(handleReconnect);
