@@ -164,6 +164,11 @@ describe('start-up decision', () => {
     mocked(getMe).mockRejectedValueOnce(networkError());
     await startApp();
     expect(screen.getByText('Нет подключения к интернету')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Korvalink проверяет вход на сервере. Проверьте связь — приложение продолжит работу, как только интернет появится.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('LoginScreen')).toBeNull();
     expect(screen.queryByTestId('splash')).toBeNull();
 
