@@ -123,7 +123,7 @@ export function opPendingMessage(op: OutboxOp): PendingMessage {
 }
 
 /** The reactions of a message with the own reaction set to `emoji` ("" takes it away). */
-export function patchMineReaction(message: { reactions?: unknown } | null | undefined, emoji: unknown): MessageReaction[] {
+export function patchMineReaction(message: { readonly reactions?: unknown } | Listed | null | undefined, emoji: unknown): MessageReaction[] {
   const list = Array.isArray(message?.reactions) ? (message.reactions as MessageReaction[]) : [];
   const out = list.filter((r) => !(r && r.mine === true));
   const wanted = asText(emoji);
