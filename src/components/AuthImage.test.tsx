@@ -86,7 +86,7 @@ describe('AuthImage', () => {
     expect(fetches).toEqual([]);
   });
 
-  it('shows a picture cached after its first render but before the frame', () => {
+  it('shows a picture cached after its first render but before the frame', async () => {
     // A sibling rendered later fills the cache before the widget's layout effect runs.
     function Seeder() {
       rememberCache('/chat-get-avatar&id=2', 'data:image/png;base64,YmFy');
@@ -98,6 +98,7 @@ describe('AuthImage', () => {
         <Seeder />
       </>,
     );
+    await act(() => flushPromises());
     expect(imageUris()).toEqual(['data:image/png;base64,YmFy']);
     expect(fetches).toEqual([]);
   });

@@ -24,16 +24,14 @@ export function AuthImage({ uri, fallback = null, ...imageProps }: AuthImageProp
 
   useLayoutEffect(() => {
     if (!uri || local) return;
-    // Looking a hit up marks it as recently used; it may have arrived after the render that peeked.
-    const hit = cacheGet(uri);
-    if (hit !== null) {
-      setHeld((prev) => (prev.uri === uri && prev.src === hit ? prev : { uri, src: hit }));
-      return;
-    }
     let current = true;
-    void loadAuthImage(uri).then((result) => {
-      if (current && result) setHeld({ uri, src: result });
-    });
+    const show = (result: string | null) => {
+      if (current && result) setHeld((prev) => (prev.uri === uri && prev.src === result ? prev : { uri, src: result }));
+    };
+    // Looking a hit up marks it as recently used; it is usually shown already, but it may
+    // have reached the cache after the render that peeked.
+    const hit = cacheGet(uri);
+    void (hit !== null ? Promise.resolve(hit) : loadAuthImage(uri)).then(show);
     return () => {
       current = false;
     };
