@@ -182,6 +182,7 @@ describe('display-name rules', () => {
     ['saved', { is_saved: 1, companion_name: 'X' }, undefined, undefined, 'Избранное'],
     ['group of the loaded group', { is_group: true, group_name: 'Старое' }, undefined, { group_name: 'Новое' }, 'Новое'],
     ['group without names', { is_group: 1, group_name: '' }, undefined, undefined, 'Группа'],
+    ['group name shown as it came', { is_group: 1, group_name: 'Клуб  «Север» ' }, undefined, null, 'Клуб  «Север» '],
     ['nameless companion', { companion_id: 9 }, undefined, undefined, 'Чат'],
     ['companion from the book', { companion_id: 5, companion_name: 'Анна' }, undefined, undefined, 'Мама'],
     ['list shows raw phone', { companion_id: 9, companion_phone: '79990001122' }, undefined, undefined, '79990001122'],

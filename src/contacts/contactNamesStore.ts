@@ -272,6 +272,11 @@ export function decorateContacts<T extends PersonLike>(
   return users.map((u) => ({ ...u, displayName: personDisplayName(u, names) }));
 }
 
+/** A group's name as the service gave it ('' when missing or empty). */
+function groupName(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 export function dialogDisplayName(
   dialog: DialogLike,
   names: Readonly<Record<string, string>> = EMPTY_NAMES,
@@ -280,7 +285,7 @@ export function dialogDisplayName(
 ): string {
   if (isSet(dialog?.is_saved)) return 'Избранное';
   if (isSet(dialog?.is_group)) {
-    return cleanContactName(group?.group_name) || cleanContactName(dialog.group_name) || 'Группа';
+    return groupName(group?.group_name) || groupName(dialog.group_name) || 'Группа';
   }
   const pick = (field: keyof PersonLike, dialogField: keyof DialogLike) =>
     user && isSet(user[field]) ? user[field] : dialog?.[dialogField];
