@@ -1,0 +1,43 @@
+// Steps shared by the sign-in browser tests.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+export const TABS = ['Чаты', 'Звонки', 'Контакты', 'Настройки'] as const;
+
+/** The key under which the web build keeps the session token. */
+export const TOKEN_STORAGE_KEY = 'korvalink-secure:device_token';
+
+/** Waits for the main screen: its four tabs are shown. */
+export async function expectMainScreen(page: Page, timeout = 15000): Promise<void> {
+  for (const title of TABS) {
+    await page.getByRole('tab', { name: title }).or(page.getByText(title, { exact: true })).first().waitFor({ timeout });
+  }
+}
+
+/** Types the national digits into the phone field and presses "Продолжить". */
+export async function submitPhone(page: Page, digits: string): Promise<void> {
+  const input = page.getByLabel('Номер телефона');
+  await input.waitFor({ timeout: 15000 });
+  await input.pressSequentially(digits);
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+}
+
+export async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY);
+}
+
+/** Signs in by moderator approval as the number, through the admin interface; ends on the main screen. */
+export async function signInByApproval(
+  page: Page,
+  svcUrl: string,
+  approve: (phone: string) => Promise<string>,
+  digits: string,
+): Promise<void> {
+  await page.goto(svcUrl);
+  await submitPhone(page, digits);
+  await page.getByText('Ожидание подтверждения').waitFor();
+  await approve(digits);
+  await expectMainScreen(page);
+  assert.ok(await storedToken(page), 'the token is stored');
+}
