@@ -28,6 +28,8 @@ import { nodeCrypto } from './nodeCrypto';
 import { setSqlDriver } from '../src/platform/sqlite';
 import { createNodeSqlDriver } from './sqliteNode';
 
+import 'react-native-gesture-handler/jestSetup';
+
 // Native modules that jest-expo leaves real (or mocks too thinly). The platform
 // layer runs on the fakes below; these only keep imports from crashing.
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallProvider } from '../calls/CallProvider';
@@ -21,13 +22,13 @@ export function AppShell({ initialRoute }: { initialRoute: InitialRoute }) {
   const { scheme } = useTheme();
   const s = useThemedStyles(styles);
   return (
-    <View style={[s.root, { paddingBottom: insets.bottom }]}>
+    <GestureHandlerRootView style={[s.root, { paddingBottom: insets.bottom }]}>
       <AppStatusBar scheme={scheme} />
       <OfflineBanner />
       <CallProvider>
         <AppNavigator initialRoute={initialRoute} />
       </CallProvider>
-    </View>
+    </GestureHandlerRootView>
   );
 }
 
