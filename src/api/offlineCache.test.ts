@@ -190,9 +190,18 @@ describe('session changes', () => {
     await expect(loadCache('me')).resolves.toMatchObject({ data: { user: { id: 1 } } });
   });
 
-  it('serves an entry written before entries carried their session', async () => {
+  it('serves an entry written before entries carried their session, until a sign-out voids it', async () => {
     kv.data.set('@kl_offline_me', JSON.stringify({ data: { success: true, user: { id: 3 } }, saved_at: 5 }));
     await expect(withOfflineCache('me', offline)).resolves.toMatchObject({ user: { id: 3 }, offline: true, cached_at: 5 });
+
+    // sign-out whose clear fails: the older entry stays on disk but is never the next account's
+    await session.clearToken();
+    kv.failNext('getAllKeys');
+    await clearOfflineCache();
+    expect(kv.data.has('@kl_offline_me')).toBe(true);
+    __resetForTests(); // a later start of the app
+    await session.saveToken('tok-b');
+    await expect(loadCache('me')).resolves.toBeNull();
   });
 });
 

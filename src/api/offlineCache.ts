@@ -61,6 +61,24 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * Entries of an older install carry no owner. A sign-out whose clear fails
+ * writes this marker, so unowned entries left behind are never taken for the
+ * next session's.
+ */
+const UNOWNED_VOID_KEY = PREFIX + 'unowned_void';
+let unownedVoid: Promise<boolean> | null = null;
+
+function unownedEntriesVoid(): Promise<boolean> {
+  if (!unownedVoid) {
+    unownedVoid = kvStore.getItem(UNOWNED_VOID_KEY).then(
+      (v) => v !== null && v !== undefined,
+      () => false,
+    );
+  }
+  return unownedVoid;
+}
+
 /** The owner mark of a session; null without a token. */
 async function ownerOf(token: string | null): Promise<string | null> {
   if (!token) return null;
@@ -94,8 +112,11 @@ async function readEntry<T extends object>(token: string | null, fullKey: string
     const parsed: unknown = JSON.parse(text);
     if (!isPlainObject(parsed) || !isPlainObject(parsed.data)) return null;
     if (typeof parsed.saved_at !== 'number' || !Number.isFinite(parsed.saved_at)) return null;
-    // Entries written before they carried an owner are taken as the current session's.
-    if (parsed.owner !== undefined && parsed.owner !== (await ownerOf(token))) return null;
+    // Entries written before they carried an owner are taken as the current
+    // session's, until a sign-out has voided them.
+    if (parsed.owner === undefined) {
+      if (await unownedEntriesVoid()) return null;
+    } else if (parsed.owner !== (await ownerOf(token))) return null;
     return { data: parsed.data as T, saved_at: parsed.saved_at };
   } catch {
     return null;
@@ -119,11 +140,18 @@ export function loadCacheFull<T extends object = ApiResponse>(storageKey: string
 
 /** Removes every entry; never throws. */
 export async function clearOfflineCache(): Promise<void> {
+  unownedVoid = Promise.resolve(true);
   try {
     const keys = (await kvStore.getAllKeys()).filter((k) => typeof k === 'string' && k.startsWith(PREFIX));
     if (keys.length > 0) await kvStore.multiRemove(keys);
   } catch {
-    // ignored: entries left behind belong to their session and are not served to another
+    // Owned entries left behind are never served to another session; unowned
+    // ones are voided by the marker.
+    try {
+      await kvStore.setItem(UNOWNED_VOID_KEY, '1');
+    } catch {
+      // the in-memory mark still holds for this run
+    }
   }
 }
 
@@ -210,4 +238,5 @@ export function prepareMessagesForCache<T extends ApiResponse>(answer: T): T & {
 export function __resetForTests(): void {
   lastMissingKey = null;
   digestMemo = null;
+  unownedVoid = null;
 }
