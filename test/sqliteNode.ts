@@ -29,6 +29,9 @@ export interface NodeSqlDriver extends SqlDriver {
 
 type Bind = string | number | null | Buffer;
 
+/** Prepared statements kept per connection, least recently used dropped first. */
+const STATEMENT_CACHE_SIZE = 200;
+
 function toBind(values: readonly SqlValue[] | undefined): Bind[] {
   return (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
 }
@@ -88,6 +91,19 @@ export function createNodeSqlDriver(): NodeSqlDriver {
       driver.opened += 1;
       openNow += 1;
       let closed = false;
+      // Statements are kept per connection, as the app's driver keeps them.
+      const statements = new Map<string, Database.Statement>();
+      const prepare = (sql: string): Database.Statement => {
+        let stmt = statements.get(sql);
+        if (stmt) {
+          statements.delete(sql);
+        } else {
+          stmt = db.prepare(sql);
+          if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        }
+        statements.set(sql, stmt);
+        return stmt;
+      };
       return {
         async exec(sql) {
           check(sql);
@@ -95,13 +111,13 @@ export function createNodeSqlDriver(): NodeSqlDriver {
         },
         async run(sql, params): Promise<RunResult> {
           check(sql);
-          const r = guard(() => db.prepare(sql).run(...toBind(params)));
+          const r = guard(() => prepare(sql).run(...toBind(params)));
           return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
         },
         async all<T>(sql: string, params?: readonly SqlValue[]) {
           check(sql);
           return guard(() => {
-            const stmt = db.prepare(sql);
+            const stmt = prepare(sql);
             if (!stmt.reader) {
               stmt.run(...toBind(params));
               return [] as T[];
@@ -112,7 +128,7 @@ export function createNodeSqlDriver(): NodeSqlDriver {
         async get<T>(sql: string, params?: readonly SqlValue[]) {
           check(sql);
           return guard(() => {
-            const stmt = db.prepare(sql);
+            const stmt = prepare(sql);
             if (!stmt.reader) {
               stmt.run(...toBind(params));
               return null;

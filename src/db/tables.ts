@@ -3,6 +3,7 @@
  * them go in whole as JSON (`payload_json`) beside the few columns queries
  * need. `event_version` counts a row's writes through its upsert.
  */
+import type { SqlValue } from '../platform/sqlite';
 import type { ServerCapabilities } from './accountContext';
 import { withDb, withTransaction, type SqlHandle, type SqlReader } from './connection';
 import { tokenDigest } from './tokenDigest';
@@ -402,24 +403,53 @@ export function normalizeMessage(
   };
 }
 
+const MESSAGE_UPSERT_HEAD = `INSERT INTO messages (account_id, id, dialog_id, client_msg_id, created_at, event_version,
+       deleted, hidden, payload_json, updated_at)
+     VALUES `;
+const MESSAGE_UPSERT_ROW = '(?, ?, ?, ?, ?, 1, 0, 0, ?, ?)';
+const MESSAGE_UPSERT_TAIL = `
+     ON CONFLICT(account_id, id) DO UPDATE SET dialog_id = excluded.dialog_id,
+       payload_json = excluded.payload_json, updated_at = excluded.updated_at,
+       client_msg_id = COALESCE(excluded.client_msg_id, messages.client_msg_id),
+       created_at = COALESCE(excluded.created_at, messages.created_at),
+       deleted = 0, hidden = 0, event_version = messages.event_version + 1`;
+const MESSAGE_UPSERT_SQL = MESSAGE_UPSERT_HEAD + MESSAGE_UPSERT_ROW + MESSAGE_UPSERT_TAIL;
+
+function messageUpsertParams(accountId: number, message: Partial<Message>, dialogId: number | null | undefined, out: SqlValue[]) {
+  const n = normalizeMessage(accountId, message, dialogId);
+  out.push(accountId, keyOf(message?.id), n.dialogId, n.clientMsgId, n.createdAt, n.payloadJson, n.updatedAt);
+}
+
 export async function upsertMessageInTx(
   tx: SqlHandle,
   accountId: number,
   message: Partial<Message>,
   dialogId?: number | null,
 ): Promise<void> {
-  const n = normalizeMessage(accountId, message, dialogId);
-  await tx.run(
-    `INSERT INTO messages (account_id, id, dialog_id, client_msg_id, created_at, event_version, deleted, hidden,
-       payload_json, updated_at)
-     VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?, ?)
-     ON CONFLICT(account_id, id) DO UPDATE SET dialog_id = excluded.dialog_id,
-       payload_json = excluded.payload_json, updated_at = excluded.updated_at,
-       client_msg_id = COALESCE(excluded.client_msg_id, messages.client_msg_id),
-       created_at = COALESCE(excluded.created_at, messages.created_at),
-       deleted = 0, hidden = 0, event_version = messages.event_version + 1`,
-    [accountId, keyOf(message?.id), n.dialogId, n.clientMsgId, n.createdAt, n.payloadJson, n.updatedAt],
-  );
+  const params: SqlValue[] = [];
+  messageUpsertParams(accountId, message, dialogId, params);
+  await tx.run(MESSAGE_UPSERT_SQL, params);
+}
+
+/** Rows per statement of `upsertMessagesInTx` (7 parameters each). */
+const MESSAGE_BATCH = 100;
+
+/**
+ * `upsertMessageInTx` for many messages with few statements. Every id must
+ * occur once: the rows of one statement do not see each other.
+ */
+export async function upsertMessagesInTx(
+  tx: SqlHandle,
+  accountId: number,
+  items: readonly { message: Partial<Message>; dialogId?: number | null }[],
+): Promise<void> {
+  for (let start = 0; start < items.length; start += MESSAGE_BATCH) {
+    const part = items.slice(start, start + MESSAGE_BATCH);
+    const params: SqlValue[] = [];
+    for (const { message, dialogId } of part) messageUpsertParams(accountId, message, dialogId, params);
+    const rows = part.length === 1 ? MESSAGE_UPSERT_ROW : new Array<string>(part.length).fill(MESSAGE_UPSERT_ROW).join(', ');
+    await tx.run(MESSAGE_UPSERT_HEAD + rows + MESSAGE_UPSERT_TAIL, params);
+  }
 }
 
 export async function listMessagesInTx(
@@ -468,6 +498,15 @@ export async function patchMessageReactionsInTx(
 
 /** Deletes a dialog's live messages beyond the `keep` newest (by id); rows marked deleted stay and do not count. */
 export async function trimDialogMessagesInTx(tx: SqlHandle, accountId: number, dialogId: number, keep: number): Promise<void> {
+  if (Number.isSafeInteger(keep) && keep > 0) {
+    // Everything below the keep-th newest live id; nothing when there are fewer.
+    await tx.run(
+      `DELETE FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 AND id < (
+         SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+      [accountId, dialogId, accountId, dialogId, keep - 1],
+    );
+    return;
+  }
   await tx.run(
     `DELETE FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 AND id NOT IN (
        SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ?)`,

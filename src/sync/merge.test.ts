@@ -195,6 +195,23 @@ describe('merge rules', () => {
     expect(read).toEqual({ 100: true, 102: false, 103: true, 200: true, 300: false });
   });
 
+  test.each([
+    ['no mark, beyond the companion position', {}, 105, false],
+    ['no mark, within the companion position', {}, 100, true],
+    ['a truthy non-boolean mark, beyond the position', { is_read: 1 }, 105, false],
+    ['a null mark, within the position', { is_read: null }, 100, true],
+    ['read stays read beyond the position', { is_read: true }, 105, true],
+    ['unread stays unread beyond the position', { is_read: false }, 105, false],
+  ])('an own message, %s (%j at id %i), ends with is_read %s', async (_name, mark, id, expected) => {
+    await merge(
+      deltaPage(2, {
+        dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }] })],
+        messages: [msg(id, { is_mine: true, sender_id: ACC, ...mark })],
+      }),
+    );
+    expect((await messageRow(id))?.payload.is_read).toBe(expected);
+  });
+
   test('replaying the same page changes nothing', async () => {
     await insertOp({ clientOpId: 'cm-1', type: 'send', status: 'retry_wait', dialogId: D });
     const page = deltaPage(2, {
@@ -269,6 +286,31 @@ describe('author data', () => {
     expect(m100?.payload).not.toHaveProperty('sender_is_deleted');
     expect((m101?.payload.reply as Record<string, unknown>).sender_name).toBeNull();
     expect(m101?.payload.forward).toEqual({ user_id: 20, sender_name: null, sender_username: null, sender_phone: null });
+  });
+
+  test('several users of one page all reach the same message, its quote and its forward', async () => {
+    await merge(
+      deltaPage(2, {
+        messages: [
+          msg(100, {
+            sender_id: 20,
+            reply: { id: 90, sender_id: 21, sender_name: 'Б' },
+            forward: { user_id: 22, sender_name: 'В' },
+          }),
+        ],
+      }),
+    );
+    await merge(
+      deltaPage(3, {
+        users: [
+          { id: 20, name: 'А2' },
+          { id: 21, name: 'Б2' },
+          { id: 22, name: 'В2' },
+        ],
+      }),
+    );
+    const payload = (await messageRow(100))?.payload;
+    expect(payload).toMatchObject({ sender_name: 'А2', reply: { sender_name: 'Б2' }, forward: { sender_name: 'В2' } });
   });
 
   test('a message recorded at a newer revision keeps its author data', async () => {

@@ -6,7 +6,14 @@
  * refused page changes nothing.
  */
 import { MAX_CACHED_MESSAGES } from '../db/accountContext';
-import { dialogDateToMs, upsertDialogInTx, upsertMessageInTx, upsertUserInTx } from '../db/tables';
+import {
+  dialogDateToMs,
+  trimDialogMessagesInTx,
+  upsertDialogInTx,
+  upsertMessagesInTx,
+  upsertUserInTx,
+  type Message,
+} from '../db/tables';
 import {
   deleteFilesByOpInTx,
   findOpByClientOpIdInTx,
@@ -80,64 +87,64 @@ async function acceptVersion(
   return true;
 }
 
-const CHUNK = 400;
-
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-}
+// Id lists go in as one JSON array parameter, so each statement has one
+// text whatever the number of ids.
 
 async function readVersions(tx: SqlHandle, accountId: number, type: EntityType, ids: number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>();
-  for (const part of chunks(ids)) {
-    const rows = await tx.all<{ entity_id: number; event_version: string }>(
-      `SELECT entity_id, event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = ?
-         AND entity_id IN (${part.map(() => '?').join(', ')})`,
-      [accountId, type, ...part],
-    );
-    for (const r of rows) out.set(Number(r.entity_id), String(r.event_version));
-  }
+  if (ids.length === 0) return out;
+  const rows = await tx.all<{ entity_id: number; event_version: string }>(
+    `SELECT entity_id, event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = ?
+       AND entity_id IN (SELECT value FROM json_each(?))`,
+    [accountId, type, JSON.stringify(ids)],
+  );
+  for (const r of rows) out.set(Number(r.entity_id), String(r.event_version));
   return out;
 }
 
 async function writeVersions(tx: SqlHandle, accountId: number, type: EntityType, ids: number[], revision: string) {
-  for (const part of chunks(ids)) {
-    await tx.run(
-      `INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version)
-       VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}
-       ON CONFLICT(account_id, entity_type, entity_id) DO UPDATE SET event_version = excluded.event_version`,
-      part.flatMap((id) => [accountId, type, id, revision]),
-    );
-  }
+  if (ids.length === 0) return;
+  await tx.run(
+    `INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version)
+     SELECT ?, ?, value, ? FROM json_each(?) WHERE true
+     ON CONFLICT(account_id, entity_type, entity_id) DO UPDATE SET event_version = excluded.event_version`,
+    [accountId, type, revision, JSON.stringify(ids)],
+  );
 }
 
 async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number[]): Promise<Set<number>> {
   const out = new Set<number>();
-  for (const part of chunks(ids)) {
-    const rows = await tx.all<{ id: number }>(
-      `SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id IN (${part.map(() => '?').join(', ')})`,
-      [accountId, ...part],
-    );
-    for (const r of rows) out.add(Number(r.id));
-  }
+  if (ids.length === 0) return out;
+  const rows = await tx.all<{ id: number }>(
+    'SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id IN (SELECT value FROM json_each(?))',
+    [accountId, JSON.stringify(ids)],
+  );
+  for (const r of rows) out.add(Number(r.id));
   return out;
 }
 
-async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): Promise<{ deleted: number; payload: Rec } | null> {
+interface StoredDialog {
+  deleted: number;
+  payload: Rec;
+  /** `cleared_at` in epoch ms, 0 when none. */
+  clearedAt: number;
+}
+
+async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): Promise<StoredDialog | null> {
   const row = await tx.get<{ deleted: number; payload_json: string }>(
     'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
     [accountId, dialogId],
   );
   if (!row) return null;
   const payload = JSON.parse(row.payload_json) as unknown;
-  return { deleted: Number(row.deleted), payload: isRecord(payload) ? payload : {} };
+  const record = isRecord(payload) ? payload : {};
+  return { deleted: Number(row.deleted), payload: record, clearedAt: dialogDateToMs(record.cleared_at as string) };
 }
 
 /** Rewrites a payload without touching `deleted`, `hidden` or the write counter. */
-async function writePayload(tx: SqlHandle, accountId: number, id: number, payload: Rec): Promise<void> {
+async function writePayload(tx: SqlHandle, accountId: number, id: number, payloadJson: string): Promise<void> {
   await tx.run('UPDATE messages SET payload_json = ?, updated_at = ? WHERE account_id = ? AND id = ?', [
-    JSON.stringify(payload),
+    payloadJson,
     Date.now(),
     accountId,
     id,
@@ -333,8 +340,10 @@ export async function mergeServerStateInTx(
 
   // Messages. Versions and deletion marks are read for the whole list at once;
   // an id met twice in one page is taken at its first occurrence only.
-  const dialogCache = new Map<number, { deleted: number; payload: Rec } | null>();
-  const candidates: { msg: Rec; id: number; dialogId: number; dialog: { deleted: number; payload: Rec } }[] = [];
+  // Dialogs do not change after the dialog step, so the rows read here serve
+  // the read marks too.
+  const dialogCache = new Map<number, StoredDialog | null>();
+  const candidates: { msg: Rec; id: number; dialogId: number; dialog: StoredDialog }[] = [];
   for (const msg of messageList) {
     const id = toId(msg.id);
     const dialogId = toId(msg.dialog_id);
@@ -352,54 +361,64 @@ export async function mergeServerStateInTx(
   const candidateIds = [...new Set(candidates.map((c) => c.id))];
   const recorded = await readVersions(tx, accountId, 'message', candidateIds);
   const deletedRows = await readDeletedMessages(tx, accountId, candidateIds);
+  // All taken messages are stored first (ids are distinct, so the order of
+  // the rows does not matter); the stubs and cancellations follow in order.
   const stamped = new Set<number>();
+  const stored: { message: Partial<Message>; dialogId: number }[] = [];
+  const stubs: { id: number; dialogId: number }[] = [];
   for (const { msg, id, dialogId, dialog } of candidates) {
     if (stamped.has(id)) continue;
     const previous = recorded.get(id);
     if (previous !== undefined && compareVersions(revision, previous) <= 0) continue;
     stamped.add(id);
-    const clearedAt = dialogDateToMs(dialog.payload.cleared_at as string);
     // Deletion is final: a later copy (a reaction or edit that raced the
     // deletion) must not bring a removed message back.
     const isDeleted =
       Boolean(msg.deleted) ||
-      (clearedAt > 0 && dialogDateToMs(msg.created_at as string) <= clearedAt) ||
+      (dialog.clearedAt > 0 && dialogDateToMs(msg.created_at as string) <= dialog.clearedAt) ||
       deletedRows.has(id);
-    await upsertMessageInTx(tx, accountId, msg, dialogId);
-    if (isDeleted) {
-      await makeStub(tx, accountId, id, dialogId);
-      await cancelConflicts(tx, accountId, { messageId: id, code: 'message_deleted' }, removals);
-    } else {
-      accepted.push(msg);
-    }
+    stored.push({ message: msg as Partial<Message>, dialogId });
+    if (isDeleted) stubs.push({ id, dialogId });
+    else accepted.push(msg);
     touched.add(dialogId);
+  }
+  await upsertMessagesInTx(tx, accountId, stored);
+  for (const { id, dialogId } of stubs) {
+    await makeStub(tx, accountId, id, dialogId);
+    await cancelConflicts(tx, accountId, { messageId: id, code: 'message_deleted' }, removals);
   }
   await writeVersions(tx, accountId, 'message', [...stamped], revision);
 
-  // Users (delta pages only).
+  // Users (delta pages only). Nothing but this loop writes messages or their
+  // versions from here on, so the rows are read once and kept current here.
+  let patchable: { id: number; payload_json: string }[] | null = null;
   for (const user of list(content.users)) {
     if (!isRecord(user)) continue;
     const userId = toId(user.id);
     if (userId === null) continue;
     if (!(await acceptVersion(tx, accountId, 'user', userId, revision))) continue;
     await upsertUserInTx(tx, accountId, user);
-    const versions = await tx.all<{ entity_id: number; event_version: string }>(
-      "SELECT entity_id, event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = 'message'",
-      [accountId],
-    );
-    const newer = new Set<number>();
-    for (const v of versions) if (compareVersions(v.event_version, revision) > 0) newer.add(Number(v.entity_id));
-    const rows = await tx.all<{ id: number; payload_json: string }>(
-      'SELECT id, payload_json FROM messages WHERE account_id = ?',
-      [accountId],
-    );
-    for (const row of rows) {
-      if (newer.has(Number(row.id))) continue;
+    if (!patchable) {
+      const versions = await tx.all<{ entity_id: number; event_version: string }>(
+        "SELECT entity_id, event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = 'message'",
+        [accountId],
+      );
+      const newer = new Set<number>();
+      for (const v of versions) if (compareVersions(v.event_version, revision) > 0) newer.add(Number(v.entity_id));
+      const rows = await tx.all<{ id: number; payload_json: string }>(
+        'SELECT id, payload_json FROM messages WHERE account_id = ?',
+        [accountId],
+      );
+      patchable = rows.filter((row) => !newer.has(Number(row.id)));
+    }
+    for (const row of patchable) {
       const payload = JSON.parse(row.payload_json) as unknown;
       if (!isRecord(payload)) continue;
       patchAuthor(payload, user);
       const next = JSON.stringify(payload);
-      if (next !== row.payload_json) await writePayload(tx, accountId, Number(row.id), payload);
+      if (next === row.payload_json) continue;
+      await writePayload(tx, accountId, Number(row.id), next);
+      row.payload_json = next;
     }
   }
 
@@ -433,15 +452,20 @@ export async function mergeServerStateInTx(
 
   // Read marks of own messages, then the trim to the newest live messages.
   for (const dialogId of touched) {
-    const dialog = await readDialog(tx, accountId, dialogId);
+    let dialog = dialogCache.get(dialogId);
+    if (dialog === undefined) dialog = await readDialog(tx, accountId, dialogId);
     if (!dialog || dialog.deleted) continue;
     if (!dialog.payload.is_group) {
       const mark = readMark(dialog.payload, accountId);
       const saved = Boolean(dialog.payload.is_saved);
+      // Only own messages whose mark would change come back: not read yet,
+      // and either to be read now or holding no false at all.
       const rows = await tx.all<{ id: number; payload_json: string }>(
         `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
-           AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')`,
-        [accountId, dialogId],
+           AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')
+           AND json_type(payload_json, '$.is_read') IS NOT 'true'
+           AND (? OR id <= ? OR json_type(payload_json, '$.is_read') IS NOT 'false')`,
+        [accountId, dialogId, saved ? 1 : 0, mark],
       );
       for (const row of rows) {
         const payload = JSON.parse(row.payload_json) as unknown;
@@ -449,14 +473,10 @@ export async function mergeServerStateInTx(
         const isRead = saved || payload.is_read === true || Number(row.id) <= mark;
         if (payload.is_read === isRead) continue;
         payload.is_read = isRead;
-        await writePayload(tx, accountId, Number(row.id), payload);
+        await writePayload(tx, accountId, Number(row.id), JSON.stringify(payload));
       }
     }
-    await tx.run(
-      `DELETE FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 AND id NOT IN (
-         SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ?)`,
-      [accountId, dialogId, accountId, dialogId, MAX_CACHED_MESSAGES],
-    );
+    await trimDialogMessagesInTx(tx, accountId, dialogId, MAX_CACHED_MESSAGES);
   }
 
   const cursor = bootstrap ? page.cursor : page.next_cursor;
