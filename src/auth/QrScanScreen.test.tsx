@@ -72,6 +72,16 @@ describe('QrScanScreen', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('opened with nothing under it, leaves to the main screen after the decision', async () => {
+    const navigation = await setup();
+    navigation.canGoBack.mockReturnValue(false);
+    await read(LINK);
+    fireEvent.press(screen.getByText('Подтвердить вход'));
+    await settle();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.navigate).toHaveBeenCalledWith('Main');
+  });
+
   it('fills missing device fields, warns about a second scan and sends a rejection', async () => {
     scan.mockResolvedValue({ success: true, already_scanned: true, request: { device: '' } });
     const navigation = await setup();

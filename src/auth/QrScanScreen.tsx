@@ -172,6 +172,11 @@ function orDash(value: unknown, dash = '—'): string {
 
 /** Reads the QR code of a new device and approves or rejects its sign-in. */
 export function QrScanScreen({ navigation }: Props) {
+  // Opened by its address alone, the screen has nothing under it: leave to the main screen then.
+  const leave = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Main');
+  }, [navigation]);
   const { colors } = useTheme();
   const s = useThemedStyles(styles);
   const hasCamera = camera.isAvailable();
@@ -225,13 +230,13 @@ export function QrScanScreen({ navigation }: Props) {
           'Нужен доступ к камере',
           'Без камеры приложение не может отсканировать QR-код. Разрешите доступ в настройках.',
           [
-            { text: 'Отмена', style: 'cancel', onPress: () => navigation.goBack() },
+            { text: 'Отмена', style: 'cancel', onPress: leave },
             { text: 'Настройки', onPress: () => void openAppSettings().catch(() => undefined) },
           ],
         );
       })
       .catch(() => undefined);
-  }, [hasCamera, permission, navigation]);
+  }, [hasCamera, permission, leave]);
 
   const onScanned = useCallback(async ({ data }: ScannedCode) => {
     if (lock.current) return;
@@ -286,7 +291,7 @@ export function QrScanScreen({ navigation }: Props) {
         const answer = await qrApprove(id, action);
         if (session.changed()) return;
         if (answer.success === true) {
-          navigation.goBack();
+          leave();
           return;
         }
         setError(messageOr(answer, 'Не удалось отправить ответ'));
@@ -297,7 +302,7 @@ export function QrScanScreen({ navigation }: Props) {
         setMode('confirm');
       }
     },
-    [navigation],
+    [leave],
   );
 
   const retryScan = useCallback(() => {
@@ -401,7 +406,7 @@ export function QrScanScreen({ navigation }: Props) {
     <View style={s.root}>
       <AuthHeader
         title="Сканировать QR-код"
-        onBack={() => navigation.goBack()}
+        onBack={leave}
         backDisabled={mode === 'busy'}
         colors={{ background: colors.cameraChrome, tint: colors.onScrim, title: colors.onScrim, border: colors.cameraBorder }}
       />
