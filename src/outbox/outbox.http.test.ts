@@ -65,7 +65,7 @@ test('offline across a restart: four changes wait in order, then each is deliver
   service.admin.setDown(true);
 
   for (const text of ['один', 'два', 'три']) expect(await enqueueSendMessage({ dialogId: 1, text })).toMatchObject({ ok: true });
-  expect(await enqueueReaction({ dialogId: 1, messageId: bobsMessage.id, emoji: '👍' })).toMatchObject({ ok: true });
+  expect(await enqueueReaction({ dialogId: 1, messageId: bobsMessage.id as number, emoji: '👍' })).toMatchObject({ ok: true });
   await runPass(); // the leading sync run fails: nothing is taken
 
   // The process goes away while the service is still unreachable.

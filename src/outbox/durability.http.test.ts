@@ -1,0 +1,142 @@
+/** @jest-environment node */
+/**
+ * The engine is killed at seeded points of its passes (the pass freezes there
+ * for good, the database is closed and every bit of memory state dropped),
+ * sometimes with the service's answer lost on the way back, and started
+ * again. Every change must reach the service exactly once, in dialog order.
+ */
+import type { StandIn } from '../../service/server';
+import { isOnline, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../app/connectivity';
+import { closeDb } from '../db/connection';
+import { setHttpFetchImpl } from '../platform/http';
+import { __resetDeltaSyncForTests } from '../sync/deltaSync';
+import { installDb } from '../../test/syncFixtures';
+import { signInClient, startService, storedOps, useNodeFetch } from '../../test/outboxStandIn';
+import { enqueueSendMessage } from './enqueue';
+import { __resetOutboxEngineForTests, __setOutboxFaultHookForTests, initOutboxEngine, kickPass } from './engine';
+
+installDb();
+jest.setTimeout(60000);
+
+const SEED = 20270101;
+const CRASHES = 1000;
+const DIALOGS = [1, 2, 3, 4];
+const POINTS = ['after_sync', 'before_claim', 'after_claim', 'after_execute', 'after_persist'] as const;
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let service: StandIn;
+beforeAll(useNodeFetch);
+afterAll(() => setHttpFetchImpl(null));
+beforeEach(async () => {
+  service = await startService(2);
+  await signInClient(service);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  __resetOutboxEngineForTests();
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+test('a thousand crashes at seeded points lose and repeat nothing', async () => {
+  const rng = mulberry32(SEED);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)]!;
+  // Time moves on across restarts, so backoffs run out without real waiting.
+  const realNow = Date.now.bind(Date);
+  let skew = 0;
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + skew);
+
+  const enqueued = new Map<number, string[]>(DIALOGS.map((d) => [d, []]));
+  let total = 0;
+  let crashes = 0;
+  let lostAnswers = 0;
+  const enqueue = async () => {
+    const dialogId = pick(DIALOGS);
+    const res = await enqueueSendMessage({ dialogId, text: `m${total}` });
+    if (!res.ok) throw new Error(`refused: ${res.error}`);
+    enqueued.get(dialogId)!.push(res.op.clientOpId!);
+    total += 1;
+  };
+  const unsettled = async () =>
+    (await storedOps()).filter((o) => ['queued', 'retry_wait', 'running'].includes(o.status)).length;
+
+  while (crashes < CRASHES) {
+    const backlog = await unsettled();
+    for (let n = backlog < 30 ? 1 + Math.floor(rng() * 2) : 0; n > 0; n--) await enqueue();
+    const point = pick(POINTS);
+    let hitsLeft = 1 + Math.floor(rng() * 2);
+    let crashed!: () => void;
+    const died = new Promise<'died'>((resolve) => (crashed = () => resolve('died')));
+    __setOutboxFaultHookForTests((at) => {
+      if (at !== point || --hitsLeft > 0) return undefined;
+      crashed();
+      return new Promise(() => {}); // the process is gone: nothing after this point runs
+    });
+    if (rng() < 0.2) {
+      service.admin.failNext('chat-send-message', { kind: 'transport', afterApply: true });
+      lostAnswers += 1;
+    }
+
+    await initOutboxEngine();
+    let outcome: 'died' | 'idle' = 'idle';
+    for (let turn = 0; turn < 400; turn++) {
+      const step = await Promise.race([died, new Promise<'tick'>((r) => setTimeout(() => r('tick'), 2))]);
+      if (step === 'died') {
+        outcome = 'died';
+        break;
+      }
+      if ((await unsettled()) === 0) break;
+      // A lost answer marks the device offline; the connectivity probe would bring it back.
+      if (!isOnline()) notifyNetworkSuccess();
+      skew += 301000;
+      kickPass();
+    }
+    if (outcome === 'died') crashes += 1;
+
+    // Restart: drop the process's memory, close the file; the next start opens it again.
+    __resetOutboxEngineForTests();
+    __resetDeltaSyncForTests();
+    resetConnectivity();
+    await closeDb();
+    skew += 301000;
+  }
+
+  // A last clean run drains what is left.
+  await initOutboxEngine();
+  for (let turn = 0; turn < 2000 && (await unsettled()) > 0; turn++) {
+    if (!isOnline()) notifyNetworkSuccess();
+    skew += 301000;
+    kickPass();
+    await new Promise((r) => setTimeout(r, 2));
+  }
+
+  const all = [...enqueued.values()].flat();
+  const mine = new Set(all);
+  const byClientId = new Map<string, number>();
+  const serverOrder = new Map<number, string[]>(DIALOGS.map((d) => [d, []]));
+  for (const m of [...service.state.messages.values()].sort((a, b) => a.id - b.id)) {
+    if (!m.clientMsgId || !mine.has(m.clientMsgId)) continue;
+    byClientId.set(m.clientMsgId, (byClientId.get(m.clientMsgId) ?? 0) + 1);
+    serverOrder.get(m.dialogId)!.push(m.clientMsgId);
+  }
+  const delivered = byClientId.size;
+  const duplicates = [...byClientId.values()].reduce((s, n) => s + n - 1, 0);
+  const lost = all.filter((id) => !byClientId.has(id)).length;
+  console.log(
+    `outbox crash test (seed ${SEED}): crashes ${crashes}, lost answers ${lostAnswers}, enqueued ${total}, ` +
+      `delivered ${delivered}, duplicates ${duplicates}, lost ${lost}`,
+  );
+  expect(crashes).toBeGreaterThanOrEqual(CRASHES);
+  expect({ delivered, duplicates, lost }).toEqual({ delivered: total, duplicates: 0, lost: 0 });
+  for (const d of DIALOGS) expect(serverOrder.get(d)).toEqual(enqueued.get(d));
+});
