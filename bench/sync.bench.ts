@@ -175,7 +175,10 @@ async function main(): Promise<void> {
 
   const bareDir = mkdtempSync(join(tmpdir(), 'korvalink-bench-bare-'));
   const bare = new Database(join(bareDir, 'bare.db'));
+  // The same settings as the app's connections.
+  bare.exec(connection.CONNECTION_PRAGMAS);
   bare.pragma('journal_mode = WAL');
+  bare.exec(connection.WAL_SYNCHRONOUS_PRAGMA);
   const { MIGRATIONS } = await import('../src/db/schema');
   for (const step of MIGRATIONS) bare.exec(step.sql);
   bare.prepare("INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at) VALUES (?, '{}', 0, 0)").run(ACC);

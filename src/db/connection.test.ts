@@ -361,10 +361,13 @@ describe('connection and transaction queue', () => {
     await withIsolatedTransaction(async (tx) => {
       expect(await tx.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
       expect(await tx.get('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+      // NORMAL is 1: commits are synced at checkpoints, on both kinds of connection.
+      expect(await tx.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
     });
     const db = await openDb();
     expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
   });
 
   it('starts jobs in call order, each after the one before has committed, even when it waits', async () => {

@@ -14,6 +14,14 @@ import { digestStoredTokens, MIGRATIONS, readSchemaVersion } from './schema';
 
 export const DB_NAME = 'korvalink.db';
 export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;';
+/**
+ * Set on every connection (shared and isolated) while the file is in WAL.
+ * Under WAL, NORMAL syncs at checkpoints instead of at each COMMIT: every
+ * committed transaction still survives a crash or kill of the app, and only
+ * an OS crash or power loss can drop the last commits (never corrupting the
+ * file). Without WAL the default stays.
+ */
+export const WAL_SYNCHRONOUS_PRAGMA = 'PRAGMA synchronous = NORMAL;';
 
 /** A connection or transaction handle: what `InTx` functions take first. */
 export type SqlHandle = Pick<SqlConnection, 'exec' | 'run' | 'get' | 'all'>;
@@ -23,6 +31,8 @@ export type DbConnection = SqlConnection;
 export type DbTransaction = SqlConnection;
 
 let sharedOpen: Promise<SqlConnection> | null = null;
+/** Whether the shared open found the file in WAL. */
+let walActive = false;
 let queueTail: Promise<unknown> = Promise.resolve();
 
 export async function configureConnection(conn: SqlHandle): Promise<void> {
@@ -53,7 +63,9 @@ async function openShared(): Promise<SqlConnection> {
     await configureConnection(conn);
     // WAL lets the isolated connection commit while the shared one is in the
     // middle of a read; a platform without it keeps its own journal.
-    await conn.get('PRAGMA journal_mode = WAL').catch(() => null);
+    const mode = await conn.get<{ journal_mode?: unknown }>('PRAGMA journal_mode = WAL').catch(() => null);
+    walActive = String(mode?.journal_mode).toLowerCase() === 'wal';
+    if (walActive) await conn.exec(WAL_SYNCHRONOUS_PRAGMA);
     await migrateDb(conn);
     if ((await readSchemaVersion(conn)) === MIGRATIONS.length) {
       // Rows of an earlier install may still hold a session token itself.
@@ -119,6 +131,7 @@ export function withIsolatedTransaction<T>(work: (tx: DbTransaction) => Promise<
     const conn = await getSqlDriver().open(DB_NAME);
     try {
       await configureConnection(conn);
+      if (walActive) await conn.exec(WAL_SYNCHRONOUS_PRAGMA);
       await conn.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(conn);
