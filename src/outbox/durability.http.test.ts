@@ -64,7 +64,7 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
     const dialogId = pick(DIALOGS);
     const res = await enqueueSendMessage({ dialogId, text: `m${total}` });
     if (!res.ok) throw new Error(`refused: ${res.error}`);
-    enqueued.get(dialogId)!.push(res.op.clientOpId!);
+    enqueued.get(dialogId)!.push(res.op!.clientOpId!);
     total += 1;
   };
   const unsettled = async () =>
