@@ -25,17 +25,108 @@ function params(values: readonly SqlValue[] | undefined): Bind[] {
   return values ? (values as Bind[]).slice() : [];
 }
 
+/** Prepared statements kept per connection, least recently used finalized first. */
+const STATEMENT_CACHE_SIZE = 64;
+
+interface CachedStatement {
+  stmt: SQLite.SQLiteStatement;
+  busy: boolean;
+}
+
 function wrap(db: SQLite.SQLiteDatabase): SqlConnection {
+  // A statement carries its bindings and cursor, so one in use by an
+  // unfinished call is not shared: the second call takes the uncached path.
+  const statements = new Map<string, CachedStatement>();
+  let closed = false;
+
+  const drop = (entry: CachedStatement) => {
+    entry.stmt.finalizeAsync().catch(() => {});
+  };
+
+  async function withStatement<R>(
+    sql: string,
+    work: (stmt: SQLite.SQLiteStatement) => Promise<R>,
+    uncached: () => Promise<R>,
+  ): Promise<R> {
+    let entry = statements.get(sql);
+    if (closed || entry?.busy) return uncached();
+    if (entry) {
+      statements.delete(sql);
+      statements.set(sql, entry);
+    } else {
+      const stmt = await db.prepareAsync(sql);
+      if (closed || statements.has(sql)) {
+        try {
+          return await work(stmt);
+        } finally {
+          await stmt.finalizeAsync().catch(() => {});
+        }
+      }
+      entry = { stmt, busy: false };
+      statements.set(sql, entry);
+      for (const [key, old] of statements) {
+        if (statements.size <= STATEMENT_CACHE_SIZE) break;
+        if (old.busy) continue;
+        statements.delete(key);
+        drop(old);
+      }
+    }
+    const own = entry;
+    own.busy = true;
+    try {
+      return await work(own.stmt);
+    } catch (e) {
+      // A failed statement may hold its cursor: it is finalized, not kept.
+      if (statements.get(sql) === own) statements.delete(sql);
+      throw e;
+    } finally {
+      own.busy = false;
+      if (closed || statements.get(sql) !== own) drop(own);
+    }
+  }
+
   return {
     exec: (sql) => db.execAsync(sql),
-    run: async (sql, values) => {
-      const r = await db.runAsync(sql, params(values));
-      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    run: (sql, values) =>
+      withStatement(
+        sql,
+        async (stmt) => {
+          const r = await stmt.executeAsync(params(values));
+          return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+        },
+        async () => {
+          const r = await db.runAsync(sql, params(values));
+          return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+        },
+      ),
+    all: <T>(sql: string, values?: readonly SqlValue[]) =>
+      withStatement(
+        sql,
+        async (stmt) => (await stmt.executeAsync<T>(params(values))).getAllAsync(),
+        () => db.getAllAsync<T>(sql, params(values)),
+      ),
+    get: <T>(sql: string, values?: readonly SqlValue[]) =>
+      withStatement(
+        sql,
+        async (stmt) => {
+          const result = await stmt.executeAsync<T>(params(values));
+          try {
+            return (await result.getFirstAsync()) ?? null;
+          } finally {
+            // A cursor left open would hold the read snapshot of this connection.
+            await result.resetAsync();
+          }
+        },
+        async () => (await db.getFirstAsync<T>(sql, params(values))) ?? null,
+      ),
+    close: async () => {
+      closed = true;
+      for (const entry of statements.values()) {
+        if (!entry.busy) await entry.stmt.finalizeAsync().catch(() => {});
+      }
+      statements.clear();
+      await db.closeAsync();
     },
-    all: <T>(sql: string, values?: readonly SqlValue[]) => db.getAllAsync<T>(sql, params(values)),
-    get: async <T>(sql: string, values?: readonly SqlValue[]) =>
-      (await db.getFirstAsync<T>(sql, params(values))) ?? null,
-    close: () => db.closeAsync(),
   };
 }
 
