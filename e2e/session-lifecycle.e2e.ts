@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { admin, launchBrowser, newPhonePage, startService, type StandIn } from './harness';
+import { expectMainScreen, storedToken, TOKEN_STORAGE_KEY } from './signin.kit';
+
+let svc: StandIn;
+let browser: Browser;
+
+before(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+async function signedInUser(phone: string): Promise<string> {
+  const user = await admin<{ id: number }>(svc, 'createUser', { phone });
+  return admin<string>(svc, 'createSession', { user: user.id });
+}
+
+async function withStoredToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only the first load starts with the token; what the app does to it afterwards stays.
+      if (!sessionStorage.getItem('kl-e2e-seeded')) {
+        sessionStorage.setItem('kl-e2e-seeded', '1');
+        localStorage.setItem(key, value);
+      }
+    },
+    [TOKEN_STORAGE_KEY, token] as const,
+  );
+}
+
+/** The page goes to the background and comes back, as when the user switches apps. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  // Given as text: the test runner's compiler would wrap a named inner function in a helper the page lacks.
+  await page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  `);
+}
+
+const offlineCacheKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('@kl_offline_')));
+
+test('a session ended on the service signs the app out: one sign-in route, token and cache gone', async () => {
+  const token = await signedInUser('9057770011');
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await withStoredToken(page, token);
+    await page.goto(svc.url);
+    await expectMainScreen(page);
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('@kl_offline_')));
+
+    // The device is signed out from elsewhere; the app finds out when it comes back to the foreground.
+    await admin(svc, 'revokeSessions', { user: '9057770011' });
+    await backgroundAndBack(page);
+    await page.getByText('Войдите по номеру телефона').waitFor({ timeout: 10000 });
+    assert.equal(await storedToken(page), null);
+    await page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('@kl_offline_')));
+    assert.deepEqual(await offlineCacheKeys(page), []);
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.equal(await page.getByText('Чаты', { exact: true }).count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a start with a stored token while the service is unreachable shows the offline gate; the reconnect opens the main screen', async () => {
+  const token = await signedInUser('9057770022');
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await withStoredToken(page, token);
+    // The page itself loads; every action of the service goes unanswered.
+    await page.goto(svc.url);
+    await admin(svc, 'setDown', { down: true });
+    await page.reload();
+    await page.getByText('Нет подключения к интернету', { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Повторить' }).waitFor();
+
+    await admin(svc, 'setDown', { down: false });
+    // No tap: the connectivity probe notices the service and start-up runs again.
+    await expectMainScreen(page, 25000);
+    assert.equal(await storedToken(page), token);
+  } finally {
+    await admin(svc, 'setDown', { down: false });
+    await context.close();
+  }
+});
+
+test('the dark theme and a chosen wallpaper are still applied after a reload', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(svc.url);
+    await page.getByText('Войдите по номеру телефона').waitFor();
+    const background = () =>
+      page.evaluate(() => {
+        // The screen's own surface: the nearest ancestor of the title with a colour of its own.
+        let el = [...document.querySelectorAll('div')].find((d) => d.textContent === 'Войдите по номеру телефона') ?? null;
+        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+        return el ? getComputedStyle(el).backgroundColor : null;
+      });
+    assert.equal(await background(), 'rgb(245, 245, 245)');
+
+    // No settings screen offers the choice yet: the stored choices are written as the settings would write them.
+    await page.evaluate(() => {
+      localStorage.setItem('@kl_theme_mode_v1', 'dark');
+      localStorage.setItem('@kl_chat_background_v1', 'trails');
+    });
+    await page.reload();
+    await page.getByText('Войдите по номеру телефона').waitFor();
+    assert.equal(await background(), 'rgb(11, 20, 26)');
+    await page.reload();
+    await page.getByText('Войдите по номеру телефона').waitFor();
+    assert.equal(await background(), 'rgb(11, 20, 26)');
+    assert.deepEqual(
+      await page.evaluate(() => [localStorage.getItem('@kl_theme_mode_v1'), localStorage.getItem('@kl_chat_background_v1')]),
+      ['dark', 'trails'],
+    );
+  } finally {
+    await context.close();
+  }
+});
