@@ -1,0 +1,72 @@
+// Screenshots of the sign-in screens on a 360×800 page, light and dark, into /tmp/shots/.
+// Run: TZ=UTC node --import tsx e2e/screenshots.ts
+import { mkdirSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { admin, launchBrowser, newPhonePage, startService } from './harness';
+import { submitPhone } from './signin.kit';
+
+const OUT = '/tmp/shots';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${OUT}/${name}.png` });
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const svc = await startService();
+  const browser = await launchBrowser();
+  try {
+    let n = 0;
+    for (const mode of ['light', 'dark'] as const) {
+      const { context, page } = await newPhonePage(browser);
+      await page.addInitScript((m) => localStorage.setItem('@kl_theme_mode_v1', m), mode);
+      await page.goto(svc.url);
+      await page.getByText('Войдите по номеру телефона').waitFor();
+      await shoot(page, `login-${mode}`);
+
+      const wait = `91600000${n++}`.padEnd(10, '0');
+      await submitPhone(page, wait);
+      await page.getByText('Ожидание подтверждения').waitFor();
+      await shoot(page, `code-wait-${mode}`);
+      await admin(svc, 'approveSignIn', { phone: wait, code: '12' });
+      await page.getByText('Код подтверждения').waitFor();
+      await shoot(page, `code-${mode}`);
+
+      await page.goto(svc.url);
+      const call = `90300000${n++}`.padEnd(10, '0');
+      await admin(svc, 'setDelivery', { phone: call, mode: 'plusofon' });
+      await submitPhone(page, call);
+      await page.getByText('Позвоните для подтверждения номера').waitFor();
+      await shoot(page, `call-${mode}`);
+
+      await page.goto(svc.url);
+      await page.getByRole('button', { name: 'Войти по QR-коду' }).click();
+      await page.getByText(/Код действует ещё/).waitFor();
+      await shoot(page, `qr-login-${mode}`);
+
+      const user = await admin<{ id: number }>(svc, 'createUser', { phone: `92600000${n++}`.padEnd(10, '0') });
+      const token = await admin<string>(svc, 'createSession', { user: user.id });
+      await page.evaluate((t) => localStorage.setItem('korvalink-secure:device_token', t), token);
+      await page.goto(svc.url);
+      await page.getByText('Чаты', { exact: true }).first().waitFor();
+      await page.evaluate(`history.pushState(null, '', '/qr-scan'); dispatchEvent(new PopStateEvent('popstate'))`);
+      await page.getByLabel('Данные QR-кода').waitFor();
+      await shoot(page, `qr-scan-${mode}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}
+
+void main().then(
+  () => console.log(`screenshots in ${OUT}`),
+  (err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  },
+);
