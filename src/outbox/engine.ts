@@ -662,6 +662,7 @@ function deliver(listener: Listener, list: OutboxOp[]): void {
 
 export function notifyOutboxChanged(): void {
   notifyDiagnostics();
+  if (subscribers.length === 0) return; // nobody to hand the list to
   listOutboxOps().then(
     (list) => {
       for (const listener of [...subscribers]) deliver(listener, list);
