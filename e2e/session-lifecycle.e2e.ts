@@ -105,7 +105,7 @@ test('the dark theme and a chosen wallpaper are still applied after a reload', a
     const background = () =>
       page.evaluate(() => {
         // The screen's own surface: the nearest ancestor of the title with a colour of its own.
-        let el = [...document.querySelectorAll('div')].find((d) => d.textContent === 'Войдите по номеру телефона') ?? null;
+        let el: HTMLElement | null = [...document.querySelectorAll('div')].find((d) => d.textContent === 'Войдите по номеру телефона') ?? null;
         while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
         return el ? getComputedStyle(el).backgroundColor : null;
       });
