@@ -178,6 +178,28 @@ describe('delta pages', () => {
     expect(deltaMock).toHaveBeenCalledTimes(21);
   });
 
+  test('a page with nothing new at the stored cursor opens no merge; one that moves the cursor is merged', async () => {
+    const announced = jest.fn();
+    const off = subscribeSnapshots(announced);
+    const { cursor } = (await getSyncState(ACC))!;
+    const same = deltaFrom('c0', { next_cursor: cursor, cursor_lag_revisions: 0 });
+    deltaMock.mockResolvedValueOnce(same);
+    const opened = driver.opened;
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect(driver.opened - opened).toBe(1); // the diagnostics write alone
+    expect(announced).not.toHaveBeenCalled();
+    expect(await readDiagnostics()).toMatchObject({ cursor_lag_revisions: 0, last_success_at: expect.any(Number) });
+    await advance(1);
+    expect(kickPass).toHaveBeenCalledTimes(1);
+
+    // Same empty lists, but a cursor that moves: merged and announced as usual.
+    deltaMock.mockResolvedValueOnce(deltaFrom('c0', { next_cursor: 'c-moved' }));
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect((await getSyncState(ACC))?.cursor).toBe('c-moved');
+    expect(announced).toHaveBeenCalledWith(ACC);
+    off();
+  });
+
   test('starts no further page once the time budget has passed', async () => {
     deltaMock.mockImplementation(async (cursor: string) => {
       jest.setSystemTime(Date.now() + 4000);

@@ -15,7 +15,7 @@ import { appState } from '../platform/appState';
 import { navigationRef, performLogoutCleanup, resetToLogin } from '../utils/navigation';
 import { beginSyncActivity, recordDiagnostics, resetDiagnostics } from './diagnostics';
 import { invalidateSnapshots } from './events';
-import { mergeServerStateInTx } from './merge';
+import { isEmptyDeltaPage, mergeServerStateInTx } from './merge';
 import { getSyncStateInTx, type SqlHandle } from './syncState';
 
 export {
@@ -85,6 +85,18 @@ async function afterCommit(accountId: number, files: string[]): Promise<void> {
       // A staged copy left behind is swept at the engine's next start.
     }
   }
+}
+
+/**
+ * Whether the account row already records `cursor` with a complete bootstrap,
+ * so that merging an empty page at that cursor would leave the store as it is.
+ */
+async function storeIsAt(db: SqlHandle, accountId: number, cursor: string): Promise<boolean> {
+  const row = await db.get<{ delta_cursor: string | null; bootstrap_complete: number }>(
+    'SELECT delta_cursor, bootstrap_complete FROM account_state WHERE account_id = ?',
+    [accountId],
+  );
+  return !!row && row.delta_cursor === cursor && Number(row.bootstrap_complete) === 1;
 }
 
 async function bootstrap(accountId: number, valid: () => boolean): Promise<void> {
@@ -190,13 +202,18 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
           resynced = true;
         } else {
           if (!Array.isArray(page.events) || (page.has_more && page.next_cursor === cursor)) fail('invalid_sync_page');
-          const files = await withIsolatedTransaction(async (tx: SqlHandle) => {
+          if (isEmptyDeltaPage(page, cursor) && (await storeIsAt(db, accountId, cursor))) {
+            // Nothing to write and nothing changed: no transaction, nothing to announce.
             if (!valid()) fail('sync_account_changed');
-            const removed = await mergeServerStateInTx(tx, accountId, page, { bootstrap: false });
-            if (!valid()) fail('sync_account_changed');
-            return removed;
-          });
-          await afterCommit(accountId, files);
+          } else {
+            const files = await withIsolatedTransaction(async (tx: SqlHandle) => {
+              if (!valid()) fail('sync_account_changed');
+              const removed = await mergeServerStateInTx(tx, accountId, page, { bootstrap: false });
+              if (!valid()) fail('sync_account_changed');
+              return removed;
+            });
+            await afterCommit(accountId, files);
+          }
           lag = page.cursor_lag_revisions as number | undefined;
           pages += 1;
           hasMore = page.has_more === true;

@@ -12,7 +12,7 @@ import {
   messageRows,
   opState,
 } from '../../test/syncFixtures';
-import { compareVersions } from './merge';
+import { compareVersions, isEmptyDeltaPage } from './merge';
 
 installDb();
 
@@ -352,5 +352,27 @@ describe('bad input', () => {
       db.all<{ entity_type: string; entity_id: number }>('SELECT entity_type, entity_id FROM sync_entity_versions ORDER BY 1, 2'),
     );
     expect(versions.map((v) => `${v.entity_type}:${v.entity_id}`)).toEqual(['block:20', 'dialog:10', 'message:100', 'user:20']);
+  });
+});
+
+describe('isEmptyDeltaPage', () => {
+  const empty = { dialogs: [], messages: [], users: [], blocks: [] };
+  const page = (extra: Record<string, unknown>) => ({
+    hydrate_revision: '5',
+    hydrate: empty,
+    events: [],
+    next_cursor: 'c5',
+    ...extra,
+  });
+  it.each([
+    ['nothing new at the sent cursor', page({}), true],
+    ['a numeric revision', page({ hydrate_revision: 5 }), true],
+    ['a confirmation event', page({ events: [{ event_type: 'operation.confirmed', payload: { client_op_id: 'op' } }] }), false],
+    ['a moved cursor', page({ next_cursor: 'c6' }), false],
+    ['a user', page({ hydrate: { ...empty, users: [{ id: 2 }] } }), false],
+    ['a missing list', page({ hydrate: { dialogs: [], messages: [], users: [] } }), false],
+    ['a bad revision (the merge must refuse it)', page({ hydrate_revision: 'x' }), false],
+  ])('%s → %s', (_label, p, expected) => {
+    expect(isEmptyDeltaPage(p, 'c5')).toBe(expected);
   });
 });

@@ -275,6 +275,26 @@ function list(v: unknown): unknown[] {
 }
 
 /**
+ * Whether a delta page would change nothing when merged over a store whose
+ * cursor is already `sentCursor`: a valid revision, four empty entity lists,
+ * no events and the same cursor back. Anything else goes through the merge,
+ * which also refuses malformed pages.
+ */
+export function isEmptyDeltaPage(page: Rec, sentCursor: string): boolean {
+  const revision = page.hydrate_revision;
+  if (!(typeof revision === 'number' || typeof revision === 'string') || !/^\d+$/.test(String(revision))) return false;
+  const hydrate = page.hydrate;
+  if (!isRecord(hydrate)) return false;
+  for (const key of ['dialogs', 'messages', 'users', 'blocks']) {
+    const entries = hydrate[key];
+    if (!Array.isArray(entries) || entries.length > 0) return false;
+  }
+  return (
+    Array.isArray(page.events) && page.events.length === 0 && sentCursor !== '' && page.next_cursor === sentCursor
+  );
+}
+
+/**
  * Merges one page. Gives the staged file locations of the operations it
  * completed or cancelled, to be deleted after the commit.
  */
