@@ -39,6 +39,17 @@ const REPLACED = ['duration_ms', 'last_success_at', 'cursor_lag_revisions'] as c
 const ADDED = ['retries', 'resync_count', 'orphan_cleanup_count'] as const;
 const PENDING_STATUSES = ['queued', 'running', 'retry_wait', 'awaiting_reconcile'];
 
+const RECORD_SQL = `INSERT INTO sync_diagnostics
+    (account_id, duration_ms, last_success_at, cursor_lag_revisions, retries, resync_count, orphan_cleanup_count)
+  SELECT account_id, ?, ?, ?, ?, ?, ? FROM account_state WHERE account_id = ?
+  ON CONFLICT(account_id) DO UPDATE SET
+    duration_ms = COALESCE(excluded.duration_ms, duration_ms),
+    last_success_at = COALESCE(excluded.last_success_at, last_success_at),
+    cursor_lag_revisions = COALESCE(excluded.cursor_lag_revisions, cursor_lag_revisions),
+    retries = retries + excluded.retries,
+    resync_count = resync_count + excluded.resync_count,
+    orphan_cleanup_count = orphan_cleanup_count + excluded.orphan_cleanup_count`;
+
 type Listener = () => void;
 
 const listeners: Listener[] = [];
@@ -88,20 +99,13 @@ export async function recordDiagnostics(accountId: number | null | undefined, va
   try {
     await withIsolatedTransaction(async (tx: SqlHandle) => {
       if (getCurrentAccountId() !== accountId) return;
-      const account = await tx.get('SELECT account_id FROM account_state WHERE account_id = ?', [accountId]);
-      if (!account) return;
-      await tx.run('INSERT OR IGNORE INTO sync_diagnostics (account_id) VALUES (?)', [accountId]);
       const record = values as Record<string, unknown>;
-      for (const column of REPLACED) {
-        const v = record[column];
-        if (countable(v)) await tx.run(`UPDATE sync_diagnostics SET ${column} = ? WHERE account_id = ?`, [v, accountId]);
-      }
-      for (const column of ADDED) {
-        const v = record[column];
-        if (countable(v)) {
-          await tx.run(`UPDATE sync_diagnostics SET ${column} = ${column} + ? WHERE account_id = ?`, [v, accountId]);
-        }
-      }
+      const replaced = REPLACED.map((column) => (countable(record[column]) ? (record[column] as number) : null));
+      const added = ADDED.map((column) => (countable(record[column]) ? (record[column] as number) : 0));
+      // One statement: nothing when the account has no row; else create the
+      // row at its defaults if needed, replace the given values of the first
+      // three columns and add to the last three.
+      await tx.run(RECORD_SQL, [...replaced, ...added, accountId]);
     });
   } catch {
     // Diagnostics are best effort.
