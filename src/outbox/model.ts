@@ -422,13 +422,19 @@ export interface LegacyItemLike {
   nextAttemptAt: number;
 }
 
+/**
+ * The oldest queued item of each dialog decides for the dialog: it goes when
+ * due, and otherwise holds back every later item of that dialog. Items of the
+ * same millisecond keep their queue order (the sort is stable).
+ */
 export function nextReadyItem<T extends LegacyItemLike>(items: readonly T[], now: number = Date.now()): T | null {
   const queued = items.filter((i) => i.status === 'queued').sort((a, b) => a.createdAtMs - b.createdAtMs);
+  const met = new Set<string>();
   for (const item of queued) {
-    const heldBack = queued.some(
-      (o) => o !== item && String(o.dialogId) === String(item.dialogId) && o.createdAtMs < item.createdAtMs,
-    );
-    if (!heldBack && !(item.nextAttemptAt > now)) return item;
+    const dialog = String(item.dialogId);
+    if (met.has(dialog)) continue;
+    met.add(dialog);
+    if (!(item.nextAttemptAt > now)) return item;
   }
   return null;
 }
