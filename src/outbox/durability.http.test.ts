@@ -13,7 +13,7 @@ import { __resetDeltaSyncForTests } from '../sync/deltaSync';
 import { installDb } from '../../test/syncFixtures';
 import { signInClient, startService, storedOps, useNodeFetch } from '../../test/outboxStandIn';
 import { enqueueSendMessage } from './enqueue';
-import { __resetOutboxEngineForTests, __setOutboxFaultHookForTests, initOutboxEngine, kickPass } from './engine';
+import { __resetOutboxEngineForTests, __setOutboxFaultHookForTests, initOutboxEngine, kickPass, runPass } from './engine';
 
 installDb();
 jest.setTimeout(60000);
@@ -77,10 +77,13 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
     let hitsLeft = 1 + Math.floor(rng() * 2);
     let crashed!: () => void;
     const died = new Promise<'died'>((resolve) => (crashed = () => resolve('died')));
-    __setOutboxFaultHookForTests((at) => {
+    const never = () => new Promise(() => {}); // the process is gone: nothing after this point runs
+    __setOutboxFaultHookForTests((at, live) => {
+      // Work of an engine dropped at an earlier restart stops at its next seam, as it would with its process.
+      if (!live) return never();
       if (at !== point || --hitsLeft > 0) return undefined;
       crashed();
-      return new Promise(() => {}); // the process is gone: nothing after this point runs
+      return never();
     });
     if (rng() < 0.2) {
       service.admin.failNext('chat-send-message', { kind: 'transport', afterApply: true });
@@ -111,13 +114,15 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
     skew += 301000;
   }
 
-  // A last clean run drains what is left.
+  // A last clean run drains what is left, one awaited pass after another (a pass the
+  // wake-up started meanwhile is waited out), so the drain does not depend on timing.
+  __setOutboxFaultHookForTests((_at, live) => (live ? undefined : new Promise(() => {})));
   await initOutboxEngine();
-  for (let turn = 0; turn < 2000 && (await unsettled()) > 0; turn++) {
+  for (let pass = 0; pass < 5000 && (await unsettled()) > 0; pass++) {
     if (!isOnline()) notifyNetworkSuccess();
     skew += 301000;
-    kickPass();
-    await new Promise((r) => setTimeout(r, 2));
+    const result = await runPass();
+    if ('skipped' in result && result.skipped) await new Promise((r) => setTimeout(r, 5));
   }
 
   const all = [...enqueued.values()].flat();

@@ -94,6 +94,8 @@ interface Claim {
 // ---- engine state (memory only) ----
 
 let passRunning = false;
+/** The pass that set the pass flag; only it clears the flag. */
+let passOwner: object | null = null;
 let generation = 0;
 let started = false;
 let stopListeners: (() => void) | null = null;
@@ -104,12 +106,17 @@ let passWaiters: (() => void)[] = [];
 const claimsToTakeBack = new Map<string, Claim>();
 let subscribers: Listener[] = [];
 
-/** Test hook at the seams of a pass; a hook that never settles models the process dying there. */
-type FaultHook = (point: 'after_sync' | 'before_claim' | 'after_claim' | 'after_execute' | 'after_persist') => unknown;
+/**
+ * Test hook at the seams of a pass; a hook that never settles models the
+ * process dying there. `live` tells whether the pass is still valid, so work
+ * of an engine already dropped can be stopped too.
+ */
+type SeamPoint = 'after_sync' | 'before_claim' | 'after_claim' | 'after_execute' | 'after_persist';
+type FaultHook = (point: SeamPoint, live: boolean) => unknown;
 let faultHook: FaultHook | null = null;
 
-async function seam(point: Parameters<FaultHook>[0]): Promise<void> {
-  if (faultHook) await faultHook(point);
+async function seam(point: SeamPoint, valid: () => boolean): Promise<void> {
+  if (faultHook) await faultHook(point, valid());
 }
 
 const SKIPPED = Object.freeze({ ok: false, skipped: true }) as { ok: false; skipped: true };
@@ -375,7 +382,7 @@ export async function processOp(
   valid: () => boolean,
 ): Promise<void> {
   progress.stage = 'claim';
-  await seam('before_claim');
+  await seam('before_claim', valid);
   const claimed = await withTransaction(async (tx): Promise<OutboxOp | null> => {
     if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
     const row = await findOpByClientOpIdInTx(tx, accountId, chosen.clientOpId);
@@ -403,7 +410,7 @@ export async function processOp(
     await takeBackClaim(accountId, claim);
     return;
   }
-  await seam('after_claim');
+  await seam('after_claim', valid);
   if (claimed.attempts > 1) await recordDiagnostics(accountId, { retries: 1 });
   notifyDiagnostics();
 
@@ -430,7 +437,7 @@ export async function processOp(
   } else {
     outcome = { outcome: 'transient', error: null };
   }
-  await seam('after_execute');
+  await seam('after_execute', valid);
   if (!valid()) {
     // The answer is dropped; the claim goes back in line so its key is not held.
     progress.claim = null;
@@ -453,7 +460,7 @@ export async function processOp(
     await persistOutcomeInTx(tx, accountId, claimed, outcome, claim.attempts);
   });
   progress.claim = null;
-  await seam('after_persist');
+  await seam('after_persist', valid);
 }
 
 // ---- passes ----
@@ -473,11 +480,13 @@ export async function runPass(): Promise<PassResult> {
   if (isDeltaSyncEnabled()) {
     const sync = await runDeltaSync({ resumeOutbox: false });
     if (!sync.ok || sync.hasMore) return sync;
-    await seam('after_sync');
+    await seam('after_sync', valid);
     if (passRunning || isPaused(accountId) || !valid()) return SKIPPED;
   }
 
   passRunning = true;
+  const owner = {};
+  passOwner = owner;
   const progress: PassProgress = { stage: 'load_queue', claim: null };
   let result: PassResult;
   try {
@@ -524,14 +533,18 @@ export async function runPass(): Promise<PassResult> {
       result = SKIPPED;
     }
   } finally {
-    passRunning = false;
-    const waiters = passWaiters;
-    passWaiters = [];
-    for (const w of waiters) {
-      try {
-        w();
-      } catch {
-        // A waiter's failure is its own.
+    // A pass of a dropped engine (tests reset the memory state under it) leaves the flag to the newer pass.
+    if (passOwner === owner) {
+      passRunning = false;
+      passOwner = null;
+      const waiters = passWaiters;
+      passWaiters = [];
+      for (const w of waiters) {
+        try {
+          w();
+        } catch {
+          // A waiter's failure is its own.
+        }
       }
     }
   }
@@ -761,6 +774,7 @@ export function isOutboxEngineStarted(): boolean {
 export function __resetOutboxEngineForTests(): void {
   generation += 1;
   passRunning = false;
+  passOwner = null;
   started = false;
   if (stopListeners) stopListeners();
   stopListeners = null;
