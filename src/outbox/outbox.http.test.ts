@@ -18,8 +18,12 @@ import {
   useNodeFetch,
   waitFor,
 } from '../../test/outboxStandIn';
+import type { Message } from '../db/tables';
 import { enqueueReaction, enqueueSendMessage } from './enqueue';
-import { __resetOutboxEngineForTests, initOutboxEngine, listOutboxOps, runPass } from './engine';
+import { __resetOutboxEngineForTests, initOutboxEngine, runPass } from './engine';
+import { submitText, subscribeOps } from './facade';
+import type { OutboxOp } from './model';
+import { applyMessagesOverlay } from './overlay';
 
 installDb();
 let service: StandIn;
@@ -39,23 +43,48 @@ afterEach(async () => {
   await service.close();
 });
 
-test('one send end to end: stored, sent by a pass, accepted, then completed by the next delta sync', async () => {
+test('a text submitted through the facade shows through the overlay until the next delta sync brings its message', async () => {
   expect(await runDeltaSync()).toMatchObject({ ok: true });
-  const res = await enqueueSendMessage({ dialogId: 1, text: 'Привет из очереди' });
+  let ops: OutboxOp[] = [];
+  const unsubscribe = subscribeOps((list) => (ops = list as OutboxOp[]));
+  const view = async () => applyMessagesOverlay(1, (await getChatSnapshot(ALICE, 1)).messages as Message[], ops);
+  const bobsMessage = (await getChatSnapshot(ALICE, 1)).messages.find((m) => m.text === 'Привет')!;
+
+  const res = await submitText({ dialogId: 1, text: 'Привет из очереди', replyTo: bobsMessage });
   expect(res).toMatchObject({ ok: true, op: { operationType: 'send', status: 'queued', dialogId: 1 } });
-  const [op] = await storedOps();
-  expect(op).toMatchObject({ operation_type: 'send', status: 'queued', ordering_key: 'dialog:1' });
+  const clientOpId = (res as { op: { clientOpId: string } }).op.clientOpId;
+  expect(await storedOps()).toEqual([expect.objectContaining({ client_op_id: clientOpId, operation_type: 'send', status: 'queued', ordering_key: 'dialog:1' })]);
   expect(received(service)).toEqual([]); // storing sends nothing
 
-  expect(await runPass()).toEqual({ ok: true });
-  expect(received(service)).toEqual([{ action: 'chat-send-message', id: op!.client_op_id, text: 'Привет из очереди' }]);
-  const [accepted] = await listOutboxOps();
-  expect(accepted).toMatchObject({ status: 'awaiting_reconcile', desiredState: { server_message_id: expect.any(Number) } });
+  await waitFor(() => ops.length === 1);
+  const shown = await view();
+  expect(shown.map((m) => m.text)).toEqual(expect.arrayContaining(['Привет', 'Привет из очереди']));
+  expect(shown).toHaveLength(2);
+  expect(shown.find((m) => m.text === 'Привет из очереди')).toMatchObject({
+    id: `outbox:${clientOpId}`,
+    client_msg_id: clientOpId,
+    text: 'Привет из очереди',
+    is_mine: true,
+    reply: { id: bobsMessage.id, text: 'Привет' },
+    _outbox: { clientId: clientOpId, status: 'queued' },
+  });
+
+  // The first sync run may have started a pass of its own; either pass sends it, once.
+  await runPass();
+  await waitFor(() => ops[0]?.status === 'awaiting_reconcile');
+  expect(received(service)).toEqual([{ action: 'chat-send-message', id: clientOpId, text: 'Привет из очереди' }]);
+  const serverId = ops[0]!.desiredState?.server_message_id;
+  expect(serverId).toEqual(expect.any(Number));
+  const accepted = (await view()).filter((m) => m.text === 'Привет из очереди');
+  expect(accepted).toEqual([expect.objectContaining({ id: `outbox:${clientOpId}`, _outbox: expect.objectContaining({ status: 'awaiting_reconcile' }) })]);
 
   expect(await runDeltaSync({ resumeOutbox: false })).toMatchObject({ ok: true });
   expect((await storedOps())[0]!.status).toBe('completed');
-  const chat = await getChatSnapshot(ALICE, 1);
-  expect(chat.messages.map((m) => m.text)).toContain('Привет из очереди');
+  await waitFor(() => ops[0]?.status === 'completed');
+  const settled = (await view()).filter((m) => m.text === 'Привет из очереди');
+  expect(settled).toEqual([expect.objectContaining({ id: serverId, client_msg_id: clientOpId })]);
+  expect((await view()).some((m) => String(m.id).startsWith('outbox:'))).toBe(false);
+  unsubscribe();
 });
 
 test('offline across a restart: four changes wait in order, then each is delivered once and the other account sees them', async () => {
