@@ -1,11 +1,179 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function DevicesScreen(_props: object) {
+import { getSessions, type DeviceSession } from '../api/auth';
+import { subscribeReconnect } from '../app/connectivity';
+import type { RouteParams } from '../app/routes';
+import { AuthHeader } from '../auth/AuthHeader';
+import { showAlert } from '../platform/alert';
+import type { ThemeColors } from '../theme/palettes';
+import { useTheme } from '../theme/themeStore';
+import { useThemedStyles } from '../theme/useThemedStyles';
+
+type Props = NativeStackScreenProps<RouteParams, 'Devices'>;
+
+const HINT =
+  'Список устройств, на которых выполнен вход в аккаунт. Сессия на устройстве не завершается, ' +
+  'пока вы сами не выйдете из аккаунта или не отзовёте устройство здесь.';
+
+const has = (agent: string, ...parts: string[]) => parts.some((p) => agent.includes(p.toLowerCase()));
+
+// First match wins in both tables.
+const SYSTEMS: [string[], string][] = [
+  [['Windows'], 'Windows'],
+  [['Android', 'okhttp'], 'Android'],
+  [['iPhone', 'iPad', 'iPod'], 'iOS'],
+  [['Mac OS X', 'Macintosh'], 'macOS'],
+  [['Linux'], 'Linux'],
+];
+const BROWSERS: [string, string][] = [
+  ['Edg/', 'Edge'],
+  ['OPR/', 'Opera'],
+  ['YaBrowser', 'Yandex Browser'],
+  ['Chrome/', 'Chrome'],
+  ['Firefox/', 'Firefox'],
+  ['Safari/', 'Safari'],
+];
+
+/** The title of a device row, read from its user agent. */
+export function deviceTitle(userAgent: unknown): string {
+  const raw = typeof userAgent === 'string' ? userAgent : '';
+  const agent = raw.toLowerCase();
+  if (agent.startsWith('korvalink mobile')) return raw;
+  const system = SYSTEMS.find(([parts]) => has(agent, ...parts))?.[1] ?? 'Устройство';
+  const browser = BROWSERS.find(([part]) => has(agent, part))?.[1];
+  return browser ? `${system} · ${browser}` : system;
+}
+
+/** Whether the device is a phone or tablet rather than a computer. */
+export function isMobileAgent(userAgent: unknown): boolean {
+  const agent = typeof userAgent === 'string' ? userAgent.toLowerCase() : '';
+  return has(agent, 'Mobile', 'iPhone', 'iPad', 'iPod', 'Android', 'okhttp');
+}
+
+interface NavigationLike {
+  getParent?: () => NavigationLike | undefined;
+  reset?: (state: { index: number; routes: { name: string }[] }) => void;
+}
+
+/** Back to the single route "Login", without the sign-out clean-up. */
+function resetToLoginRoute(navigation: NavigationLike): void {
+  let root = navigation;
+  for (let parent = root.getParent?.(); parent; parent = root.getParent?.()) root = parent;
+  root.reset?.({ index: 0, routes: [{ name: 'Login' }] });
+}
+
+const styles = (c: ThemeColors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surfaceScreen },
+    body: { padding: 16, gap: 12 },
+    scan: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      paddingVertical: 14,
+      borderRadius: 12,
+      backgroundColor: c.accent,
+    },
+    scanText: { fontSize: 16, fontWeight: '600', color: c.onAccent },
+    hint: { fontSize: 13, lineHeight: 18, color: c.textSecondary },
+    empty: { textAlign: 'center', paddingVertical: 24, color: c.textSecondary, fontSize: 15 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, backgroundColor: c.surfaceApp },
+    icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: c.surfaceAvatar },
+    iconCurrent: { backgroundColor: c.accentSoft },
+    rowText: { flex: 1, gap: 4 },
+    title: { fontSize: 15, fontWeight: '600', color: c.textStrong },
+    badge: { alignSelf: 'flex-start', fontSize: 12, color: c.accentText },
+    pressed: { opacity: 0.6 },
+  });
+
+function SessionRow({ session }: { session: DeviceSession }) {
+  const s = useThemedStyles(styles);
+  const { colors } = useTheme();
+  const current = session.current === true;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>DevicesScreen</Text>
+    <View style={s.row}>
+      <View style={[s.icon, current && s.iconCurrent]}>
+        <Ionicons
+          name={isMobileAgent(session.user_agent) ? 'phone-portrait-outline' : 'desktop-outline'}
+          size={22}
+          color={current ? colors.accentText : colors.textSecondary}
+        />
+      </View>
+      <View style={s.rowText}>
+        <Text style={s.title} numberOfLines={2}>
+          {deviceTitle(session.user_agent)}
+        </Text>
+        {current ? <Text style={s.badge}>Это устройство</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+/** The devices signed in to the account, and the way to approve a new one by QR code. */
+export function DevicesScreen({ navigation }: Props) {
+  const s = useThemedStyles(styles);
+  const { colors } = useTheme();
+  const [sessions, setSessions] = useState<DeviceSession[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+
+  // The spinner shows only until the first load ends; later loads are quiet.
+  const load = useCallback(async () => {
+    try {
+      const answer = await getSessions();
+      if (!mounted.current) return;
+      if (answer.success === true) {
+        setSessions(Array.isArray(answer.sessions) ? answer.sessions : []);
+      } else if (answer.redirect) {
+        resetToLoginRoute(navigation as unknown as NavigationLike);
+      }
+    } catch {
+      if (mounted.current) showAlert('Ошибка', 'Нет подключения к интернету');
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [navigation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void Promise.resolve().then(load);
+    const stops = [navigation.addListener('focus', () => void load()), subscribeReconnect(() => void load())];
+    return () => {
+      mounted.current = false;
+      stops.forEach((stop) => stop());
+    };
+  }, [navigation, load]);
+
+  return (
+    <View style={s.screen}>
+      <AuthHeader
+        title="Устройства"
+        onBack={() => navigation.goBack()}
+        colors={{ background: colors.surfaceApp, tint: colors.accentText, title: colors.textStrong, border: colors.borderSubtle }}
+      />
+      <ScrollView contentContainerStyle={s.body}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Сканировать QR-код для входа"
+          onPress={() => navigation.navigate('QrScan')}
+          style={({ pressed }) => [s.scan, pressed && s.pressed]}
+        >
+          <Ionicons name="qr-code-outline" size={20} color={colors.onAccent} />
+          <Text style={s.scanText}>Сканировать QR-код для входа</Text>
+        </Pressable>
+        <Text style={s.hint}>{HINT}</Text>
+        {loading ? (
+          <ActivityIndicator size="large" color={colors.accent} />
+        ) : sessions.length === 0 ? (
+          <Text style={s.empty}>Нет активных устройств</Text>
+        ) : (
+          sessions.map((session) => <SessionRow key={session.id} session={session} />)
+        )}
+      </ScrollView>
     </View>
   );
 }
