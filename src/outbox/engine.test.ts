@@ -4,7 +4,7 @@ import { setAccountContext, setServerCapabilities, __resetForTests as resetAccou
 import { withDb } from '../db/connection';
 import { fakes } from '../../test/setup';
 import { ACC, freshAccount, installDb } from '../../test/syncFixtures';
-import { enqueueEditMessage, enqueueMediaMessage, enqueuePin, enqueueReaction, enqueueSendMessage } from './enqueue';
+import { enqueueBlock, enqueueEditMessage, enqueueMediaMessage, enqueuePin, enqueueReaction, enqueueSendMessage } from './enqueue';
 import {
   __resetOutboxEngineForTests,
   initOutboxEngine,
@@ -95,21 +95,26 @@ describe('outcomes', () => {
     await enqueueSendMessage({ dialogId: 1, text: 'a' });
     await enqueuePin({ dialogId: 2, pinned: true });
     await enqueuePin({ dialogId: 3, pinned: true });
+    await enqueueBlock({ userId: 44, blocked: true });
     await withDb(async (db) => {
       await db.run("UPDATE outbox_ops SET desired_state_json = '{not json' WHERE dialog_id = 2");
       await db.run("UPDATE outbox_ops SET operation_type = 'teleport' WHERE dialog_id = 3");
+      await db.run("UPDATE outbox_ops SET desired_state_json = '{}' WHERE operation_type = 'block'");
     });
     runOpMock.mockImplementation(async (op: OutboxOp) => {
       if (op.operationType === 'teleport') return { outcome: 'permanent', error: 'Неизвестная операция очереди: teleport' };
+      if (op.operationType === 'block') return { outcome: 'ok', result: { success: true } };
       throw new Error('boom');
     });
     expect(await runPass()).toEqual({ ok: true });
-    const [send, bad, unknown] = await rows();
+    await advance(50); // the next pass takes the block (a pass takes three)
+    const [send, bad, unknown, block] = await rows();
+    expect(block!.status).toBe('completed'); // a block without `blocked` still goes out (as a block)
     expect(send!.status).toBe('retry_wait');
     expect(bad).toMatchObject({ status: 'failed', attempts: 0 });
     expect(JSON.parse(bad!.error_json!)).toEqual({ message: INVALID_STATE_ERROR, code: 'invalid_desired_state' });
     expect(unknown!.status).toBe('failed');
-    expect(sentTypes()).toEqual(['send:1', 'teleport:3']);
+    expect(sentTypes()).toEqual(['send:1', 'teleport:3', 'block:44']);
   });
 });
 

@@ -310,10 +310,8 @@ function desiredStateProblem(op: OutboxOp): boolean {
       return !('pinned' in s);
     case 'mute':
       return !('muted' in s);
-    case 'block':
-    case 'unblock':
-      return !('blocked' in s);
     default:
+      // Blocks go out by `blocked` exactly false or not: an absent value blocks.
       return false;
   }
 }
