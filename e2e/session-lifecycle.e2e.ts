@@ -75,6 +75,43 @@ test('a session ended on the service signs the app out: one sign-in route, token
   }
 });
 
+test('sign-out from the own profile: the service is told, one sign-in route, token and cache gone', async () => {
+  const user = await admin<{ id: number }>(svc, 'createUser', { phone: '9057770033', name: 'Ирина' });
+  const token = await admin<string>(svc, 'createSession', { user: user.id });
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await withStoredToken(page, token);
+    await page.goto(svc.url);
+    await expectMainScreen(page);
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('@kl_offline_')));
+
+    await page.getByRole('tab', { name: /^Настройки/ }).click();
+    await page.getByRole('button', { name: 'Мой профиль, Ирина' }).click();
+    await admin(svc, 'clearRequestLog');
+    await page.getByText('Выйти из аккаунта', { exact: true }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Выход' });
+    await dialog.getByText('Выйти из аккаунта?').waitFor();
+    await dialog.getByRole('button', { name: 'Выйти' }).click();
+
+    await page.getByText('Войдите по номеру телефона').waitFor({ timeout: 10000 });
+    assert.equal(await storedToken(page), null);
+    await page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('@kl_offline_')));
+    assert.deepEqual(await offlineCacheKeys(page), []);
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.equal(await page.getByText('Чаты', { exact: true }).count(), 0);
+
+    const actions = (await admin<{ action: string | null; headers: Record<string, string> }[]>(svc, 'requestLog')).map(
+      (r) => r.action,
+    );
+    assert.ok(actions.includes('chat-logout'), `the service was told: ${actions.join(', ')}`);
+    // The session is gone on the service too: the old token is refused.
+    const me = await fetch(`${svc.url.replace(/\/$/, '')}/?menu=chat-get-me`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(((await me.json()) as { success?: boolean }).success, false);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a start with a stored token while the service is unreachable shows the offline gate; the reconnect opens the main screen', async () => {
   const token = await signedInUser('9057770022');
   const { context, page } = await newPhonePage(browser);

@@ -19,12 +19,11 @@ after(async () => {
   await svc?.close();
 });
 
-/** Opens a route by the browser's address, the way a link inside the app would. */
-async function openAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState(null, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
+/** Settings → "Устройства" → the QR button, as the user gets to the scanner. */
+async function openQrScan(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /^Настройки/ }).click();
+  await page.getByRole('button', { name: 'Устройства' }).click();
+  await page.getByRole('button', { name: 'Сканировать QR-код для входа' }).click();
 }
 
 test('QR sign-in: a signed-in device approves the code a new device shows', async () => {
@@ -48,8 +47,8 @@ test('QR sign-in: a signed-in device approves the code a new device shows', asyn
     assert.ok(await b.page.getByTestId('qr-code').locator('svg').count(), 'the code is drawn');
 
     // Device A opens the approval, enters the scanned text and approves.
-    await openAddress(a.page, '/qr-scan');
-    await a.page.getByText('Сканировать QR-код').first().waitFor();
+    await openQrScan(a.page);
+    await a.page.getByLabel('Данные QR-кода').waitFor();
     await a.page.getByLabel('Данные QR-кода').fill(payload);
     await a.page.getByRole('button', { name: 'Проверить' }).click();
     await a.page.getByText('Вход на новом устройстве').waitFor();
@@ -60,7 +59,9 @@ test('QR sign-in: a signed-in device approves the code a new device shows', asyn
     assert.ok(await storedToken(b.page));
     assert.notEqual(await storedToken(b.page), token);
     // A is back where it came from.
-    await expectMainScreen(a.page);
+    await a.page.getByRole('button', { name: 'Сканировать QR-код для входа' }).waitFor();
+    await a.page.getByText('Korvalink Mobile (Android; Test)').waitFor();
+    assert.equal(await a.page.getByLabel('Данные QR-кода').count(), 0);
   } finally {
     await a.context.close();
     await b.context.close();
@@ -75,7 +76,7 @@ test('a text that is no sign-in code is refused on the approving device', async 
     await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_STORAGE_KEY, token] as const);
     await page.goto(svc.url);
     await expectMainScreen(page);
-    await openAddress(page, '/qr-scan');
+    await openQrScan(page);
     await page.getByLabel('Данные QR-кода').fill('https://example.invalid/?myqr=' + 'a'.repeat(64));
     await page.getByRole('button', { name: 'Проверить' }).click();
     await page.getByText('Не похоже на QR-код входа Korvalink').waitFor();
