@@ -64,7 +64,7 @@ describe('AppNavigator', () => {
     const settings = await screen.findByLabelText('Настройки, доступно обновление');
     expect(screen.getAllByTestId('update-dot').length).toBeGreaterThan(0);
     fireEvent.press(settings);
-    expect(await screen.findByText('SettingsScreen')).toBeOnTheScreen();
+    expect(await screen.findByText('Устройства')).toBeOnTheScreen();
     expect(screen.getAllByTestId('update-dot').length).toBeGreaterThan(0);
   });
 
