@@ -6,83 +6,13 @@
  *
  *   npx tsx bench/outbox.bench.ts
  */
-/* eslint-disable import/first */
-import Module from 'module';
-
-// The app's platform modules import phone libraries at load; give them inert stand-ins.
-const moduleLoader = Module as unknown as { _load(request: string, parent: unknown, isMain: boolean): unknown };
-const originalLoad = moduleLoader._load;
-const inert: unknown = new Proxy(function inert() {}, {
-  get: (_t, key) => (key === '__esModule' ? false : inert),
-  apply: () => undefined,
-});
-moduleLoader._load = function load(request: string, parent: unknown, isMain: boolean) {
-  if (/^(expo(-[a-z-]+)?|react-native(-[a-z-]+)?|@react-native[a-z-]*\/.*|@react-navigation\/.*|@expo\/.*)$/.test(request)) {
-    return inert;
-  }
-  return originalLoad.call(this, request, parent, isMain);
-};
-
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'fs';
+import { mkdtempSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import type { RunResult, SqlConnection, SqlDriver, SqlValue } from '../src/platform/sqlite';
+import { benchDriver, installStoreFakes, stubPhoneLibraries } from './benchKit';
 
-type Bind = string | number | null | Buffer;
-const toBind = (values: readonly SqlValue[] | undefined): Bind[] =>
-  (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
-
-/** better-sqlite3 behind the app's driver interface, with prepared statements kept per connection. */
-function benchDriver(dir: string): SqlDriver {
-  return {
-    async open(name) {
-      const db = new Database(join(dir, name));
-      const cache = new Map<string, Database.Statement>();
-      const prep = (sql: string) => {
-        let s = cache.get(sql);
-        if (!s) {
-          s = db.prepare(sql);
-          cache.set(sql, s);
-        }
-        return s;
-      };
-      const conn: SqlConnection = {
-        async exec(sql) {
-          db.exec(sql);
-        },
-        async run(sql, params): Promise<RunResult> {
-          const r = prep(sql).run(...toBind(params));
-          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-        },
-        async all<T>(sql: string, params?: readonly SqlValue[]) {
-          const s = prep(sql);
-          if (!s.reader) {
-            s.run(...toBind(params));
-            return [] as T[];
-          }
-          return s.all(...toBind(params)) as T[];
-        },
-        async get<T>(sql: string, params?: readonly SqlValue[]) {
-          const s = prep(sql);
-          if (!s.reader) {
-            s.run(...toBind(params));
-            return null;
-          }
-          return (s.get(...toBind(params)) as T | undefined) ?? null;
-        },
-        async close() {
-          db.close();
-        },
-      };
-      return conn;
-    },
-    async remove(name) {
-      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(join(dir, name + suffix), { force: true });
-    },
-  };
-}
+stubPhoneLibraries();
 
 const SENDS = 200;
 const DIALOGS = 10;
@@ -98,17 +28,9 @@ const CAPS = {
 
 async function main(): Promise<void> {
   const { setSqlDriver } = await import('../src/platform/sqlite');
-  const { setCryptoImpl } = await import('../src/platform/crypto');
-  const { setSecureStorageImpl } = await import('../src/platform/secureStore');
-  const { createMemorySecureStorage } = await import('../src/platform/secureStore.memory');
-  const { setKeyValueStoreImpl } = await import('../src/platform/kvStore');
-  const { createMemoryKeyValueStore } = await import('../src/platform/kvStore.memory');
   const { createFakeAppState, setAppStateImpl } = await import('../src/platform/appState');
   const { setBuildConfigOverride } = await import('../src/platform/buildConfig');
-  const { nodeCrypto } = await import('../test/nodeCrypto');
-  setCryptoImpl(nodeCrypto);
-  setSecureStorageImpl(createMemorySecureStorage());
-  setKeyValueStoreImpl(createMemoryKeyValueStore());
+  await installStoreFakes();
   setAppStateImpl(createFakeAppState('active'));
   setSqlDriver(benchDriver(mkdtempSync(join(tmpdir(), 'korvalink-outbox-bench-'))));
 

@@ -4,91 +4,14 @@
  *
  *   npx tsx bench/sync.bench.ts
  */
-/* eslint-disable import/first */
-import Module from 'module';
-
-// The app's platform modules import phone libraries at load; give them inert
-// stand-ins, then install the same fakes the tests use.
-const moduleLoader = Module as unknown as { _load(request: string, parent: unknown, isMain: boolean): unknown };
-const originalLoad = moduleLoader._load;
-const inert: unknown = new Proxy(function inert() {}, {
-  get: (_t, key) => (key === '__esModule' ? false : key === 'default' ? inert : inert),
-  apply: () => undefined,
-});
-moduleLoader._load = function load(request: string, parent: unknown, isMain: boolean) {
-  if (/^(expo(-[a-z-]+)?|react-native(-[a-z-]+)?|@react-native[a-z-]*\/.*|@react-navigation\/.*|@expo\/.*)$/.test(request)) {
-    return inert;
-  }
-  return originalLoad.call(this, request, parent, isMain);
-};
-
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import type { RunResult, SqlConnection, SqlDriver, SqlValue } from '../src/platform/sqlite';
+import { benchDriver, installStoreFakes, stubPhoneLibraries } from './benchKit';
 
-type Bind = string | number | null | Buffer;
-const toBind = (values: readonly SqlValue[] | undefined): Bind[] =>
-  (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
-
-/** better-sqlite3 behind the app's driver interface, with prepared statements kept per connection. */
-function benchDriver(dir: string): SqlDriver {
-  const walSet = new Set<string>();
-  return {
-    async open(name) {
-      const db = new Database(join(dir, name));
-      // The journal mode is stored in the file: set it once.
-      if (!walSet.has(name)) {
-        db.pragma('journal_mode = WAL');
-        walSet.add(name);
-      }
-      const cache = new Map<string, Database.Statement>();
-      const prep = (sql: string) => {
-        let s = cache.get(sql);
-        if (!s) {
-          s = db.prepare(sql);
-          cache.set(sql, s);
-        }
-        return s;
-      };
-      const conn: SqlConnection = {
-        async exec(sql) {
-          db.exec(sql);
-        },
-        async run(sql, params): Promise<RunResult> {
-          const r = prep(sql).run(...toBind(params));
-          return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-        },
-        async all<T>(sql: string, params?: readonly SqlValue[]) {
-          const s = prep(sql);
-          if (!s.reader) {
-            s.run(...toBind(params));
-            return [] as T[];
-          }
-          return s.all(...toBind(params)) as T[];
-        },
-        async get<T>(sql: string, params?: readonly SqlValue[]) {
-          const s = prep(sql);
-          if (!s.reader) {
-            s.run(...toBind(params));
-            return null;
-          }
-          return (s.get(...toBind(params)) as T | undefined) ?? null;
-        },
-        async close() {
-          db.close();
-        },
-      };
-      return conn;
-    },
-    async remove(name) {
-      walSet.delete(name);
-      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(join(dir, name + suffix), { force: true });
-    },
-  };
-}
+stubPhoneLibraries();
 
 const ACC = 7;
 const TOKEN = 'bench-token';
@@ -113,15 +36,7 @@ function message(id: number, dialogId: number): Record<string, unknown> {
 
 async function main(): Promise<void> {
   const { setSqlDriver } = await import('../src/platform/sqlite');
-  const { setCryptoImpl } = await import('../src/platform/crypto');
-  const { setSecureStorageImpl } = await import('../src/platform/secureStore');
-  const { createMemorySecureStorage } = await import('../src/platform/secureStore.memory');
-  const { setKeyValueStoreImpl } = await import('../src/platform/kvStore');
-  const { createMemoryKeyValueStore } = await import('../src/platform/kvStore.memory');
-  const { nodeCrypto } = await import('../test/nodeCrypto');
-  setCryptoImpl(nodeCrypto);
-  setSecureStorageImpl(createMemorySecureStorage());
-  setKeyValueStoreImpl(createMemoryKeyValueStore());
+  await installStoreFakes();
 
   const connection = await import('../src/db/connection');
   const tables = await import('../src/db/tables');
@@ -131,7 +46,7 @@ async function main(): Promise<void> {
   const session = await import('../src/api/session');
 
   const dir = mkdtempSync(join(tmpdir(), 'korvalink-bench-'));
-  setSqlDriver(benchDriver(dir));
+  setSqlDriver(benchDriver(dir, { wal: true }));
 
   // ---- (1) merge of 5,000 messages across delta pages vs one bare transaction ----
   await connection.withTransaction((tx) =>

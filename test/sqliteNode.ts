@@ -32,8 +32,26 @@ type Bind = string | number | null | Buffer;
 /** Prepared statements kept per connection, least recently used dropped first. */
 const STATEMENT_CACHE_SIZE = 200;
 
-function toBind(values: readonly SqlValue[] | undefined): Bind[] {
+export function toBind(values: readonly SqlValue[] | undefined): Bind[] {
   return (values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+}
+
+/** All rows of a statement; a statement that reads nothing is run and gives none. */
+export function allRows<T>(stmt: Database.Statement, params?: readonly SqlValue[]): T[] {
+  if (!stmt.reader) {
+    stmt.run(...toBind(params));
+    return [];
+  }
+  return stmt.all(...toBind(params)) as T[];
+}
+
+/** The first row of a statement, or null; a statement that reads nothing is run and gives null. */
+export function oneRow<T>(stmt: Database.Statement, params?: readonly SqlValue[]): T | null {
+  if (!stmt.reader) {
+    stmt.run(...toBind(params));
+    return null;
+  }
+  return (stmt.get(...toBind(params)) as T | undefined) ?? null;
 }
 
 /**
@@ -116,25 +134,11 @@ export function createNodeSqlDriver(): NodeSqlDriver {
         },
         async all<T>(sql: string, params?: readonly SqlValue[]) {
           check(sql);
-          return guard(() => {
-            const stmt = prepare(sql);
-            if (!stmt.reader) {
-              stmt.run(...toBind(params));
-              return [] as T[];
-            }
-            return stmt.all(...toBind(params)) as T[];
-          });
+          return guard(() => allRows<T>(prepare(sql), params));
         },
         async get<T>(sql: string, params?: readonly SqlValue[]) {
           check(sql);
-          return guard(() => {
-            const stmt = prepare(sql);
-            if (!stmt.reader) {
-              stmt.run(...toBind(params));
-              return null;
-            }
-            return (stmt.get(...toBind(params)) as T | undefined) ?? null;
-          });
+          return guard(() => oneRow<T>(prepare(sql), params));
         },
         async close() {
           if (closed) return;
