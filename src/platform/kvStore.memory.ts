@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './kvStore';
+import { createFaultSwitch } from './faults.memory';
 
 export interface MemoryKeyValueStore extends KeyValueStore {
   readonly data: Map<string, string>;
@@ -8,19 +9,11 @@ export interface MemoryKeyValueStore extends KeyValueStore {
 
 export function createMemoryKeyValueStore(): MemoryKeyValueStore {
   const data = new Map<string, string>();
-  const failures = new Map<string, number>();
-  const check = (method: string) => {
-    const left = failures.get(method) ?? 0;
-    if (left > 0) {
-      failures.set(method, left - 1);
-      throw new Error(`kvStore.${method} failed`);
-    }
-  };
+  const faults = createFaultSwitch<keyof KeyValueStore>('kvStore');
+  const check = faults.check;
   return {
     data,
-    failNext(method, times = 1) {
-      failures.set(method, times);
-    },
+    failNext: faults.failNext,
     async getItem(key) {
       check('getItem');
       return data.has(key) ? (data.get(key) as string) : null;

@@ -4,6 +4,7 @@ import type {
   PermissionResult,
   PermissionsProvider,
 } from './permissions.types';
+import { createFaultSwitch } from './faults.memory';
 
 export interface FakePermissions extends PermissionsProvider {
   /** State of each named permission (default "granted"). */
@@ -32,23 +33,15 @@ export function createFakePermissions(initial: Partial<Record<AppPermission, Per
     ]),
   );
   const androidGranted = new Set<string>();
-  const failures = new Map<string, number>();
+  const faults = createFaultSwitch<keyof PermissionsProvider>('permissions');
   let hold: Promise<void> | null = null;
-  const check = (method: string) => {
-    const left = failures.get(method) ?? 0;
-    if (left > 0) {
-      failures.set(method, left - 1);
-      throw new Error(`permissions.${method} failed`);
-    }
-  };
+  const check = faults.check;
   const fake: FakePermissions = {
     states,
     androidGranted,
     answers: new Map(),
     requests: [],
-    failNext(method, times = 1) {
-      failures.set(method, times);
-    },
+    failNext: faults.failNext,
     holdNextAndroidRequest() {
       let release!: () => void;
       hold = new Promise<void>((r) => (release = r));

@@ -1,4 +1,5 @@
 import type { SecureStorage } from './secureStore';
+import { createFaultSwitch } from './faults.memory';
 
 export interface MemorySecureStorage extends SecureStorage {
   readonly data: Map<string, string>;
@@ -7,19 +8,11 @@ export interface MemorySecureStorage extends SecureStorage {
 
 export function createMemorySecureStorage(): MemorySecureStorage {
   const data = new Map<string, string>();
-  const failures = new Map<string, number>();
-  const check = (method: string) => {
-    const left = failures.get(method) ?? 0;
-    if (left > 0) {
-      failures.set(method, left - 1);
-      throw new Error(`secureStore.${method} failed`);
-    }
-  };
+  const faults = createFaultSwitch<keyof SecureStorage>('secureStore');
+  const check = faults.check;
   return {
     data,
-    failNext(method, times = 1) {
-      failures.set(method, times);
-    },
+    failNext: faults.failNext,
     async getItem(key) {
       check('getItem');
       return data.get(key) ?? null;
