@@ -2,6 +2,7 @@
 // exported web build, and Debian's Chromium driven by playwright-core.
 import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -23,7 +24,9 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export async function startService(fixture?: NonNullable<Parameters<typeof startStandIn>[0]>['fixture']): Promise<StandIn> {
+export type Fixture = NonNullable<Parameters<typeof startStandIn>[0]>['fixture'];
+
+export async function startService(fixture?: Fixture): Promise<StandIn> {
   if (!existsSync(join(WEB_ROOT, 'index.html'))) {
     throw new Error(`No web build in ${WEB_ROOT}: run npm run export:web first`);
   }
@@ -45,6 +48,33 @@ export async function launchBrowser(): Promise<Browser> {
       '--use-fake-ui-for-media-stream',
     ],
   });
+}
+
+/**
+ * The stand-in (serving the web build) and one browser for all tests of a file:
+ * started before the first test, closed after the last.
+ */
+export function serviceAndBrowser(fixture?: Fixture): { readonly svc: StandIn; readonly browser: Browser } {
+  let svc: StandIn | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    svc = await startService(fixture);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await svc?.close();
+  });
+  return {
+    get svc() {
+      if (!svc) throw new Error('the stand-in is not started yet');
+      return svc;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not launched yet');
+      return browser;
+    },
+  };
 }
 
 /** A phone-sized page with its own storage. */

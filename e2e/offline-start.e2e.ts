@@ -1,45 +1,32 @@
 // A signed-in start fills the local store; the next start with the service
 // unreachable opens the main screen from local data.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { admin, launchBrowser, newPhonePage, startService, type StandIn } from './harness';
+import { admin, newPhonePage, serviceAndBrowser } from './harness';
 
 const TOKEN = 'e2e-offline-start-token-0001';
 
-let svc: StandIn;
-let browser: Browser;
-
-before(async () => {
-  svc = await startService({
-    users: [
-      { id: 501, phone: '9001112233', name: 'Анна Офлайн', tokens: [TOKEN] },
-      { id: 502, phone: '9004445566', name: 'Борис' },
-    ],
-    dialogs: [
-      {
-        id: 7001,
-        members: [501, 502],
-        messages: [
-          { from: 502, text: 'Привет! Как дела?' },
-          { from: 501, text: 'Отлично' },
-        ],
-      },
-    ],
-  });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await svc?.close();
+const env = serviceAndBrowser({
+  users: [
+    { id: 501, phone: '9001112233', name: 'Анна Офлайн', tokens: [TOKEN] },
+    { id: 502, phone: '9004445566', name: 'Борис' },
+  ],
+  dialogs: [
+    {
+      id: 7001,
+      members: [501, 502],
+      messages: [
+        { from: 502, text: 'Привет! Как дела?' },
+        { from: 501, text: 'Отлично' },
+      ],
+    },
+  ],
 });
 
 test('a start without network opens the main screen from the local store', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(svc.url);
+  const { context, page } = await newPhonePage(env.browser);
+  await page.goto(env.svc.url);
   // Sign-in state of an earlier session: the token in the browser's credential fallback.
   await page.evaluate((t) => localStorage.setItem('korvalink-secure:device_token', t), TOKEN);
   await page.reload();
@@ -48,14 +35,14 @@ test('a start without network opens the main screen from the local store', async
   // Wait until the first full snapshot has been fetched from the service.
   const deadline = Date.now() + 20000;
   for (;;) {
-    const log = await admin<{ path: string }[]>(svc, 'requestLog');
+    const log = await admin<{ path: string }[]>(env.svc, 'requestLog');
     if (log.some((r) => r.path.includes('chat-sync-bootstrap'))) break;
     assert.ok(Date.now() < deadline, 'the app never asked for the sync bootstrap');
     await page.waitForTimeout(200);
   }
   await page.waitForTimeout(1500);
 
-  await admin(svc, 'setDown', { down: true });
+  await admin(env.svc, 'setDown', { down: true });
   // Drop the cached answers, so only the local database can open the main screen.
   const dropped = await page.evaluate(() => {
     const keys = Object.keys(localStorage).filter((k) => k.startsWith('@kl_offline_'));

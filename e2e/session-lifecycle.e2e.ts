@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { admin, launchBrowser, newPhonePage, startService, type StandIn } from './harness';
+import { admin, newPhonePage, serviceAndBrowser } from './harness';
 import { expectMainScreen, storedToken, TOKEN_STORAGE_KEY } from './signin.kit';
 
-let svc: StandIn;
-let browser: Browser;
-
-before(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+const env = serviceAndBrowser();
 
 async function signedInUser(phone: string): Promise<string> {
-  const user = await admin<{ id: number }>(svc, 'createUser', { phone });
-  return admin<string>(svc, 'createSession', { user: user.id });
+  const user = await admin<{ id: number }>(env.svc, 'createUser', { phone });
+  return admin<string>(env.svc, 'createSession', { user: user.id });
 }
 
 async function withStoredToken(page: Page, token: string): Promise<void> {
@@ -54,15 +43,15 @@ const offlineCacheKeys = (page: Page) =>
 
 test('a session ended on the service signs the app out: one sign-in route, token and cache gone', async () => {
   const token = await signedInUser('9057770011');
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(env.browser);
   try {
     await withStoredToken(page, token);
-    await page.goto(svc.url);
+    await page.goto(env.svc.url);
     await expectMainScreen(page);
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('@kl_offline_')));
 
     // The device is signed out from elsewhere; the app finds out when it comes back to the foreground.
-    await admin(svc, 'revokeSessions', { user: '9057770011' });
+    await admin(env.svc, 'revokeSessions', { user: '9057770011' });
     await backgroundAndBack(page);
     await page.getByText('Войдите по номеру телефона').waitFor({ timeout: 10000 });
     assert.equal(await storedToken(page), null);
@@ -76,18 +65,18 @@ test('a session ended on the service signs the app out: one sign-in route, token
 });
 
 test('sign-out from the own profile: the service is told, one sign-in route, token and cache gone', async () => {
-  const user = await admin<{ id: number }>(svc, 'createUser', { phone: '9057770033', name: 'Ирина' });
-  const token = await admin<string>(svc, 'createSession', { user: user.id });
-  const { context, page } = await newPhonePage(browser);
+  const user = await admin<{ id: number }>(env.svc, 'createUser', { phone: '9057770033', name: 'Ирина' });
+  const token = await admin<string>(env.svc, 'createSession', { user: user.id });
+  const { context, page } = await newPhonePage(env.browser);
   try {
     await withStoredToken(page, token);
-    await page.goto(svc.url);
+    await page.goto(env.svc.url);
     await expectMainScreen(page);
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('@kl_offline_')));
 
     await page.getByRole('tab', { name: /^Настройки/ }).click();
     await page.getByRole('button', { name: 'Мой профиль, Ирина' }).click();
-    await admin(svc, 'clearRequestLog');
+    await admin(env.svc, 'clearRequestLog');
     await page.getByText('Выйти из аккаунта', { exact: true }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Выход' });
     await dialog.getByText('Выйти из аккаунта?').waitFor();
@@ -100,12 +89,12 @@ test('sign-out from the own profile: the service is told, one sign-in route, tok
     assert.equal(new URL(page.url()).pathname, '/login');
     assert.equal(await page.getByText('Чаты', { exact: true }).count(), 0);
 
-    const actions = (await admin<{ action: string | null; headers: Record<string, string> }[]>(svc, 'requestLog')).map(
+    const actions = (await admin<{ action: string | null; headers: Record<string, string> }[]>(env.svc, 'requestLog')).map(
       (r) => r.action,
     );
     assert.ok(actions.includes('chat-logout'), `the service was told: ${actions.join(', ')}`);
     // The session is gone on the service too: the old token is refused.
-    const me = await fetch(`${svc.url.replace(/\/$/, '')}/?menu=chat-get-me`, { headers: { Authorization: `Bearer ${token}` } });
+    const me = await fetch(`${env.svc.url.replace(/\/$/, '')}/?menu=chat-get-me`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal(((await me.json()) as { success?: boolean }).success, false);
   } finally {
     await context.close();
@@ -114,30 +103,30 @@ test('sign-out from the own profile: the service is told, one sign-in route, tok
 
 test('a start with a stored token while the service is unreachable shows the offline gate; the reconnect opens the main screen', async () => {
   const token = await signedInUser('9057770022');
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(env.browser);
   try {
     await withStoredToken(page, token);
     // The page itself loads; every action of the service goes unanswered.
-    await page.goto(svc.url);
-    await admin(svc, 'setDown', { down: true });
+    await page.goto(env.svc.url);
+    await admin(env.svc, 'setDown', { down: true });
     await page.reload();
     await page.getByText('Нет подключения к интернету', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Повторить' }).waitFor();
 
-    await admin(svc, 'setDown', { down: false });
+    await admin(env.svc, 'setDown', { down: false });
     // No tap: the connectivity probe notices the service and start-up runs again.
     await expectMainScreen(page, 25000);
     assert.equal(await storedToken(page), token);
   } finally {
-    await admin(svc, 'setDown', { down: false });
+    await admin(env.svc, 'setDown', { down: false });
     await context.close();
   }
 });
 
 test('the dark theme and a chosen wallpaper are still applied after a reload', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(env.browser);
   try {
-    await page.goto(svc.url);
+    await page.goto(env.svc.url);
     await page.getByText('Войдите по номеру телефона').waitFor();
     const background = () =>
       page.evaluate(() => {

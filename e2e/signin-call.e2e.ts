@@ -1,29 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { admin, launchBrowser, newPhonePage, startService, type StandIn } from './harness';
+import { admin, newPhonePage, serviceAndBrowser } from './harness';
 import { expectMainScreen, storedToken, submitPhone } from './signin.kit';
 
-let svc: StandIn;
-let browser: Browser;
-
-before(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+const env = serviceAndBrowser();
 
 test('sign in by call confirmation: the number to call, the countdown, the confirmed call', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(env.browser);
   try {
-    await admin(svc, 'setDelivery', { phone: '9031112233', mode: 'plusofon' });
-    await page.goto(svc.url);
+    await admin(env.svc, 'setDelivery', { phone: '9031112233', mode: 'plusofon' });
+    await page.goto(env.svc.url);
     await submitPhone(page, '9031112233');
 
     await page.getByText('Позвоните для подтверждения номера').waitFor();
@@ -39,7 +26,7 @@ test('sign in by call confirmation: the number to call, the countdown, the confi
     assert.notEqual(await chip.textContent(), first);
     assert.equal(await storedToken(page), null);
 
-    await admin(svc, 'confirmCall', { phone: '9031112233' });
+    await admin(env.svc, 'confirmCall', { phone: '9031112233' });
     await expectMainScreen(page);
     assert.ok(await storedToken(page));
   } finally {
@@ -48,13 +35,13 @@ test('sign in by call confirmation: the number to call, the countdown, the confi
 });
 
 test('an expired call window shows the expired view, and "Попробовать снова" returns to the typed number', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(env.browser);
   try {
-    await admin(svc, 'setDelivery', { phone: '9034445566', mode: 'plusofon' });
-    await page.goto(svc.url);
+    await admin(env.svc, 'setDelivery', { phone: '9034445566', mode: 'plusofon' });
+    await page.goto(env.svc.url);
     await submitPhone(page, '9034445566');
     await page.getByText('Позвоните для подтверждения номера').waitFor();
-    await admin(svc, 'expireSignIn', { phone: '9034445566' });
+    await admin(env.svc, 'expireSignIn', { phone: '9034445566' });
     await page.getByText('Время ожидания истекло').waitFor({ timeout: 6000 });
     await page.getByRole('button', { name: 'Попробовать снова' }).click();
     assert.equal(await page.getByLabel('Номер телефона').inputValue(), '(903) 444-55-66');

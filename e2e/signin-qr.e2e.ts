@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { admin, launchBrowser, newPhonePage, startService, type StandIn } from './harness';
+import { admin, newPhonePage, serviceAndBrowser } from './harness';
 import { expectMainScreen, storedToken, TOKEN_STORAGE_KEY } from './signin.kit';
 
-let svc: StandIn;
-let browser: Browser;
-
-before(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+const env = serviceAndBrowser();
 
 /** Settings → "Устройства" → the QR button, as the user gets to the scanner. */
 async function openQrScan(page: Page): Promise<void> {
@@ -27,19 +16,19 @@ async function openQrScan(page: Page): Promise<void> {
 }
 
 test('QR sign-in: a signed-in device approves the code a new device shows', async () => {
-  const user = await admin<{ id: number }>(svc, 'createUser', { phone: '9265550011', name: 'Анна' });
-  const token = await admin<string>(svc, 'createSession', { user: user.id });
+  const user = await admin<{ id: number }>(env.svc, 'createUser', { phone: '9265550011', name: 'Анна' });
+  const token = await admin<string>(env.svc, 'createSession', { user: user.id });
 
-  const a = await newPhonePage(browser);
-  const b = await newPhonePage(browser);
+  const a = await newPhonePage(env.browser);
+  const b = await newPhonePage(env.browser);
   try {
     // Device A is signed in already.
     await a.page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_STORAGE_KEY, token] as const);
-    await a.page.goto(svc.url);
+    await a.page.goto(env.svc.url);
     await expectMainScreen(a.page);
 
     // Device B asks for a code; its payload is what the QR code holds.
-    await b.page.goto(svc.url);
+    await b.page.goto(env.svc.url);
     const created = b.page.waitForResponse((r) => r.url().includes('menu=chat-qr-create'));
     await b.page.getByRole('button', { name: 'Войти по QR-коду' }).click();
     const payload = ((await (await created).json()) as { qr_url: string }).qr_url;
@@ -69,12 +58,12 @@ test('QR sign-in: a signed-in device approves the code a new device shows', asyn
 });
 
 test('a text that is no sign-in code is refused on the approving device', async () => {
-  const user = await admin<{ id: number }>(svc, 'createUser', { phone: '9265550022' });
-  const token = await admin<string>(svc, 'createSession', { user: user.id });
-  const { context, page } = await newPhonePage(browser);
+  const user = await admin<{ id: number }>(env.svc, 'createUser', { phone: '9265550022' });
+  const token = await admin<string>(env.svc, 'createSession', { user: user.id });
+  const { context, page } = await newPhonePage(env.browser);
   try {
     await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_STORAGE_KEY, token] as const);
-    await page.goto(svc.url);
+    await page.goto(env.svc.url);
     await expectMainScreen(page);
     await openQrScan(page);
     await page.getByLabel('Данные QR-кода').fill('https://example.invalid/?myqr=' + 'a'.repeat(64));
