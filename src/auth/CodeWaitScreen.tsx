@@ -8,7 +8,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { formatPhoneForDisplay } from './phone';
-import { tokenWatch } from './signedIn';
+import { readStatus, useMountedRef } from './waiting';
 
 type Props = NativeStackScreenProps<RouteParams, 'CodeWait'>;
 
@@ -46,27 +46,13 @@ export function CodeWaitScreen({ navigation, route }: Props) {
   const s = useThemedStyles(styles);
   const [status, setStatus] = useState('pending');
   const current = useRef('pending');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Started anew at every change of status: the first request after a change comes 2 s later.
   useEffect(() => {
     const poll = async () => {
-      const session = tokenWatch();
-      let answer;
-      try {
-        answer = await checkLoginStatus(phone, requestId);
-      } catch {
-        return;
-      }
-      if (!mounted.current || session.changed()) return;
-      if (answer.success !== true || answer.status === undefined || answer.status === null || answer.status === '') return;
+      const answer = await readStatus(() => checkLoginStatus(phone, requestId), mounted);
+      if (!answer) return;
       const next = String(answer.status);
       if (next === current.current) return;
       current.current = next;
@@ -78,7 +64,7 @@ export function CodeWaitScreen({ navigation, route }: Props) {
     };
     const timer = setInterval(() => void poll(), POLL_MS);
     return () => clearInterval(timer);
-  }, [status, phone, requestId, navigation]);
+  }, [status, phone, requestId, navigation, mounted]);
 
   const shown = formatPhoneForDisplay(phone);
   const back = () => navigation.goBack();

@@ -14,6 +14,7 @@ import { useThemedStyles } from '../theme/useThemedStyles';
 import { AuthLogo } from './AuthLogo';
 import { formatPhoneForDisplay } from './phone';
 import { mmss, resetToMain, tokenWatch } from './signedIn';
+import { readStatus, useMountedRef } from './waiting';
 
 type Props = NativeStackScreenProps<RouteParams, 'PlusofonCall'>;
 
@@ -124,14 +125,7 @@ export function PlusofonCallScreen({ navigation, route }: Props) {
   const [completing, setCompleting] = useState(false);
   const [reduceMotion, setReduceMotion] = useState(false);
   const guard = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const finishLogin = useCallback(async () => {
     if (guard.current) return;
@@ -163,15 +157,8 @@ export function PlusofonCallScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     const poll = async () => {
-      const session = tokenWatch();
-      let answer;
-      try {
-        answer = await plusofonStatus(phone, requestId);
-      } catch {
-        return;
-      }
-      if (!mounted.current || session.changed()) return;
-      if (answer.success !== true || answer.status === undefined || answer.status === null || answer.status === '') return;
+      const answer = await readStatus(() => plusofonStatus(phone, requestId), mounted);
+      if (!answer) return;
       if (typeof answer.remaining === 'number') setCountdown(answer.remaining);
       const next = String(answer.status);
       if (next !== 'waiting') setStatus(next);
@@ -179,7 +166,7 @@ export function PlusofonCallScreen({ navigation, route }: Props) {
     };
     const timer = setInterval(() => void poll(), POLL_MS);
     return () => clearInterval(timer);
-  }, [phone, requestId, finishLogin]);
+  }, [phone, requestId, finishLogin, mounted]);
 
   useEffect(() => {
     const timer = setInterval(() => setCountdown((n) => (typeof n === 'number' && n > 0 ? Math.max(0, n - 1) : 0)), 1000);

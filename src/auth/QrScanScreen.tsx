@@ -14,6 +14,7 @@ import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AuthHeader } from './AuthHeader';
 import { tokenWatch } from './signedIn';
+import { useMountedRef } from './waiting';
 
 type Props = NativeStackScreenProps<RouteParams, 'QrScan'>;
 
@@ -189,14 +190,7 @@ export function QrScanScreen({ navigation }: Props) {
   const requestId = useRef<string | null>(null);
   const lock = useRef(false);
   const prompted = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     if (!hasCamera) return;
@@ -213,7 +207,7 @@ export function QrScanScreen({ navigation }: Props) {
       if (state === 'active') readPermission();
     });
     return unsubscribe;
-  }, [hasCamera]);
+  }, [hasCamera, mounted]);
 
   useEffect(() => {
     if (!hasCamera || permission !== 'denied' || prompted.current) return;
@@ -236,7 +230,7 @@ export function QrScanScreen({ navigation }: Props) {
         );
       })
       .catch(() => undefined);
-  }, [hasCamera, permission, leave]);
+  }, [hasCamera, permission, leave, mounted]);
 
   const onScanned = useCallback(async ({ data }: ScannedCode) => {
     if (lock.current) return;
