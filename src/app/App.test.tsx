@@ -12,7 +12,7 @@ import { canBootOffline } from '../db/offlineBoot';
 import { initOutbox } from '../outbox/facade';
 import { registerForPush } from '../push/push';
 import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
-import { PENDING_MEDIA_CLEANUP_KEY } from '../utils/navigation';
+import { PENDING_MEDIA_CLEANUP_KEY, __resetNavigationForTests, navigationRef } from '../utils/navigation';
 import App from './App';
 import { __resetStartupForTests, getStartupState } from './bootstrap';
 import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from './connectivity';
@@ -39,6 +39,21 @@ jest.mock('../db/mirror', () => ({ cleanupForLogout: jest.fn(async () => undefin
 jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
 jest.mock('../contacts/contactsSync', () => ({ autoSyncContacts: jest.fn(async () => ({ skipped: true })) }));
 jest.mock('../sync/deltaSync', () => ({ startDeltaSync: jest.fn(), stopDeltaSync: jest.fn() }));
+// Lets a test keep the navigator between mounting and being ready: the container
+// is there, the stack inside it is not yet.
+let mockHoldNavigator = false;
+let mockReleaseNavigator: () => void = () => undefined;
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual('@react-navigation/native');
+  const { createElement, forwardRef, useState } = require('react');
+  const NavigationContainer = forwardRef((props: { children?: unknown }, ref: unknown) => {
+    const [held, setHeld] = useState(mockHoldNavigator);
+    mockReleaseNavigator = () => setHeld(false);
+    return createElement(actual.NavigationContainer, { ...props, ref }, held ? null : props.children);
+  });
+  NavigationContainer.displayName = 'HeldNavigationContainer';
+  return { ...actual, NavigationContainer };
+});
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
 const networkError = () => Object.assign(new Error('Network request failed'), { networkError: true });
@@ -66,6 +81,8 @@ beforeEach(() => {
   resetSession();
   resetConnectivity();
   __resetStartupForTests();
+  __resetNavigationForTests();
+  mockHoldNavigator = false;
   jest.clearAllMocks();
   mocked(getPendingAccountDeletion).mockResolvedValue(null);
   mocked(canBootOffline).mockResolvedValue(NO_LOCAL);
@@ -140,6 +157,26 @@ describe('start-up decision', () => {
     expect(await fakes.secureStore.getItem('device_token')).toBeNull();
     expect(stopDeltaSync).toHaveBeenCalled();
     expect(getStartupState().tokenVerified).toBe(false);
+  });
+
+  it('resets to sign-in when that answer lands after the navigator has mounted but before it is ready', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
+    mocked(getMe).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mockHoldNavigator = true;
+    await startApp();
+    expect(navigationRef.current).not.toBeNull();
+    expect(navigationRef.isReady()).toBe(false);
+
+    await act(async () => answer({ success: false, redirect: true }));
+    await settle();
+    expect(getToken()).toBeNull();
+    act(() => mockReleaseNavigator());
+    await settle();
+
+    expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
+    expect(screen.queryByText('Чаты')).toBeNull();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 
   it.each([

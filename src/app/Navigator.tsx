@@ -27,7 +27,7 @@ import { DevicesScreen } from '../settings/DevicesScreen';
 import { buildNavigationTheme } from '../theme/navigationTheme';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
-import { navigationRef } from '../utils/navigation';
+import { applyPendingLoginReset, navigationRef } from '../utils/navigation';
 import { MainScreen } from './MainScreen';
 import { SIGNED_IN_ROUTES, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from './routes';
 
@@ -171,6 +171,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
       theme={theme}
       linking={linking}
       onReady={() => {
+        applyPendingLoginReset();
         if (startedSignedIn) startDetached(() => handleColdStartNotification());
       }}
       onStateChange={() => startDetached(() => handleColdStartNotification())}

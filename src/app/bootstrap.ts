@@ -13,6 +13,7 @@ import {
   performLogoutCleanup,
   resetToLogin,
   retryAccountMediaCleanup,
+  showLoginWhenReady,
 } from '../utils/navigation';
 import { probeConnectivity } from './connectivity';
 import type { InitialRoute } from './routes';
@@ -148,6 +149,9 @@ export async function verifyStoredToken(): Promise<void> {
       resetToLogin(navigationRef);
     } else {
       startDetached(() => performLogoutCleanup());
+      // A navigator that has mounted already keeps its first route: it gets the
+      // reset once it is ready. One not mounted yet starts on sign-in.
+      showLoginWhenReady();
       update({ initialRoute: 'Login' });
     }
   } catch {

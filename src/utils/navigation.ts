@@ -78,25 +78,62 @@ function rootOf(navigation: NavigationLike): NavigationLike {
   }
 }
 
-/**
- * Starts the sign-out clean-up and resets the whole app to the single route
- * "Login". The token is already dropped and announced when the reset happens;
- * the rest of the clean-up runs on behind the sign-in screen.
- */
-export function resetToLogin(navigation: unknown, params?: LoginParams): void {
-  void performLogoutCleanup();
-  const root = rootOf((navigation ?? navigationRef) as NavigationLike);
-  const route = params ? { name: 'Login', params } : { name: 'Login' };
+type LoginRoute = { name: 'Login'; params?: LoginParams };
+
+function loginRoute(params?: LoginParams): LoginRoute {
+  return params ? { name: 'Login', params } : { name: 'Login' };
+}
+
+/** Resets the root to the single sign-in route; false when that navigator is not ready yet. */
+function resetRootToLogin(navigation: NavigationLike, params?: LoginParams): boolean {
+  // A container that is not ready cannot even be asked for its parent.
+  if (typeof navigation.isReady === 'function' && !navigation.isReady()) return false;
+  const root = rootOf(navigation);
+  if (typeof root.isReady === 'function' && !root.isReady()) return false;
+  const state = { index: 0, routes: [loginRoute(params)] };
   try {
-    if (typeof root.isReady === 'function' && !root.isReady()) return;
     if (typeof root.reset === 'function') {
-      root.reset({ index: 0, routes: [route] });
+      root.reset(state);
     } else if (typeof root.dispatch === 'function') {
-      root.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+      root.dispatch(CommonActions.reset(state));
     }
   } catch (error) {
     console.warn('[logout] reset failed', errorText(error));
   }
+  return true;
+}
+
+// A reset to sign-in asked for while the navigator was mounting; applied once it is ready.
+let pendingLogin: { params?: LoginParams } | null = null;
+
+/**
+ * Shows the single sign-in route, without any clean-up: at once when the
+ * navigator is ready, otherwise as soon as it becomes ready.
+ */
+export function showLoginWhenReady(params?: LoginParams): void {
+  if (!resetRootToLogin(navigationRef as NavigationLike, params)) pendingLogin = { params };
+}
+
+/** Called by the navigator when it becomes ready: applies a reset to sign-in that was waiting. */
+export function applyPendingLoginReset(): void {
+  const pending = pendingLogin;
+  if (!pending) return;
+  if (resetRootToLogin(navigationRef as NavigationLike, pending.params)) pendingLogin = null;
+}
+
+/**
+ * Starts the sign-out clean-up and resets the whole app to the single route
+ * "Login". The token is already dropped and announced when the reset happens;
+ * the rest of the clean-up runs on behind the sign-in screen. A navigator that
+ * is not ready yet gets the reset as soon as it is.
+ */
+export function resetToLogin(navigation: unknown, params?: LoginParams): void {
+  void performLogoutCleanup();
+  if (!resetRootToLogin((navigation ?? navigationRef) as NavigationLike, params)) pendingLogin = { params };
+}
+
+export function __resetNavigationForTests(): void {
+  pendingLogin = null;
 }
 
 function folder(read: () => string): string | null {
