@@ -1,8 +1,9 @@
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { createElement, type ReactElement } from 'react';
 
-import type { CameraService, QrScannerProps } from './camera.types';
+import { CAMERA_METHODS, type CameraService, type QrScannerProps } from './camera.types';
 import { permissions } from './permissions';
+import { switchable } from './switchable';
 
 export type { CameraService, QrScannerProps, ScannedCode } from './camera.types';
 
@@ -22,19 +23,15 @@ const expoImpl: CameraService = {
   QrScanner: ExpoQrScanner,
 };
 
-let impl: CameraService = expoImpl;
+const slot = switchable(expoImpl, CAMERA_METHODS);
 
-export const camera = {
-  isAvailable: () => impl.isAvailable(),
-  getPermission: () => impl.getPermission(),
-  requestPermission: () => impl.requestPermission(),
-};
+export const camera = slot.service;
 
 /** The installed implementation's scanner view. */
 export function QrScannerView(props: QrScannerProps): ReactElement {
-  return createElement(impl.QrScanner, props);
+  return createElement(slot.current().QrScanner, props);
 }
 
 export function setCameraImpl(next: CameraService | null): void {
-  impl = next ?? expoImpl;
+  slot.set(next);
 }

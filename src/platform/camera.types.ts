@@ -25,3 +25,6 @@ export interface CameraService {
   /** The live view of the back camera, reading QR codes only. */
   QrScanner: ComponentType<QrScannerProps>;
 }
+
+/** The calls the app makes on the camera; the scanner view is reached through `QrScannerView`. */
+export const CAMERA_METHODS = ['isAvailable', 'getPermission', 'requestPermission'] as const satisfies readonly (keyof CameraService)[];

@@ -1,7 +1,8 @@
 /** The web build scans nothing: the QR screen offers a text field instead. */
 import { createElement, type ReactElement } from 'react';
 
-import type { CameraService, QrScannerProps } from './camera.types';
+import { CAMERA_METHODS, type CameraService, type QrScannerProps } from './camera.types';
+import { switchable } from './switchable';
 
 export type { CameraService, QrScannerProps, ScannedCode } from './camera.types';
 
@@ -12,18 +13,14 @@ const browserImpl: CameraService = {
   QrScanner: () => null,
 };
 
-let impl: CameraService = browserImpl;
+const slot = switchable(browserImpl, CAMERA_METHODS);
 
-export const camera = {
-  isAvailable: () => impl.isAvailable(),
-  getPermission: () => impl.getPermission(),
-  requestPermission: () => impl.requestPermission(),
-};
+export const camera = slot.service;
 
 export function QrScannerView(props: QrScannerProps): ReactElement {
-  return createElement(impl.QrScanner, props);
+  return createElement(slot.current().QrScanner, props);
 }
 
 export function setCameraImpl(next: CameraService | null): void {
-  impl = next ?? browserImpl;
+  slot.set(next);
 }

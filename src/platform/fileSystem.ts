@@ -1,6 +1,7 @@
 import * as Legacy from 'expo-file-system/legacy';
 
-import type { DownloadHandle, FileSystem } from './fileSystem.types';
+import { FILE_SYSTEM_METHODS, type DownloadHandle, type FileSystem } from './fileSystem.types';
+import { switchable } from './switchable';
 
 export type {
   DownloadHandle,
@@ -78,24 +79,11 @@ const expoImpl: FileSystem = {
   },
 };
 
-let impl: FileSystem = expoImpl;
+const slot = switchable(expoImpl, FILE_SYSTEM_METHODS);
 
 /** The app's file system; every call goes to the installed implementation. */
-export const fileSystem: FileSystem = {
-  cacheDirectory: () => impl.cacheDirectory(),
-  documentDirectory: () => impl.documentDirectory(),
-  getInfo: (uri) => impl.getInfo(uri),
-  readString: (uri, encoding) => impl.readString(uri, encoding),
-  writeString: (uri, content, encoding) => impl.writeString(uri, content, encoding),
-  delete: (uri, options) => impl.delete(uri, options),
-  makeDirectory: (uri, options) => impl.makeDirectory(uri, options),
-  readDirectory: (uri) => impl.readDirectory(uri),
-  copy: (from, to) => impl.copy(from, to),
-  move: (from, to) => impl.move(from, to),
-  download: (url, toUri, options) => impl.download(url, toUri, options),
-  upload: (url, fileUri, options) => impl.upload(url, fileUri, options),
-};
+export const fileSystem: FileSystem = slot.service;
 
 export function setFileSystemImpl(next: FileSystem | null): void {
-  impl = next ?? expoImpl;
+  slot.set(next);
 }

@@ -55,3 +55,18 @@ export interface FileSystem {
   download(url: string, toUri: string, options?: DownloadOptions): DownloadHandle;
   upload(url: string, fileUri: string, options: UploadOptions): Promise<UploadResult>;
 }
+
+export const FILE_SYSTEM_METHODS = [
+  'cacheDirectory',
+  'documentDirectory',
+  'getInfo',
+  'readString',
+  'writeString',
+  'delete',
+  'makeDirectory',
+  'readDirectory',
+  'copy',
+  'move',
+  'download',
+  'upload',
+] as const satisfies readonly (keyof FileSystem)[];

@@ -4,7 +4,8 @@
  * go through fetch. Enough for the web build to run the same code paths.
  */
 import { createMemoryFileSystem } from './fileSystem.memory';
-import type { FileSystem } from './fileSystem.types';
+import { FILE_SYSTEM_METHODS, type FileSystem } from './fileSystem.types';
+import { switchable } from './switchable';
 
 export type {
   DownloadHandle,
@@ -18,23 +19,10 @@ export type {
 
 const browserImpl: FileSystem = createMemoryFileSystem({ root: 'file:///browser/' });
 
-let impl: FileSystem = browserImpl;
+const slot = switchable(browserImpl, FILE_SYSTEM_METHODS);
 
-export const fileSystem: FileSystem = {
-  cacheDirectory: () => impl.cacheDirectory(),
-  documentDirectory: () => impl.documentDirectory(),
-  getInfo: (uri) => impl.getInfo(uri),
-  readString: (uri, encoding) => impl.readString(uri, encoding),
-  writeString: (uri, content, encoding) => impl.writeString(uri, content, encoding),
-  delete: (uri, options) => impl.delete(uri, options),
-  makeDirectory: (uri, options) => impl.makeDirectory(uri, options),
-  readDirectory: (uri) => impl.readDirectory(uri),
-  copy: (from, to) => impl.copy(from, to),
-  move: (from, to) => impl.move(from, to),
-  download: (url, toUri, options) => impl.download(url, toUri, options),
-  upload: (url, fileUri, options) => impl.upload(url, fileUri, options),
-};
+export const fileSystem: FileSystem = slot.service;
 
 export function setFileSystemImpl(next: FileSystem | null): void {
-  impl = next ?? browserImpl;
+  slot.set(next);
 }

@@ -1,19 +1,10 @@
 /** The web build receives no push notifications, so there is never a tap to hand over. */
 import { permissions } from './permissions';
-import type { PermissionResult } from './permissions.types';
+import { switchable } from './switchable';
+import { NOTIFICATION_METHODS, type NotificationService } from './notifications.types';
 
-export interface NotificationTap {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-export interface NotificationService {
-  isAvailable(): boolean;
-  getPermission(): Promise<PermissionResult>;
-  requestPermission(): Promise<PermissionResult>;
-  getLastTap(): Promise<NotificationTap | null>;
-  clearLastTap(): Promise<void>;
-}
+export type { NotificationService, NotificationTap } from './notifications.types';
+export { createFakeNotifications, type FakeNotifications } from './notifications.memory';
 
 const browserImpl: NotificationService = {
   isAvailable: () => false,
@@ -23,44 +14,10 @@ const browserImpl: NotificationService = {
   clearLastTap: async () => undefined,
 };
 
-let impl: NotificationService = browserImpl;
+const slot = switchable(browserImpl, NOTIFICATION_METHODS);
 
-export const notifications: NotificationService = {
-  isAvailable: () => impl.isAvailable(),
-  getPermission: () => impl.getPermission(),
-  requestPermission: () => impl.requestPermission(),
-  getLastTap: () => impl.getLastTap(),
-  clearLastTap: () => impl.clearLastTap(),
-};
+export const notifications: NotificationService = slot.service;
 
 export function setNotificationsImpl(next: NotificationService | null): void {
-  impl = next ?? browserImpl;
-}
-
-export interface FakeNotifications extends NotificationService {
-  available: boolean;
-  lastTap: NotificationTap | null;
-  readonly cleared: number;
-}
-
-export function createFakeNotifications(): FakeNotifications {
-  let cleared = 0;
-  const fake: FakeNotifications = {
-    available: false,
-    lastTap: null,
-    get cleared() {
-      return cleared;
-    },
-    isAvailable: () => fake.available,
-    getPermission: () => permissions.check('notifications'),
-    requestPermission: () => permissions.request('notifications'),
-    async getLastTap() {
-      return fake.lastTap;
-    },
-    async clearLastTap() {
-      cleared += 1;
-      fake.lastTap = null;
-    },
-  };
-  return fake;
+  slot.set(next);
 }

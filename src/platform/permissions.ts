@@ -4,31 +4,19 @@ import * as Contacts from 'expo-contacts/legacy';
 import * as Notifications from 'expo-notifications';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import type {
-  AndroidPermissionResult,
-  AppPermission,
-  PermissionResult,
-  PermissionsProvider,
+import { androidPermissionName, fromExpoPermission } from './permissions.names';
+import {
+  PERMISSIONS_METHODS,
+  type AndroidPermissionResult,
+  type AppPermission,
+  type PermissionResult,
+  type PermissionsProvider,
 } from './permissions.types';
+import { switchable } from './switchable';
 
 export type { AndroidPermissionResult, AppPermission, PermissionResult, PermissionsProvider };
 
-interface ExpoPermissionResponse {
-  status: string;
-  granted?: boolean;
-  canAskAgain?: boolean;
-}
-
-/** Reads an Expo permission answer: a refusal the system will not ask about again is "blocked". */
-export function fromExpoPermission(res: ExpoPermissionResponse): PermissionResult {
-  if (res.granted === true || res.status === 'granted') return 'granted';
-  if (res.status === 'undetermined') return 'undetermined';
-  return res.canAskAgain === false ? 'blocked' : 'denied';
-}
-
-export function androidPermissionName(name: string): string {
-  return name.includes('.') ? name : `android.permission.${name}`;
-}
+export { androidPermissionName, fromExpoPermission } from './permissions.names';
 
 function fromAndroidResult(value: string | undefined): AndroidPermissionResult {
   if (value === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
@@ -96,15 +84,10 @@ const expoImpl: PermissionsProvider = {
   },
 };
 
-let impl: PermissionsProvider = expoImpl;
+const slot = switchable(expoImpl, PERMISSIONS_METHODS);
 
-export const permissions: PermissionsProvider = {
-  check: (p) => impl.check(p),
-  request: (p) => impl.request(p),
-  checkAndroid: (name) => impl.checkAndroid(name),
-  requestAndroid: (names) => impl.requestAndroid(names),
-};
+export const permissions: PermissionsProvider = slot.service;
 
 export function setPermissionsImpl(next: PermissionsProvider | null): void {
-  impl = next ?? expoImpl;
+  slot.set(next);
 }

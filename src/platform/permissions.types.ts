@@ -23,3 +23,5 @@ export interface PermissionsProvider {
   /** One system request for all the names; the map is keyed by the names as given. */
   requestAndroid(names: readonly string[]): Promise<Record<string, AndroidPermissionResult>>;
 }
+
+export const PERMISSIONS_METHODS = ['check', 'request', 'checkAndroid', 'requestAndroid'] as const satisfies readonly (keyof PermissionsProvider)[];

@@ -5,30 +5,18 @@
  * checks report granted and leave the prompt to the browser. The address
  * book and Bluetooth do not exist here and read as blocked.
  */
-import type {
-  AndroidPermissionResult,
-  AppPermission,
-  PermissionResult,
-  PermissionsProvider,
+import {
+  PERMISSIONS_METHODS,
+  type AndroidPermissionResult,
+  type AppPermission,
+  type PermissionResult,
+  type PermissionsProvider,
 } from './permissions.types';
+import { switchable } from './switchable';
 
 export type { AndroidPermissionResult, AppPermission, PermissionResult, PermissionsProvider };
 
-interface ExpoPermissionResponse {
-  status: string;
-  granted?: boolean;
-  canAskAgain?: boolean;
-}
-
-export function fromExpoPermission(res: ExpoPermissionResponse): PermissionResult {
-  if (res.granted === true || res.status === 'granted') return 'granted';
-  if (res.status === 'undetermined') return 'undetermined';
-  return res.canAskAgain === false ? 'blocked' : 'denied';
-}
-
-export function androidPermissionName(name: string): string {
-  return name.includes('.') ? name : `android.permission.${name}`;
-}
+export { androidPermissionName, fromExpoPermission } from './permissions.names';
 
 type BrowserNav = {
   permissions?: { query(d: { name: string }): Promise<{ state: string }> };
@@ -112,15 +100,10 @@ const browserImpl: PermissionsProvider = {
   },
 };
 
-let impl: PermissionsProvider = browserImpl;
+const slot = switchable(browserImpl, PERMISSIONS_METHODS);
 
-export const permissions: PermissionsProvider = {
-  check: (p) => impl.check(p),
-  request: (p) => impl.request(p),
-  checkAndroid: (name) => impl.checkAndroid(name),
-  requestAndroid: (names) => impl.requestAndroid(names),
-};
+export const permissions: PermissionsProvider = slot.service;
 
 export function setPermissionsImpl(next: PermissionsProvider | null): void {
-  impl = next ?? browserImpl;
+  slot.set(next);
 }

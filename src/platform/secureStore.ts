@@ -1,11 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
-/** Protected credential storage (Android keystore-backed). */
-export interface SecureStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import { SECURE_STORAGE_METHODS, type SecureStorage } from './secureStore.types';
+import { switchable } from './switchable';
+
+export type { SecureStorage } from './secureStore.types';
 
 export const nativeSecureStorage: SecureStorage = {
   getItem: (key) => SecureStore.getItemAsync(key),
@@ -13,14 +11,10 @@ export const nativeSecureStorage: SecureStorage = {
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-let impl: SecureStorage = nativeSecureStorage;
+const slot = switchable(nativeSecureStorage, SECURE_STORAGE_METHODS);
 
-export const secureStore: SecureStorage = {
-  getItem: (key) => impl.getItem(key),
-  setItem: (key, value) => impl.setItem(key, value),
-  removeItem: (key) => impl.removeItem(key),
-};
+export const secureStore: SecureStorage = slot.service;
 
 export function setSecureStorageImpl(next: SecureStorage): void {
-  impl = next;
+  slot.set(next);
 }

@@ -3,11 +3,10 @@
  * entries in localStorage under a prefix: they are NOT protected from anyone
  * who can read the browser profile. The README says so.
  */
-export interface SecureStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import { SECURE_STORAGE_METHODS, type SecureStorage } from './secureStore.types';
+import { switchable } from './switchable';
+
+export type { SecureStorage } from './secureStore.types';
 
 const PREFIX = 'korvalink-secure:';
 
@@ -23,14 +22,10 @@ export const nativeSecureStorage: SecureStorage = {
   },
 };
 
-let impl: SecureStorage = nativeSecureStorage;
+const slot = switchable(nativeSecureStorage, SECURE_STORAGE_METHODS);
 
-export const secureStore: SecureStorage = {
-  getItem: (key) => impl.getItem(key),
-  setItem: (key, value) => impl.setItem(key, value),
-  removeItem: (key) => impl.removeItem(key),
-};
+export const secureStore: SecureStorage = slot.service;
 
 export function setSecureStorageImpl(next: SecureStorage): void {
-  impl = next;
+  slot.set(next);
 }

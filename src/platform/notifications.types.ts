@@ -1,0 +1,28 @@
+import type { PermissionResult } from './permissions.types';
+
+/** A notification the user tapped, as the platform keeps it. */
+export interface NotificationTap {
+  /** The notification's identifier. */
+  id: string;
+  /** The data the push carried. */
+  data: Record<string, unknown>;
+}
+
+export interface NotificationService {
+  /** False where the app cannot receive notifications (the web build, tests). */
+  isAvailable(): boolean;
+  getPermission(): Promise<PermissionResult>;
+  requestPermission(): Promise<PermissionResult>;
+  /** The last notification tap the platform keeps (the one that started the app), or null. */
+  getLastTap(): Promise<NotificationTap | null>;
+  /** Lets the platform forget the last tap. */
+  clearLastTap(): Promise<void>;
+}
+
+export const NOTIFICATION_METHODS = [
+  'isAvailable',
+  'getPermission',
+  'requestPermission',
+  'getLastTap',
+  'clearLastTap',
+] as const satisfies readonly (keyof NotificationService)[];
