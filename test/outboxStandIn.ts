@@ -4,16 +4,15 @@
  * what the service received. Used by the Node-environment outbox tests.
  */
 import { startStandIn, type StandIn } from '../service/server';
-import { __resetForTests as resetRequest } from '../src/api/request';
-import { saveToken, __resetForTests as resetSession } from '../src/api/session';
-import { __resetForTests as resetConnectivity } from '../src/app/connectivity';
+import { saveToken } from '../src/api/session';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../src/db/accountContext';
 import { withDb, withIsolatedTransaction, type SqlHandle } from '../src/db/connection';
 import { upsertAccountInTx } from '../src/db/tables';
 import { __resetOutboxEngineForTests } from '../src/outbox/engine';
-import { setBuildConfigOverride } from '../src/platform/buildConfig';
-import { setHttpFetchImpl, type HttpFetch } from '../src/platform/http';
+import { setHttpFetchImpl } from '../src/platform/http';
 import { __resetDeltaSyncForTests } from '../src/sync/deltaSync';
+import { ALL_CAPS } from './capabilities';
+import { pointClientAt, useNodeFetch } from './standInClient';
 import { freshAccount } from './syncFixtures';
 
 export const ALICE = 7;
@@ -21,22 +20,9 @@ export const BOB = 8;
 export const ALICE_TOKEN = 'tok-alice';
 export const BOB_TOKEN = 'tok-bob';
 
-export const ALL_CAPS = {
-  sqlite_dual_write: true,
-  sqlite_read: true,
-  delta_sync: true,
-  offline_mutations: true,
-  idempotent_mutations: true,
-  offline_media: true,
-  pending_uploads: true,
-  idempotent_messages: true,
-};
+export { ALL_CAPS };
 
-/** Node's own fetch in place of the one the preset installs. */
-export function useNodeFetch(): void {
-  const nodeFetch = (globalThis as { originalfetch?: HttpFetch }).originalfetch ?? (globalThis.fetch as HttpFetch);
-  setHttpFetchImpl(nodeFetch);
-}
+export { pointClientAt, useNodeFetch };
 
 /** A stand-in with Alice and Bob in dialog 1 and Alice with Carol (9) in dialog 2, and more dialogs on request. */
 export async function startService(extraDialogs = 0): Promise<StandIn> {
@@ -60,12 +46,35 @@ export async function startService(extraDialogs = 0): Promise<StandIn> {
   });
 }
 
+/**
+ * The stand-in from `startService(extraDialogs)` with the client signed in
+ * before each test (warnings muted), closed after it; Node's fetch for the file.
+ */
+export function withSignedInService(extraDialogs = 0): { readonly service: StandIn } {
+  let service: StandIn | undefined;
+  beforeAll(useNodeFetch);
+  afterAll(() => setHttpFetchImpl(null));
+  beforeEach(async () => {
+    service = await startService(extraDialogs);
+    await signInClient(service);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    __resetOutboxEngineForTests();
+    jest.restoreAllMocks();
+    await service!.close();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the stand-in is not started yet');
+      return service;
+    },
+  };
+}
+
 /** Signs the client in as the account on a fresh database file. */
 export async function signInClient(service: StandIn, accountId = ALICE, token = ALICE_TOKEN, caps = ALL_CAPS): Promise<void> {
-  setBuildConfigOverride({ baseUrl: service.url });
-  resetRequest();
-  resetSession();
-  resetConnectivity();
+  pointClientAt(service);
   resetAccount();
   __resetDeltaSyncForTests();
   __resetOutboxEngineForTests();

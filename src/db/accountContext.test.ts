@@ -14,6 +14,7 @@ import {
   setServerCapabilities,
   LOCAL_SWITCHES,
 } from './accountContext';
+import { ALL_CAPS } from '../../test/capabilities';
 
 beforeEach(() => {
   __resetForTests();
@@ -48,16 +49,7 @@ describe('account context', () => {
 });
 
 describe('gates', () => {
-  const all = {
-    sqlite_dual_write: true,
-    sqlite_read: true,
-    delta_sync: true,
-    offline_mutations: true,
-    idempotent_mutations: true,
-    offline_media: true,
-    pending_uploads: true,
-    idempotent_messages: true,
-  };
+  const all = ALL_CAPS;
   const gates = () => ({
     dualWrite: gated(),
     read: isSqliteReadEnabled(),

@@ -5,13 +5,11 @@
  * sometimes with the service's answer lost on the way back, and started
  * again. Every change must reach the service exactly once, in dialog order.
  */
-import type { StandIn } from '../../service/server';
 import { isOnline, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../app/connectivity';
 import { closeDb } from '../db/connection';
-import { setHttpFetchImpl } from '../platform/http';
 import { __resetDeltaSyncForTests } from '../sync/deltaSync';
 import { installDb } from '../../test/syncFixtures';
-import { signInClient, startService, storedOps, useNodeFetch } from '../../test/outboxStandIn';
+import { storedOps, withSignedInService } from '../../test/outboxStandIn';
 import { enqueueSendMessage } from './enqueue';
 import { __resetOutboxEngineForTests, __setOutboxFaultHookForTests, initOutboxEngine, kickPass, runPass } from './engine';
 
@@ -34,19 +32,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-let service: StandIn;
-beforeAll(useNodeFetch);
-afterAll(() => setHttpFetchImpl(null));
-beforeEach(async () => {
-  service = await startService(2);
-  await signInClient(service);
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  __resetOutboxEngineForTests();
-  jest.restoreAllMocks();
-  await service.close();
-});
+const env = withSignedInService(2);
 
 test('a thousand crashes at seeded points lose and repeat nothing', async () => {
   const rng = mulberry32(SEED);
@@ -86,7 +72,7 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
       return never();
     });
     if (rng() < 0.2) {
-      service.admin.failNext('chat-send-message', { kind: 'transport', afterApply: true });
+      env.service.admin.failNext('chat-send-message', { kind: 'transport', afterApply: true });
       lostAnswers += 1;
     }
 
@@ -129,7 +115,7 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
   const mine = new Set(all);
   const byClientId = new Map<string, number>();
   const serverOrder = new Map<number, string[]>(DIALOGS.map((d) => [d, []]));
-  for (const m of [...service.state.messages.values()].sort((a, b) => a.id - b.id)) {
+  for (const m of [...env.service.state.messages.values()].sort((a, b) => a.id - b.id)) {
     if (!m.clientMsgId || !mine.has(m.clientMsgId)) continue;
     byClientId.set(m.clientMsgId, (byClientId.get(m.clientMsgId) ?? 0) + 1);
     serverOrder.get(m.dialogId)!.push(m.clientMsgId);

@@ -1,11 +1,9 @@
 /** @jest-environment node */
 import { fakes } from '../../test/setup';
+import { pointClientAt, useNodeFetch } from '../../test/standInClient';
 import { startStandIn, type StandIn } from '../../service/server';
-import { __resetForTests as resetRequest } from '../api/request';
-import { saveToken, __resetForTests as resetSession } from '../api/session';
-import { __resetForTests as resetConnectivity } from '../app/connectivity';
-import { setBuildConfigOverride } from '../platform/buildConfig';
-import { setHttpFetchImpl, type HttpFetch } from '../platform/http';
+import { saveToken } from '../api/session';
+import { setHttpFetchImpl } from '../platform/http';
 import { runOp } from './handlers';
 import type { OutboxFile, OutboxOp, RunOpContext } from './model';
 import { stageMediaFile } from './staging';
@@ -67,10 +65,7 @@ async function stagedFile(): Promise<OutboxFile> {
   };
 }
 
-beforeAll(() => {
-  const nodeFetch = (globalThis as { originalfetch?: HttpFetch }).originalfetch ?? (globalThis.fetch as HttpFetch);
-  setHttpFetchImpl(nodeFetch);
-});
+beforeAll(useNodeFetch);
 
 afterAll(() => setHttpFetchImpl(null));
 
@@ -86,10 +81,7 @@ beforeEach(async () => {
       dialogs: [{ id: 1, members: [ALICE, 8], messages: [{ from: 8, text: 'Привет' }] }],
     },
   });
-  setBuildConfigOverride({ baseUrl: service.url });
-  resetRequest();
-  resetSession();
-  resetConnectivity();
+  pointClientAt(service);
   tokens = new Map();
   await saveToken(TOKEN);
 });

@@ -1,22 +1,18 @@
 /** @jest-environment node */
-import type { StandIn } from '../../service/server';
 import { notifyNetworkSuccess } from '../app/connectivity';
 import { closeDb } from '../db/connection';
 import { getChatSnapshot } from '../db/snapshots';
 import { runDeltaSync } from '../sync/deltaSync';
-import { setHttpFetchImpl } from '../platform/http';
 import { installDb } from '../../test/syncFixtures';
 import {
   ALICE,
   BOB,
   BOB_TOKEN,
   received,
-  signInClient,
-  startService,
   storedOps,
   switchAccount,
-  useNodeFetch,
   waitFor,
+  withSignedInService,
 } from '../../test/outboxStandIn';
 import type { Message } from '../db/tables';
 import { enqueueReaction, enqueueSendMessage } from './enqueue';
@@ -26,22 +22,7 @@ import type { OutboxOp } from './model';
 import { applyMessagesOverlay } from './overlay';
 
 installDb();
-let service: StandIn;
-
-beforeAll(useNodeFetch);
-afterAll(() => setHttpFetchImpl(null));
-
-beforeEach(async () => {
-  service = await startService();
-  await signInClient(service);
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  __resetOutboxEngineForTests();
-  jest.restoreAllMocks();
-  await service.close();
-});
+const env = withSignedInService();
 
 test('a text submitted through the facade shows through the overlay until the next delta sync brings its message', async () => {
   expect(await runDeltaSync()).toMatchObject({ ok: true });
@@ -54,7 +35,7 @@ test('a text submitted through the facade shows through the overlay until the ne
   expect(res).toMatchObject({ ok: true, op: { operationType: 'send', status: 'queued', dialogId: 1 } });
   const clientOpId = (res as { op: { clientOpId: string } }).op.clientOpId;
   expect(await storedOps()).toEqual([expect.objectContaining({ client_op_id: clientOpId, operation_type: 'send', status: 'queued', ordering_key: 'dialog:1' })]);
-  expect(received(service)).toEqual([]); // storing sends nothing
+  expect(received(env.service)).toEqual([]); // storing sends nothing
 
   await waitFor(() => ops.length === 1);
   const shown = await view();
@@ -72,7 +53,7 @@ test('a text submitted through the facade shows through the overlay until the ne
   // The first sync run may have started a pass of its own; either pass sends it, once.
   await runPass();
   await waitFor(() => ops[0]?.status === 'awaiting_reconcile');
-  expect(received(service)).toEqual([{ action: 'chat-send-message', id: clientOpId, text: 'Привет из очереди' }]);
+  expect(received(env.service)).toEqual([{ action: 'chat-send-message', id: clientOpId, text: 'Привет из очереди' }]);
   const serverId = ops[0]!.desiredState?.server_message_id;
   expect(serverId).toEqual(expect.any(Number));
   const accepted = (await view()).filter((m) => m.text === 'Привет из очереди');
@@ -91,7 +72,7 @@ test('offline across a restart: four changes wait in order, then each is deliver
   expect(await runDeltaSync()).toMatchObject({ ok: true });
   const bobsMessage = (await getChatSnapshot(ALICE, 1)).messages.find((m) => m.text === 'Привет')!;
   await initOutboxEngine();
-  service.admin.setDown(true);
+  env.service.admin.setDown(true);
 
   for (const text of ['один', 'два', 'три']) expect(await enqueueSendMessage({ dialogId: 1, text })).toMatchObject({ ok: true });
   expect(await enqueueReaction({ dialogId: 1, messageId: bobsMessage.id as number, emoji: '👍' })).toMatchObject({ ok: true });
@@ -110,11 +91,11 @@ test('offline across a restart: four changes wait in order, then each is deliver
     ['reaction', 'queued'],
   ]);
 
-  service.admin.setDown(false);
+  env.service.admin.setDown(false);
   notifyNetworkSuccess(); // the reconnect starts a pass; each pass ends by starting the next
   await waitFor(async () => (await storedOps()).every((o) => o.status !== 'queued' && o.status !== 'running'));
 
-  const got = received(service);
+  const got = received(env.service);
   expect(got.map((r) => r.action)).toEqual([
     'chat-send-message',
     'chat-send-message',

@@ -2,15 +2,13 @@
 import Database from 'better-sqlite3';
 
 import { startStandIn, type StandIn } from '../../service/server';
-import { __resetForTests as resetRequest } from '../api/request';
-import { saveToken, __resetForTests as resetSession } from '../api/session';
-import { __resetForTests as resetConnectivity } from '../app/connectivity';
+import { saveToken } from '../api/session';
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { getChatSnapshot, listDialogsSnapshot } from '../db/snapshots';
-import { setBuildConfigOverride } from '../platform/buildConfig';
 import { setHttpFetchImpl, type HttpFetch } from '../platform/http';
 import { performLogoutCleanup } from '../utils/navigation';
+import { pointClientAt } from '../../test/standInClient';
 import { ACC, dump, freshAccount, installDb } from '../../test/syncFixtures';
 import { readDiagnostics } from './diagnostics';
 import { __resetDeltaSyncForTests, getSyncState, runDeltaSync, startDeltaSync, stopDeltaSync } from './deltaSync';
@@ -60,10 +58,7 @@ beforeEach(async () => {
       ],
     },
   });
-  setBuildConfigOverride({ baseUrl: service.url });
-  resetRequest();
-  resetSession();
-  resetConnectivity();
+  pointClientAt(service);
   __resetDeltaSyncForTests();
   (performLogoutCleanup as jest.Mock).mockReset();
   await freshAccount();
