@@ -14,6 +14,7 @@ import {
   serverMessageIdOf,
   takeFilesForOpInTx,
 } from './engine';
+import { numOrNull } from './coerce';
 import {
   buildOp,
   coalesceWith,
@@ -53,12 +54,6 @@ type Id = number | string;
 
 function missing(value: unknown): boolean {
   return value === null || value === undefined || value === '';
-}
-
-function numOrNull(value: unknown): number | null {
-  if (missing(value)) return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
 }
 
 function refuse(error: string): EnqueueResult {

@@ -8,6 +8,7 @@
 import type { ApiResponse } from '../api/request';
 import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../db/accountContext';
 import type { OutboxFileRow, OutboxOpInsert, OutboxOpRow } from './tables';
+import { numOrNull, textOrNull } from './coerce';
 
 export const OP_STATUS = Object.freeze({
   QUEUED: 'queued',
@@ -129,16 +130,6 @@ export function parseJson(value: unknown): Record<string, unknown> | null {
 function intOr0(value: unknown): number {
   const n = Number(value);
   return value === null || value === undefined || !Number.isFinite(n) ? 0 : n;
-}
-
-function numOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
 }
 
 // ---- predicates ----

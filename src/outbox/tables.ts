@@ -5,6 +5,7 @@
  */
 import { withDb, withTransaction } from '../db/connection';
 import type { SqlConnection } from '../platform/sqlite';
+import { numOrNull, textOrNull } from './coerce';
 
 type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
 
@@ -409,16 +410,6 @@ export interface OutboxFileInsert {
   uploadToken?: string | null;
   createdAt?: number;
   serverFileId?: number | null;
-}
-
-function numOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
 }
 
 export async function insertOutboxFileInTx(tx: SqlHandle, accountId: number, file: OutboxFileInsert): Promise<number> {

@@ -1,0 +1,13 @@
+/** Readers for loosely typed stored and service values. */
+
+/** A finite number, or null for null, undefined, an empty text or anything not a number. */
+export function numOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The value as text, null for null or undefined. */
+export function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
