@@ -2,6 +2,7 @@ import { getPathFromState } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { __resetForTests as resetSession, clearToken, saveToken } from '../api/session';
 import { autoSyncContacts } from '../contacts/contactsSync';
 import { handleColdStartNotification } from '../push/push';
 import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
@@ -25,6 +26,7 @@ jest.mock('../update/AppUpdateProvider', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetSession();
   mockShowUpdate = false;
 });
 
@@ -86,7 +88,8 @@ describe('AppNavigator', () => {
 });
 
 describe('browser addresses', () => {
-  it('ignores the address the page opened with, then maps addresses to routes both ways', () => {
+  it('ignores the address the page opened with, then maps addresses to routes both ways', async () => {
+    await saveToken('tok-1');
     const linking = buildLinking();
     const read = linking.getStateFromPath!;
     expect(read('/chat/42', linking.config)).toBeUndefined();
@@ -100,5 +103,52 @@ describe('browser addresses', () => {
     expect(
       getPathFromState({ routes: [{ name: 'Chat', params: { dialog: { id: 7, companion_name: 'A' } } }] }, linking.config),
     ).toBe('/chat/7');
+  });
+});
+
+describe('history steps across the session', () => {
+  const rootNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+  it('refuses a recorded signed-in state after sign-out and a recorded sign-in state after sign-in', async () => {
+    await saveToken('tok-1');
+    render(<AppNavigator initialRoute="Dialogs" />);
+    await screen.findByText('DialogsScreen');
+    act(() => navigationRef.navigate('Devices'));
+    const signedInRecord = navigationRef.getRootState();
+
+    // The app's own reset to sign-in passes even while the token is still held.
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Login' }, { name: 'CodeWait', params: { phone: '9001112233', requestId: 1 } }] }));
+    const signInRecord = navigationRef.getRootState();
+    expect(rootNames()).toEqual(['Login', 'CodeWait']);
+
+    await act(() => clearToken());
+    act(() => navigationRef.resetRoot(signedInRecord));
+    expect(rootNames()).toEqual(['Login', 'CodeWait']);
+    expect(screen.queryByText('Чаты')).toBeNull();
+
+    await act(() => saveToken('tok-2'));
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
+    act(() => navigationRef.resetRoot(signInRecord));
+    expect(rootNames()).toEqual(['Main']);
+    // A recorded state on the same side of the session is restored as before.
+    act(() => navigationRef.resetRoot(signedInRecord));
+    expect(rootNames()).toEqual(['Main', 'Devices']);
+  });
+
+  it('reads an address on the other side of the session as the state the app is in', async () => {
+    const linking = buildLinking();
+    const read = (path: string) => linking.getStateFromPath!(path, linking.config);
+    read('/');
+    render(<AppNavigator initialRoute="Login" />);
+    await screen.findByText('LoginScreen');
+
+    expect(read('/settings')?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(read('/code-wait')?.routes[0]?.name).toBe('CodeWait');
+    expect(read('/account-deletion')?.routes[0]?.name).toBe('AccountDeletion');
+
+    await act(() => saveToken('tok-1'));
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
+    expect(read('/qr-login')?.routes.map((r) => r.name)).toEqual(['Main']);
+    expect(read('/devices')?.routes[0]?.name).toBe('Devices');
   });
 });

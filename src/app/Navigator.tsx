@@ -1,8 +1,15 @@
-import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  getStateFromPath,
+  type EventArg,
+  type LinkingOptions,
+  type NavigationAction,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Text } from 'react-native';
 
+import { getToken } from '../api/session';
 import { AccountDeletionScreen } from '../account/AccountDeletionScreen';
 import { CodeScreen } from '../auth/CodeScreen';
 import { CodeWaitScreen } from '../auth/CodeWaitScreen';
@@ -29,7 +36,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { applyPendingLoginReset, navigationRef } from '../utils/navigation';
 import { MainScreen } from './MainScreen';
-import { SIGNED_IN_ROUTES, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from './routes';
+import { SIGNED_IN_ROUTES, crossesSession, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from './routes';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -38,10 +45,20 @@ function toNumber(value: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+function signedIn(): boolean {
+  return getToken() !== null;
+}
+
+function rootRouteNames(state: { routes?: readonly { name: string }[] } | undefined): string[] {
+  return (state?.routes ?? []).map((route) => route.name);
+}
+
 /**
  * Browser addresses of the routes, so that the browser's Back and Forward move
  * through the stack on the web target. Start-up alone decides the first
- * route: the address the page was opened with is not restored.
+ * route: the address the page was opened with is not restored. An address on
+ * the other side of the session (a signed-in screen after sign-out, a sign-in
+ * screen after sign-in) stays where the app is.
  */
 export function buildLinking(): LinkingOptions<RouteParams> {
   let first = true;
@@ -85,7 +102,12 @@ export function buildLinking(): LinkingOptions<RouteParams> {
         first = false;
         return undefined;
       }
-      return getStateFromPath(path, options);
+      const state = getStateFromPath(path, options);
+      if (state && crossesSession(rootRouteNames(state), signedIn())) {
+        // The current state again: the app stays put and the address is put right.
+        return navigationRef.isReady() ? (navigationRef.getRootState() as unknown as typeof state) : undefined;
+      }
+      return state;
     },
   };
 }
@@ -143,6 +165,22 @@ function headerOptions(c: ThemeColors) {
   return options;
 }
 
+type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
+/**
+ * A browser history step brings back a recorded state of the whole stack (a
+ * reset to a complete state). Such a step is refused when that state lies on
+ * the other side of the session; the browser is then moved back to where it
+ * was. Resets the app makes itself pass.
+ */
+export function refuseHistoryAcrossSession(event: BeforeRemove): void {
+  const { action } = event.data;
+  if (action.type !== 'RESET') return;
+  const target = action.payload as { stale?: unknown; routes?: { name: string }[] } | undefined;
+  if (!target || target.stale !== false) return;
+  if (crossesSession(rootRouteNames(target), signedIn())) event.preventDefault();
+}
+
 function startDetached(work: () => Promise<unknown>): void {
   try {
     void work().catch(() => undefined);
@@ -178,6 +216,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
     >
       <Stack.Navigator
         initialRouteName={firstRoute}
+        screenListeners={{ beforeRemove: refuseHistoryAcrossSession }}
         screenOptions={{
           headerShown: false,
           animation: 'slide_from_right',

@@ -85,3 +85,19 @@ export const SIGNED_IN_ROUTES: readonly RouteName[] = ['Main', 'Chat', 'Devices'
 export function firstRouteOf(initialRoute: InitialRoute | RouteName): RouteName {
   return initialRoute === 'Dialogs' ? 'Main' : initialRoute;
 }
+
+/** The routes of the sign-in flow, shown only while signed out. */
+export const SIGN_IN_ROUTES: readonly RouteName[] = ['Login', 'Code', 'CodeWait', 'PlusofonCall', 'QrLogin'];
+
+/**
+ * Whether a stack of routes belongs to the other side of the session: a signed-in
+ * route while signed out, or a sign-in route while signed in. The account deletion
+ * screen is shown either way.
+ */
+export function crossesSession(routeNames: readonly string[], signedIn: boolean): boolean {
+  return routeNames.some((name) => {
+    const signInRoute = (SIGN_IN_ROUTES as readonly string[]).includes(name);
+    if (signedIn) return signInRoute;
+    return !signInRoute && name !== 'AccountDeletion';
+  });
+}
