@@ -173,7 +173,7 @@ type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>
  * the other side of the session; the browser is then moved back to where it
  * was. Resets the app makes itself pass.
  */
-export function refuseHistoryAcrossSession(event: BeforeRemove): void {
+function refuseHistoryAcrossSession(event: BeforeRemove): void {
   const { action } = event.data;
   if (action.type !== 'RESET') return;
   const target = action.payload as { stale?: unknown; routes?: { name: string }[] } | undefined;
