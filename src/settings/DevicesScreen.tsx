@@ -11,6 +11,7 @@ import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
+import { showLogin } from '../utils/navigation';
 
 type Props = NativeStackScreenProps<RouteParams, 'Devices'>;
 
@@ -51,18 +52,6 @@ export function deviceTitle(userAgent: unknown): string {
 export function isMobileAgent(userAgent: unknown): boolean {
   const agent = typeof userAgent === 'string' ? userAgent.toLowerCase() : '';
   return has(agent, 'Mobile', 'iPhone', 'iPad', 'iPod', 'Android', 'okhttp');
-}
-
-interface NavigationLike {
-  getParent?: () => NavigationLike | undefined;
-  reset?: (state: { index: number; routes: { name: string }[] }) => void;
-}
-
-/** Back to the single route "Login", without the sign-out clean-up. */
-function resetToLoginRoute(navigation: NavigationLike): void {
-  let root = navigation;
-  for (let parent = root.getParent?.(); parent; parent = root.getParent?.()) root = parent;
-  root.reset?.({ index: 0, routes: [{ name: 'Login' }] });
 }
 
 const styles = (c: ThemeColors) =>
@@ -129,7 +118,7 @@ export function DevicesScreen({ navigation }: Props) {
       if (answer.success === true) {
         setSessions(Array.isArray(answer.sessions) ? answer.sessions : []);
       } else if (answer.redirect) {
-        resetToLoginRoute(navigation as unknown as NavigationLike);
+        showLogin(navigation);
       }
     } catch {
       if (mounted.current) showAlert('Ошибка', 'Нет подключения к интернету');

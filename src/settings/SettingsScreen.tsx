@@ -16,6 +16,7 @@ import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
+import { showLogin } from '../utils/navigation';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<MainTabParams, 'Settings'>,
@@ -51,18 +52,6 @@ export function supportDialogStub(answer: Record<string, unknown>): DialogStub {
     blocked_by_them: false,
     companion_blocked: 0,
   };
-}
-
-interface NavigationLike {
-  getParent?: () => NavigationLike | undefined;
-  reset?: (state: { index: number; routes: { name: string }[] }) => void;
-}
-
-/** Back to the single route "Login", without the sign-out clean-up. */
-function resetToLoginRoute(navigation: NavigationLike): void {
-  let root = navigation;
-  for (let parent = root.getParent?.(); parent; parent = root.getParent?.()) root = parent;
-  root.reset?.({ index: 0, routes: [{ name: 'Login' }] });
 }
 
 const styles = (c: ThemeColors) =>
@@ -223,7 +212,7 @@ export function SettingsScreen({ navigation }: Props) {
       if (answer.success === true && answer.dialog_id) {
         navigation.navigate('Chat', { dialog: supportDialogStub(answer) });
       } else if (answer.redirect) {
-        resetToLoginRoute(navigation as unknown as NavigationLike);
+        showLogin(navigation);
       } else {
         showAlert('Ошибка', text(answer.message) || 'Не удалось открыть чат поддержки');
       }

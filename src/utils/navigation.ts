@@ -111,7 +111,12 @@ let pendingLogin: { params?: LoginParams } | null = null;
  * navigator is ready, otherwise as soon as it becomes ready.
  */
 export function showLoginWhenReady(params?: LoginParams): void {
-  if (!resetRootToLogin(navigationRef as NavigationLike, params)) pendingLogin = { params };
+  showLogin(navigationRef, params);
+}
+
+/** The same from a screen: resets the root of `navigation` to the single route "Login". */
+export function showLogin(navigation: unknown, params?: LoginParams): void {
+  if (!resetRootToLogin((navigation ?? navigationRef) as NavigationLike, params)) pendingLogin = { params };
 }
 
 /** Called by the navigator when it becomes ready: applies a reset to sign-in that was waiting. */
@@ -129,7 +134,7 @@ export function applyPendingLoginReset(): void {
  */
 export function resetToLogin(navigation: unknown, params?: LoginParams): void {
   void performLogoutCleanup();
-  if (!resetRootToLogin((navigation ?? navigationRef) as NavigationLike, params)) pendingLogin = { params };
+  showLogin(navigation, params);
 }
 
 export function __resetNavigationForTests(): void {
