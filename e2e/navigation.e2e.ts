@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admin, newPhonePage, serviceAndBrowser } from './harness';
-import { expectMainScreen, storedToken, submitPhone, TABS, TOKEN_STORAGE_KEY } from './signin.kit';
+import { expectMainScreen, storedToken, submitPhone, TABS, withStoredToken } from './signin.kit';
 
 const TOKEN_A = 'e2e-navigation-token-0001';
 const TOKEN_B = 'e2e-navigation-token-0002';
@@ -22,16 +22,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Opens the app with a session token already stored, as after an earlier sign-in. */
 async function openSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      // Only the first load starts with the token; what the app does to it afterwards stays.
-      if (!sessionStorage.getItem('kl-e2e-seeded')) {
-        sessionStorage.setItem('kl-e2e-seeded', '1');
-        localStorage.setItem(key, value);
-      }
-    },
-    [TOKEN_STORAGE_KEY, token] as const,
-  );
+  await withStoredToken(page, token);
   await page.goto(env.svc.url);
   await expectMainScreen(page);
 }

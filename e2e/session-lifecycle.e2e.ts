@@ -4,26 +4,13 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admin, newPhonePage, serviceAndBrowser } from './harness';
-import { expectMainScreen, storedToken, TOKEN_STORAGE_KEY } from './signin.kit';
+import { expectMainScreen, storedToken, withStoredToken } from './signin.kit';
 
 const env = serviceAndBrowser();
 
 async function signedInUser(phone: string): Promise<string> {
   const user = await admin<{ id: number }>(env.svc, 'createUser', { phone });
   return admin<string>(env.svc, 'createSession', { user: user.id });
-}
-
-async function withStoredToken(page: Page, token: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      // Only the first load starts with the token; what the app does to it afterwards stays.
-      if (!sessionStorage.getItem('kl-e2e-seeded')) {
-        sessionStorage.setItem('kl-e2e-seeded', '1');
-        localStorage.setItem(key, value);
-      }
-    },
-    [TOKEN_STORAGE_KEY, token] as const,
-  );
 }
 
 /** The page goes to the background and comes back, as when the user switches apps. */

@@ -23,6 +23,20 @@ export async function submitPhone(page: Page, digits: string): Promise<void> {
   await page.getByRole('button', { name: 'Продолжить' }).click();
 }
 
+/** Makes the page's first load start with a session token stored, as after an earlier sign-in. */
+export async function withStoredToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only the first load starts with the token; what the app does to it afterwards stays.
+      if (!sessionStorage.getItem('kl-e2e-seeded')) {
+        sessionStorage.setItem('kl-e2e-seeded', '1');
+        localStorage.setItem(key, value);
+      }
+    },
+    [TOKEN_STORAGE_KEY, token] as const,
+  );
+}
+
 export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY);
 }
