@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admin, newPhonePage, serviceAndBrowser } from './harness';
-import { expectMainScreen, storedToken, withStoredToken } from './signin.kit';
+import { expectMainScreen, storedToken, withStoredToken, backgroundAndBack } from './signin.kit';
 
 const env = serviceAndBrowser();
 
@@ -13,17 +13,6 @@ async function signedInUser(phone: string): Promise<string> {
   return admin<string>(env.svc, 'createSession', { user: user.id });
 }
 
-/** The page goes to the background and comes back, as when the user switches apps. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  // Given as text: the test runner's compiler would wrap a named inner function in a helper the page lacks.
-  await page.evaluate(`
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  `);
-}
 
 const offlineCacheKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('@kl_offline_')));
