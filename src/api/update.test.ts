@@ -204,6 +204,17 @@ describe('downloadApkUpdate', () => {
     expect(ctl.cancel).toHaveBeenCalledTimes(1);
   });
 
+  it('a progress report that arrives after the download ended leaves no stall timer behind', async () => {
+    jest.useFakeTimers();
+    const ctl = manualDownload();
+    const run = downloadApkUpdate({ url: GOOD_URL, manifest: MANIFEST });
+    await advance(100);
+    ctl.finish({ status: 200 });
+    await expect(run).resolves.toMatch(/\.apk$/);
+    ctl.onProgress?.({ totalBytesWritten: 3, totalBytesExpectedToWrite: 3 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('an abort during the download cancels it', async () => {
     const ctl = manualDownload();
     const controller = new AbortController();

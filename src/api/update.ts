@@ -109,6 +109,8 @@ export async function downloadApkUpdate(
   let stalled = false;
   let handle: DownloadHandle | null = null;
   let watchdog: ReturnType<typeof setTimeout> | null = null;
+  // A progress report can still arrive after the call has ended; it must not start a new watchdog.
+  let ended = false;
   const cancel = (): void => {
     cancelled = true;
     try {
@@ -118,6 +120,7 @@ export async function downloadApkUpdate(
     }
   };
   const arm = (): void => {
+    if (ended) return;
     if (watchdog !== null) clearTimeout(watchdog);
     watchdog = setTimeout(() => {
       stalled = true;
@@ -152,6 +155,7 @@ export async function downloadApkUpdate(
     }
     throw stalled ? new Error(APK_STALLED) : err;
   } finally {
+    ended = true;
     if (watchdog !== null) clearTimeout(watchdog);
     signal?.removeEventListener('abort', onAbort);
     if (!cancelled && handle) {
