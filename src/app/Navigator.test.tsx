@@ -2,10 +2,12 @@ import { getPathFromState } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { captureRequests } from '../api/actionCapture.testkit';
 import { __resetForTests as resetSession, clearToken, saveToken } from '../api/session';
 import { autoSyncContacts } from '../contacts/contactsSync';
 import { handleColdStartNotification } from '../push/push';
 import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
+import { setHttpFetchImpl } from '../platform/http';
 import { navigationRef } from '../utils/navigation';
 import { AppNavigator, buildLinking } from './Navigator';
 
@@ -28,7 +30,11 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetSession();
   mockShowUpdate = false;
+  // The settings and devices screens ask the service on their own; here it answers with a plain refusal.
+  captureRequests(() => ({ body: { success: false } }));
 });
+
+afterAll(() => setHttpFetchImpl(null));
 
 describe('AppNavigator', () => {
   it('opens the tabs on "Dialogs" and keeps them and the sync alive under a pushed chat', async () => {
@@ -114,6 +120,7 @@ describe('history steps across the session', () => {
     render(<AppNavigator initialRoute="Dialogs" />);
     await screen.findByText('DialogsScreen');
     act(() => navigationRef.navigate('Devices'));
+    expect(await screen.findByText('Нет активных устройств')).toBeOnTheScreen();
     const signedInRecord = navigationRef.getRootState();
 
     // The app's own reset to sign-in passes even while the token is still held.
@@ -133,6 +140,7 @@ describe('history steps across the session', () => {
     // A recorded state on the same side of the session is restored as before.
     act(() => navigationRef.resetRoot(signedInRecord));
     expect(rootNames()).toEqual(['Main', 'Devices']);
+    expect(await screen.findByText('Нет активных устройств')).toBeOnTheScreen();
   });
 
   it('reads an address on the other side of the session as the state the app is in', async () => {
