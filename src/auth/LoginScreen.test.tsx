@@ -5,10 +5,12 @@ import { sendCode } from '../api/auth';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { fakeNavigation, networkError, nonJsonError } from './authScreens.testkit';
 import { LegalNotice, LoginScreen } from './LoginScreen';
+import { loadIconFonts } from '../../test/iconFonts';
 
 jest.mock('../api/auth', () => ({ sendCode: jest.fn() }));
 const mockSendCode = sendCode as jest.Mock;
 
+beforeAll(loadIconFonts);
 beforeEach(() => {
   resetPlatformFakes();
   mockSendCode.mockReset();

@@ -12,11 +12,13 @@ import { flushPromises } from '../../test/timers';
 import { __resetAuthImageCacheForTests } from './authImageCache';
 import { Avatar, avatarColorKey, getInitials, SavedAvatar } from './Avatar';
 import { MsgStatusIcon } from './MsgStatusIcon';
+import { loadIconFonts } from '../../test/iconFonts';
 
 // A rendered element as the test renderer hands it out.
 type TestNode = { type: unknown; props: Record<string, any> };
 
 let status = 404;
+beforeAll(loadIconFonts);
 beforeEach(() => {
   __resetThemeForTests();
   __resetAuthImageCacheForTests();

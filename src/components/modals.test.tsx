@@ -6,10 +6,12 @@ import { dark, light } from '../theme/palettes';
 import { __resetThemeForTests, setThemeMode } from '../theme/themeStore';
 import { ActionMenuModal, type ActionMenuItem } from './ActionMenuModal';
 import { ConfirmModal } from './ConfirmModal';
+import { loadIconFonts } from '../../test/iconFonts';
 
 // A rendered element as the test renderer hands it out.
 type TestNode = { type: unknown; props: Record<string, any> };
 
+beforeAll(loadIconFonts);
 beforeEach(() => __resetThemeForTests());
 
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
