@@ -6,8 +6,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Font from 'expo-font';
+
+type MultiStyleSet = { StyledIconSet: (style: string) => { loadFont: () => Promise<void> } };
+const FA6_STYLES = ['regular', 'solid', 'brand'];
 
 export async function loadIconFonts(): Promise<void> {
-  await Font.loadAsync({ ...Ionicons.font, ...FontAwesome.font, ...FontAwesome6.font });
+  const fa6 = FA6_STYLES.map((style) => (FontAwesome6 as MultiStyleSet).StyledIconSet(style).loadFont());
+  await Promise.all([Ionicons.loadFont(), FontAwesome.loadFont(), ...fa6]);
 }
