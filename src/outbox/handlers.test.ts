@@ -114,9 +114,11 @@ describe('ordinary classification', () => {
   });
 
   it('an HTML page from an action is retried later, not failed', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     reply = () => ({ status: 502, body: '<html>Bad gateway</html>' });
     const r = await runOp(op({ operationType: 'mute', desiredState: { muted: true } }), ctx);
     expect(r.outcome).toBe('transient');
+    expect(warn.mock.calls).toEqual([['[apiRequest] Ответ сервера не JSON:', 502, '<html>Bad gateway</html>']]);
   });
 });
 

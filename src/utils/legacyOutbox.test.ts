@@ -31,6 +31,9 @@ const texts = () => sent.map((s) => field(s, 'text'));
 const stored = async () => JSON.parse((await fakes.kvStore.getItem(OUTBOX_STORAGE_KEY)) ?? 'null') as LegacyOutboxItem[] | null;
 const byText = (t: string) => latest.find((i) => i.text === t) as LegacyOutboxItem;
 const html = (): FakeAnswer => ({ status: 502, body: '<html>Bad gateway</html>' });
+/** The request client's warning for that page; tests that answer with it expect it once per answer. */
+const expectHtmlWarning = () => jest.spyOn(console, 'warn').mockImplementation(() => {});
+const HTML_WARNING = ['[apiRequest] Ответ сервера не JSON:', 502, '<html>Bad gateway</html>'];
 
 function ok(s: SentRequest): FakeAnswer {
   return { body: { success: true, message: { id: 1, client_msg_id: field(s, 'client_msg_id') } } };
@@ -109,6 +112,7 @@ describe('enqueueOutgoing', () => {
 describe('flush', () => {
   it('keeps one dialog in order: a failed attempt halts the flush, the timer resumes other dialogs first', async () => {
     jest.spyOn(model, 'computeBackoffDelay').mockImplementation((n) => (n === 1 ? 2000 : 0));
+    const warn = expectHtmlWarning();
     reply = (s) => (field(s, 'text') === 'A1' && texts().filter((t) => t === 'A1').length === 1 ? html() : ok(s));
     // A1 and A2 within one millisecond: A2 still waits for A1.
     enqueueOutgoing({ dialogId: 5, text: 'A1' });
@@ -119,6 +123,7 @@ describe('flush', () => {
 
     expect(texts()).toEqual(['A1']);
     expect(byText('A1')).toMatchObject({ status: 'queued', attempts: 1, error: 'Ошибка сервера (502)' });
+    expect(warn.mock.calls).toEqual([HTML_WARNING]);
     expect(byText('A1').nextAttemptAt).toBe(Date.now() + 2000);
 
     await advance(299);
@@ -196,6 +201,7 @@ describe('flush', () => {
 
   it('with the earliest due in two minutes, wakes every 30 s and sends when due', async () => {
     jest.spyOn(model, 'computeBackoffDelay').mockReturnValue(120000);
+    const warn = expectHtmlWarning();
     let first = true;
     reply = (s) => {
       if (first) {
@@ -213,6 +219,7 @@ describe('flush', () => {
     await advance(30000);
     expect(sent).toHaveLength(2);
     expect(byText('late').status).toBe('delivered');
+    expect(warn.mock.calls).toEqual([HTML_WARNING]);
   });
 
   it('a lost sign-in empties the outbox, drops the stored key and returns to sign-in', async () => {
