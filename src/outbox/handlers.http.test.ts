@@ -87,6 +87,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await service.close();
 });
 
@@ -117,12 +118,16 @@ test('an upload answered with a page that is not JSON fails the send for good wi
   expect(actionsSent()).toEqual(['chat-upload-pending-file']);
 });
 
+const NON_JSON_WARNING = ['[apiRequest] Ответ сервера не JSON:', 500, '<html><body><h1>502 Bad Gateway</h1></body></html>'];
+
 test.each([
-  ['a text send answered with a page that is not JSON', { kind: 'nonJson', status: 500 } as const, 'transient'],
-  ['a text send whose connection drops', { kind: 'transport' } as const, 'transient'],
-  ['a text send asked to come back later', { kind: 'retryable' } as const, 'transient'],
-  ['a text send after the sign-in is gone', { kind: 'redirect' } as const, 'session'],
-])('%s', async (_label, fault, kind) => {
+  ['a text send answered with a page that is not JSON', { kind: 'nonJson', status: 500 } as const, 'transient', [NON_JSON_WARNING]],
+  ['a text send whose connection drops', { kind: 'transport' } as const, 'transient', []],
+  ['a text send asked to come back later', { kind: 'retryable' } as const, 'transient', []],
+  ['a text send after the sign-in is gone', { kind: 'redirect' } as const, 'session', []],
+])('%s', async (_label, fault, kind, warnings) => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   service.admin.failNext('chat-send-message', fault);
   await expect(runOp(sendOp('c-text-1'), ctx)).resolves.toMatchObject({ outcome: kind });
+  expect(warn.mock.calls).toEqual(warnings);
 });
