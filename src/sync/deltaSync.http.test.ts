@@ -68,6 +68,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   stopDeltaSync();
   await service.close();
 });
@@ -167,8 +168,10 @@ describe('bad pages over the wire', () => {
 
   test('an answer that is not JSON gives its message', async () => {
     await runDeltaSync();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     service.admin.failNext('chat-sync-delta', { kind: 'nonJson', status: 502 });
     expect(await runDeltaSync()).toEqual({ ok: false, errorCode: 'Ответ сервера не JSON' });
+    expect(warn.mock.calls).toEqual([['[apiRequest] Ответ сервера не JSON:', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>']]);
   });
 
   test('messages without ids and unknown kinds are skipped; the rest is stored', async () => {
