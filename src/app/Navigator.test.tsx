@@ -37,6 +37,10 @@ beforeEach(() => {
 afterAll(() => setHttpFetchImpl(null));
 
 describe('AppNavigator', () => {
+  // The tab view settles a tab change on a short timer; unmounting as soon as a test ends
+  // drops that timer before it can update a screen no test is watching.
+  afterEach(() => screen.unmount());
+
   it('opens the tabs on "Dialogs" and keeps them and the sync alive under a pushed chat', async () => {
     render(<AppNavigator initialRoute="Dialogs" />);
     expect(await screen.findByText('DialogsScreen')).toBeOnTheScreen();
@@ -113,6 +117,8 @@ describe('browser addresses', () => {
 });
 
 describe('history steps across the session', () => {
+  // As above: the tab view's settle timer goes with the unmount.
+  afterEach(() => screen.unmount());
   const rootNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
   it('refuses a recorded signed-in state after sign-out and a recorded sign-in state after sign-in', async () => {
