@@ -43,10 +43,10 @@ import {
   listFilesByOpInTx,
   listLocalUrisInTx,
   listOutboxFilesInTx,
-  listOutboxOpsByStatusInTx,
   listOutboxOpsInTx,
-  listReadyInTx,
-  listRunningInTx,
+  listReadyIdsInTx,
+  listRunningKeysInTx,
+  listWaitingScheduleInTx,
   markAwaitingReconcileInTx,
   markCancelledInTx,
   markCompletedInTx,
@@ -501,13 +501,15 @@ export async function runPass(): Promise<PassResult> {
         recovered.push(claim.clientOpId);
       }
       progress.stage = 'load_queue';
-      const pending = (await listOutboxOpsByStatusInTx(tx, accountId, ['queued', 'retry_wait']))
-        .map(normalizeOpRow)
-        .filter((o): o is OutboxOp => o !== null);
-      const ready = new Set((await listReadyInTx(tx, accountId, { now: Date.now() })).map((r) => Number(r.id)));
-      const runningKeys = new Set(
-        (await listRunningInTx(tx, accountId)).map((r) => r.ordering_key).filter((k): k is string => !!k),
-      );
+      // Only the columns the choice needs: this list is read on every pass, and a
+      // chosen operation is read whole again when it is claimed.
+      const pending = (await listWaitingScheduleInTx(tx, accountId)).map((r) => ({
+        id: Number(r.id),
+        clientOpId: String(r.client_op_id ?? ''),
+        orderingKey: r.ordering_key ?? null,
+      }));
+      const ready = new Set(await listReadyIdsInTx(tx, accountId, Date.now()));
+      const runningKeys = new Set(await listRunningKeysInTx(tx, accountId));
       return selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT);
     });
     for (const id of recovered) claimsToTakeBack.delete(id);
@@ -576,8 +578,8 @@ function armWake(delay: number): void {
 
 /** The earliest next attempt among the oldest waiting operation of each key that no running operation holds. */
 async function earliestDueAt(db: SqlHandle, accountId: number): Promise<number | null> {
-  const pending = await listOutboxOpsByStatusInTx(db, accountId, ['queued', 'retry_wait']);
-  const running = new Set((await listRunningInTx(db, accountId)).map((r) => r.ordering_key).filter((k) => !!k));
+  const pending = await listWaitingScheduleInTx(db, accountId);
+  const running = new Set(await listRunningKeysInTx(db, accountId));
   const seen = new Set<string | null>();
   let earliest: number | null = null;
   for (const row of pending) {

@@ -298,6 +298,47 @@ export async function listRunningInTx(tx: SqlHandle, accountId: number): Promise
   ]);
 }
 
+/** The few columns that choosing and scheduling operations need. */
+export interface OpScheduleRow {
+  id: number;
+  client_op_id: string;
+  ordering_key: string | null;
+  next_attempt_at: number;
+}
+
+/**
+ * The waiting ("queued" and "retry_wait") operations oldest first, as
+ * `listOutboxOpsByStatusInTx` gives them, with only the scheduling columns:
+ * the choice of a pass and the wake-up read this list on every pass.
+ */
+export async function listWaitingScheduleInTx(tx: SqlHandle, accountId: number): Promise<OpScheduleRow[]> {
+  return tx.all<OpScheduleRow>(
+    `SELECT id, client_op_id, ordering_key, next_attempt_at FROM outbox_ops
+       WHERE account_id = ? AND status IN ('queued', 'retry_wait') ${OLDEST_FIRST}`,
+    [accountId],
+  );
+}
+
+/** The row ids of the operations `listReadyInTx` gives, in no set order. */
+export async function listReadyIdsInTx(tx: SqlHandle, accountId: number, now: number): Promise<number[]> {
+  const rows = await tx.all<{ id: number }>(
+    "SELECT id FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait') AND next_attempt_at <= ?",
+    [accountId, now],
+  );
+  return rows.map((r) => Number(r.id));
+}
+
+/** The ordering keys of the "running" operations (as `listRunningInTx` gives them), empty ones left out. */
+export async function listRunningKeysInTx(tx: SqlHandle, accountId: number): Promise<string[]> {
+  const rows = await tx.all<{ ordering_key: string | null }>(
+    "SELECT ordering_key FROM outbox_ops WHERE account_id = ? AND status = 'running'",
+    [accountId],
+  );
+  const keys: string[] = [];
+  for (const r of rows) if (r.ordering_key) keys.push(r.ordering_key);
+  return keys;
+}
+
 export async function countActiveOutboxOpsInTx(tx: SqlHandle, accountId: number): Promise<number> {
   const row = await tx.get<{ n: number }>(
     "SELECT COUNT(*) AS n FROM outbox_ops WHERE account_id = ? AND status NOT IN ('completed', 'cancelled')",
