@@ -309,6 +309,18 @@ export function QrScanScreen({ navigation }: Props) {
   }, []);
 
   let body: React.ReactNode;
+  // The hint under the scanner and, while a scanned code is checked, the dimmed spinner over it.
+  const scanFooter = (
+    <>
+      <Text style={s.hint}>Наведите камеру на QR-код с устройства, на котором выполняется вход</Text>
+      {mode === 'busy' ? (
+        <View style={s.dim}>
+          <ActivityIndicator size="large" color={colors.onScrim} />
+        </View>
+      ) : null}
+    </>
+  );
+
   if (mode === 'confirm') {
     body = request ? (
       <ScrollView>
@@ -360,12 +372,7 @@ export function QrScanScreen({ navigation }: Props) {
             <Text style={s.buttonText}>Проверить</Text>
           </Pressable>
         </View>
-        <Text style={s.hint}>Наведите камеру на QR-код с устройства, на котором выполняется вход</Text>
-        {mode === 'busy' ? (
-          <View style={s.dim}>
-            <ActivityIndicator size="large" color={colors.onScrim} />
-          </View>
-        ) : null}
+        {scanFooter}
       </View>
     );
   } else if (permission !== 'granted') {
@@ -386,12 +393,7 @@ export function QrScanScreen({ navigation }: Props) {
         <View style={s.frameLayer} pointerEvents="none">
           <View style={s.frame} />
         </View>
-        <Text style={s.hint}>Наведите камеру на QR-код с устройства, на котором выполняется вход</Text>
-        {mode === 'busy' ? (
-          <View style={s.dim}>
-            <ActivityIndicator size="large" color={colors.onScrim} />
-          </View>
-        ) : null}
+        {scanFooter}
       </View>
     );
   }
