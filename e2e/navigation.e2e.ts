@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admin, newPhonePage, serviceAndBrowser } from './harness';
-import { expectMainScreen, storedToken, submitPhone, TABS, withStoredToken, backgroundAndBack } from './signin.kit';
+import { expectMainScreen, storedToken, submitPhone, TABS, withStoredToken, backgroundUntilSignIn } from './signin.kit';
 
 const TOKEN_A = 'e2e-navigation-token-0001';
 const TOKEN_B = 'e2e-navigation-token-0002';
@@ -89,8 +89,7 @@ test('after the service ends the session, Back does not return to the signed-in 
 
     // The session is ended elsewhere; the app learns it when it comes back to the foreground.
     await admin(env.svc, 'revokeSessions', { user: '9031110002' });
-    await backgroundAndBack(page);
-    await page.getByText(SIGN_IN_TITLE).waitFor({ timeout: 10000 });
+    await backgroundUntilSignIn(page);
 
     for (const where of ['back', 'back', 'back'] as const) {
       await step(page, where);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admin, newPhonePage, serviceAndBrowser } from './harness';
-import { expectMainScreen, storedToken, withStoredToken, backgroundAndBack } from './signin.kit';
+import { expectMainScreen, storedToken, withStoredToken, backgroundUntilSignIn } from './signin.kit';
 
 const env = serviceAndBrowser();
 
@@ -28,8 +28,7 @@ test('a session ended on the service signs the app out: one sign-in route, token
 
     // The device is signed out from elsewhere; the app finds out when it comes back to the foreground.
     await admin(env.svc, 'revokeSessions', { user: '9057770011' });
-    await backgroundAndBack(page);
-    await page.getByText('Войдите по номеру телефона').waitFor({ timeout: 10000 });
+    await backgroundUntilSignIn(page);
     assert.equal(await storedToken(page), null);
     await page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('@kl_offline_')));
     assert.deepEqual(await offlineCacheKeys(page), []);

@@ -49,6 +49,21 @@ export async function backgroundAndBack(page: Page): Promise<void> {
   `);
 }
 
+/**
+ * After the session was ended on the service: the user switches away and back
+ * until the app shows the sign-in screen. A sync run already under way when the
+ * session ended is shared by the return to the foreground and answers as
+ * before, so one trip may not be enough.
+ */
+export async function backgroundUntilSignIn(page: Page, trips = 5): Promise<void> {
+  const signIn = page.getByText('Войдите по номеру телефона');
+  for (let trip = 0; trip < trips && !(await signIn.isVisible()); trip++) {
+    await backgroundAndBack(page);
+    await signIn.waitFor({ timeout: 3000 }).catch(() => undefined);
+  }
+  await signIn.waitFor({ timeout: 5000 });
+}
+
 export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY);
 }
