@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getMe, logout } from '../api/auth';
 import { clearToken } from '../api/session';
-import { subscribeReconnect } from '../app/connectivity';
 import type { RouteParams } from '../app/routes';
 import { AuthHeader } from '../auth/AuthHeader';
 import { Avatar } from '../components/Avatar';
+import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';
 import { showAlert } from '../platform/alert';
 import { unregisterPush } from '../push/push';
 import type { ThemeColors } from '../theme/palettes';
@@ -83,40 +83,19 @@ const styles = (c: ThemeColors) =>
 export function ProfileScreen({ navigation }: Props) {
   const s = useThemedStyles(styles);
   const { colors } = useTheme();
-  const [user, setUser] = useState<OwnUser | null>(null);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
   const signingOut = useRef(false);
 
-  // The loading view shows only until the first load ends; reloads are quiet.
-  const loadProfile = useCallback(
+  // "Загрузка..." shows until the own user comes; a failed load keeps it and
+  // the next reconnect asks again.
+  const { data: user } = useServiceQuery(
     async () => {
-      try {
-        const answer = await getMe();
-        if (!mounted.current) return;
-        if (answer.success === true && answer.user && typeof answer.user === 'object') {
-          setUser(answer.user as OwnUser);
-        } else if (answer.redirect) {
-          resetToLogin(navigation);
-        }
-      } catch {
-        // nothing loaded; the next reconnect tries again
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
+      const answer = await getMe();
+      if (answer.success === true && answer.user && typeof answer.user === 'object') return answer.user as OwnUser;
+      if (answer.redirect) resetToLogin(navigation);
+      throw new AnswerRefused();
     },
     [navigation],
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    void Promise.resolve().then(loadProfile);
-    const stop = subscribeReconnect(() => void loadProfile());
-    return () => {
-      mounted.current = false;
-      stop();
-    };
-  }, [loadProfile]);
 
   const handleLogout = useCallback(() => {
     showAlert('Выход', 'Выйти из аккаунта?', [
@@ -141,7 +120,7 @@ export function ProfileScreen({ navigation }: Props) {
     />
   );
 
-  if (loading || !user) {
+  if (!user) {
     return (
       <View style={s.screen}>
         {header}
