@@ -65,7 +65,8 @@ const styles = (c: ThemeColors) =>
     center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
     loading: { color: c.textSecondary, fontSize: 15 },
     body: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 24 },
-    name: { marginTop: 12, fontSize: 20, fontWeight: '600', color: c.textStrong, textAlign: 'center' },
+    // As wide as the screen, so that a long name without blanks wraps instead of running off both edges.
+    name: { alignSelf: 'stretch', marginTop: 12, fontSize: 20, fontWeight: '600', color: c.textStrong, textAlign: 'center' },
     phone: { marginTop: 4, fontSize: 15, color: c.textSecondary },
     logout: {
       marginTop: 32,
@@ -138,7 +139,9 @@ export function ProfileScreen({ navigation }: Props) {
       {header}
       <ScrollView contentContainerStyle={s.body}>
         <Avatar id={user.id} uri={text(user.avatar) || null} name={name} size={96} />
-        <Text style={s.name}>{name}</Text>
+        <Text style={s.name} numberOfLines={3}>
+          {name}
+        </Text>
         <Text style={s.phone}>{text(user.phone_formatted)}</Text>
         <Pressable
           accessibilityRole="button"

@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs';
+import { admin, launchBrowser, newPhonePage, startService } from './harness';
+import { submitPhone, withStoredToken } from './signin.kit';
+
+const OUT = '/tmp/screens-explore';
+async function main() {
+  mkdirSync(OUT, { recursive: true });
+  const svc = await startService();
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.addInitScript(() => localStorage.setItem('@kl_theme_mode_v1', 'dark'));
+    const user = await admin<{ id: number }>(svc, 'createUser', { phone: '9261234567', name: 'Оченьдлинноеимябезпробеловкотороеневлезаетвэкран'.repeat(2) });
+    const token = await admin<string>(svc, 'createSession', { user: user.id });
+    await withStoredToken(page, token);
+    await page.goto(svc.url);
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: `${OUT}/main.png` });
+    console.log('title', await page.title(), 'lang', await page.evaluate(() => document.documentElement.lang));
+    console.log('tabs', await page.getByRole('tab').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent)));
+    await page.getByText('Настройки', { exact: true }).first().click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${OUT}/settings.png` });
+    await page.getByText('Мой профиль', { exact: true }).first().click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${OUT}/profile.png` });
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await admin(svc, 'setDown', { down: true });
+    await page.getByText('Устройства', { exact: true }).first().click().catch((e) => console.log('no devices', String(e)));
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: `${OUT}/devices-offline.png` });
+    console.log('url', page.url());
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}
+void main().catch((e) => { console.error(e); process.exitCode = 1; });

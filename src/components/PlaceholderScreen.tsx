@@ -1,0 +1,45 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeColors } from '../theme/palettes';
+import { useThemedStyles } from '../theme/useThemedStyles';
+
+interface Leaving {
+  canGoBack?: () => boolean;
+  goBack?: () => void;
+}
+
+const styles = (c: ThemeColors) =>
+  StyleSheet.create({
+    screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.surfaceScreen },
+    title: { fontSize: 20, fontWeight: '600', color: c.textStrong, textAlign: 'center' },
+    text: { marginTop: 8, fontSize: 15, lineHeight: 21, color: c.textSecondary, textAlign: 'center' },
+    back: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 32, borderRadius: 12, backgroundColor: c.accent },
+    backText: { fontSize: 16, fontWeight: '600', color: c.onAccent },
+    pressed: { opacity: 0.6 },
+  });
+
+/**
+ * A screen of the app that is not built yet, on the theme's background: its
+ * title (a tab has none: the tab bar names it) and, when there is somewhere
+ * to go back to, "Назад".
+ */
+export function PlaceholderScreen({ title, name, navigation }: { title?: string; name: string; navigation?: Leaving }) {
+  const s = useThemedStyles(styles);
+  const canLeave = navigation?.goBack !== undefined && (navigation.canGoBack?.() ?? false);
+  return (
+    <View style={s.screen} testID={name}>
+      {title ? <Text style={s.title}>{title}</Text> : null}
+      <Text style={s.text}>Этот раздел пока недоступен</Text>
+      {canLeave ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation?.goBack?.()}
+          style={({ pressed }) => [s.back, pressed && s.pressed]}
+        >
+          <Text style={s.backText}>Назад</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
