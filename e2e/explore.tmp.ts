@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { admin, launchBrowser, newPhonePage, startService } from './harness';
-import { submitPhone, withStoredToken } from './signin.kit';
+import { withStoredToken } from './signin.kit';
 
 const OUT = '/tmp/screens-explore';
 async function main() {
@@ -17,20 +17,21 @@ async function main() {
     await page.waitForTimeout(2500);
     await page.screenshot({ path: `${OUT}/main.png` });
     console.log('title', await page.title(), 'lang', await page.evaluate(() => document.documentElement.lang));
-    console.log('tabs', await page.getByRole('tab').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent)));
+    console.log(await page.getByRole('tablist').ariaSnapshot());
     await page.getByText('Настройки', { exact: true }).first().click();
     await page.waitForTimeout(800);
-    await page.screenshot({ path: `${OUT}/settings.png` });
     await page.getByText('Мой профиль', { exact: true }).first().click();
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${OUT}/profile.png` });
     await page.goBack();
     await page.waitForTimeout(500);
     await admin(svc, 'setDown', { down: true });
-    await page.getByText('Устройства', { exact: true }).first().click().catch((e) => console.log('no devices', String(e)));
+    await page.getByText('Устройства', { exact: true }).first().click();
     await page.waitForTimeout(2500);
     await page.screenshot({ path: `${OUT}/devices-offline.png` });
-    console.log('url', page.url());
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/devices-offline-closed.png` });
   } finally {
     await browser.close();
     await svc.close();

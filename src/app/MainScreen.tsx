@@ -59,8 +59,10 @@ function TabIcon({
 }) {
   const s = useThemedStyles(styles);
   const icon = ICONS[tab];
+  // The icon is drawn from a font: hidden from assistive technology, so that
+  // its glyph never enters the tab's name.
   return (
-    <View>
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
       <Ionicons name={focused ? icon.filled : icon.outline} size={size} color={color} />
       {withDot ? <View style={s.dot} testID="update-dot" /> : null}
     </View>
