@@ -64,6 +64,18 @@ test('the page: Russian, titled with the app name on every screen, a favicon, ta
 
 test('code screen: the code stays out of the address; after a failed automatic check the first cell has the focus', async () => {
   const { context, page } = await newPhonePage(env.browser);
+  // Every address the app puts into the browser's history.
+  await page.addInitScript(`
+    window.__addresses = [];
+    for (const name of ['pushState', 'replaceState']) {
+      const original = history[name].bind(history);
+      history[name] = (state, title, url) => {
+        window.__addresses.push(String(url));
+        return original(state, title, url);
+      };
+    }
+  `);
+  const addresses = () => page.evaluate<string[]>('window.__addresses');
   try {
     await page.goto(env.svc.url);
     await submitPhone(page, '9165550001');
@@ -76,6 +88,8 @@ test('code screen: the code stays out of the address; after a failed automatic c
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Неверный код').waitFor({ timeout: 10000 });
     assert.doesNotMatch(page.url(), /4821/);
+    assert.ok((await addresses()).some((a) => a.includes('/code')));
+    assert.deepEqual((await addresses()).filter((a) => a.includes('4821')), []);
     await dialog.getByRole('button', { name: 'OK' }).click();
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Цифра 1 кода');
 
