@@ -24,6 +24,14 @@ describe('screens not built yet', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('opened by its address alone, "Назад" leads to the main screen', () => {
+    const navigation = { canGoBack: () => false, goBack: jest.fn(), navigate: jest.fn() };
+    render(<ChatScreen navigation={navigation} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.navigate).toHaveBeenCalledWith('Main');
+  });
+
   it('a tab has no title of its own and no way back', () => {
     render(<DialogsScreen />);
     expect(screen.queryByText('DialogsScreen')).toBeNull();

@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../theme/palettes';
 import { useThemedStyles } from '../theme/useThemedStyles';
 
-interface Leaving {
+export interface PlaceholderNavigation {
   canGoBack?: () => boolean;
   goBack?: () => void;
+  navigate?: (name: 'Main') => void;
 }
 
 const styles = (c: ThemeColors) =>
@@ -21,12 +22,17 @@ const styles = (c: ThemeColors) =>
 
 /**
  * A screen of the app that is not built yet, on the theme's background: its
- * title (a tab has none: the tab bar names it) and, when there is somewhere
- * to go back to, "Назад".
+ * title (a tab has none: the tab bar names it) and, on a screen of the
+ * stack, "Назад".
  */
-export function PlaceholderScreen({ title, name, navigation }: { title?: string; name: string; navigation?: Leaving }) {
+export function PlaceholderScreen({ title, name, navigation }: { title?: string; name: string; navigation?: PlaceholderNavigation }) {
   const s = useThemedStyles(styles);
-  const canLeave = navigation?.goBack !== undefined && (navigation.canGoBack?.() ?? false);
+  // Opened by its address alone, the screen has nothing under it: "Назад" leads to the main screen then.
+  const leave = () => {
+    if (navigation?.canGoBack?.() !== false) navigation?.goBack?.();
+    else navigation.navigate?.('Main');
+  };
+  const canLeave = navigation?.goBack !== undefined;
   return (
     <View style={s.screen} testID={name}>
       {title ? <Text style={s.title}>{title}</Text> : null}
@@ -34,7 +40,7 @@ export function PlaceholderScreen({ title, name, navigation }: { title?: string;
       {canLeave ? (
         <Pressable
           accessibilityRole="button"
-          onPress={() => navigation?.goBack?.()}
+          onPress={leave}
           style={({ pressed }) => [s.back, pressed && s.pressed]}
         >
           <Text style={s.backText}>Назад</Text>
