@@ -1,5 +1,5 @@
 import { resetPlatformFakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { contactNamesScope, setContactNamesAccount } from '../contacts/contactNames';
 import { handleMeSnapshot } from '../db/mirror';
 import { setBuildConfigOverride } from '../platform/buildConfig';

@@ -2,36 +2,12 @@ import { contactNamesScope, setContactNamesAccount } from '../contacts/contactNa
 import { handleMeSnapshot } from '../db/mirror';
 import { getBuildConfig } from '../platform/buildConfig';
 import { getDeviceInfo } from '../platform/device';
-import { flag, getAction, given, idText, isRecord, postAction, type Pair } from './actionRequest';
+import { isRecord } from '../model/values';
+import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, loadCache, saveCache, withOfflineCache } from './offlineCache';
-import type { ApiResponse } from './request';
 import { getToken } from './session';
-
-/** The own profile and the account's switches, as "chat-get-me" answers them. */
-export interface MeSnapshot extends ApiResponse {
-  user?: { id: number; [field: string]: unknown };
-  capabilities?: Record<string, unknown>;
-  offline?: boolean;
-  cached_at?: number;
-}
-
-/** One signed-in device of the account. */
-export interface DeviceSession {
-  id: number;
-  user_agent: string;
-  current: boolean;
-  created_at: string;
-  last_seen_at: string;
-  incoming_calls_enabled?: boolean;
-}
-
-export interface SessionsAnswer extends ApiResponse {
-  sessions?: DeviceSession[];
-  device_call_preferences?: boolean;
-  offline?: boolean;
-  cached_at?: number;
-}
+import type { ApiResponse, MeSnapshot, SessionsAnswer } from '../model/api';
 
 export interface ProfileFields {
   username: string;

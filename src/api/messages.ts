@@ -1,9 +1,8 @@
 import { dualWriteMessages } from '../db/mirror';
-import type { MessagesPage, MessageSyncItem, MessageSyncResult } from '../chat/types';
 import { getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, prepareMessagesForCache, withOfflineCache } from './offlineCache';
-import type { ApiResponse } from './request';
+import type { ApiResponse, MessageSyncItem, MessageSyncResult, MessagesPage } from '../model/api';
 
 type Id = number | string;
 

@@ -7,8 +7,9 @@
 import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../db/accountContext';
 import { sha256Hex } from '../platform/crypto';
 import { kvStore } from '../platform/kvStore';
-import { NON_JSON_MESSAGE, type ApiError, type ApiResponse } from './request';
+import { NON_JSON_MESSAGE } from './request';
 import { getToken, isAccountDeletionPending } from './session';
+import type { ApiError, ApiResponse } from '../model/api';
 
 export const PREFIX = '@kl_offline_';
 

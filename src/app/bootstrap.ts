@@ -15,8 +15,8 @@ import {
   retryAccountMediaCleanup,
   showLoginWhenReady,
 } from '../utils/navigation';
-import { probeConnectivity } from './connectivity';
-import type { InitialRoute } from './routes';
+import { probeConnectivity } from '../api/connectivity';
+import type { InitialRoute } from '../model/routes';
 
 /** What start-up has decided so far; `App` renders from it. */
 export interface StartupState {

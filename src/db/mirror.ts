@@ -38,6 +38,7 @@ import {
   type Dialog,
   type Message,
 } from './tables';
+import { isRecord } from '../model/values';
 
 export const PENDING_CLEANUP_KEY = '@kl_pending_db_cleanup_v1';
 
@@ -68,10 +69,6 @@ export interface MessageSyncInput {
   removed?: unknown;
   reactions?: unknown;
   [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown): T[] {

@@ -1,5 +1,5 @@
 import { saveToken, __resetForTests as resetSession } from '../api/session';
-import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../app/connectivity';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
 import { withDb } from '../db/connection';
 import { fakes } from '../../test/setup';

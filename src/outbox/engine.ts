@@ -7,7 +7,7 @@
  * cleared engine or another sign-in writes nothing.
  */
 import { getToken, isAccountDeletionPending } from '../api/session';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import {
   getCurrentAccountId,
   isDeltaSyncEnabled,

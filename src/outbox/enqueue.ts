@@ -14,7 +14,7 @@ import {
   serverMessageIdOf,
   takeFilesForOpInTx,
 } from './engine';
-import { numOrNull } from './coerce';
+import { numOrNull } from '../model/values';
 import {
   buildOp,
   coalesceWith,

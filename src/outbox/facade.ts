@@ -5,7 +5,6 @@
  */
 import { blockUser, toggleDialogMute, togglePinDialog, unblockUser } from '../api/dialogs';
 import { deleteMessage, editMessage, sendMessage, setReaction } from '../api/messages';
-import type { ApiResponse } from '../api/request';
 import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import {
   discardOutboxItem,
@@ -32,6 +31,7 @@ import {
 import type { EnqueueResult, OutboxOp } from './model';
 import { buildContactBlock, buildReplySnapshot, type ContactCard } from './replySnapshot';
 import { cancelOutboxOp, reconcileOutboxEngine, retryOutboxOp } from './retry';
+import type { ApiResponse } from '../model/api';
 
 export { buildContactBlock, buildReplySnapshot } from './replySnapshot';
 export type { ContactCard, MessageContact, ReplySnapshot } from './replySnapshot';

@@ -1,11 +1,11 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { captureRequests, type FakeAnswer, type SentRequest } from '../api/actionCapture.testkit';
-import type { ApiResponse } from '../api/request';
 import * as session from '../api/session';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from '../api/connectivity';
 import { setHttpFetchImpl } from '../platform/http';
 import { classifyUploadResponse, runOp, withOutcome } from './handlers';
 import type { OutboxFile, OutboxOp, RunOpContext } from './model';
+import type { ApiResponse } from '../model/api';
 
 const STAGED = 'file:///memory/documents/korvalink-outbox-media/1-a/photo.jpg';
 

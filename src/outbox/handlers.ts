@@ -6,10 +6,10 @@
  */
 import { blockUser, toggleDialogMute, togglePinDialog, unblockUser } from '../api/dialogs';
 import { deleteMessage, editMessage, sendMessage, setReaction, setReadPosition, uploadPendingFile } from '../api/messages';
-import type { ApiResponse } from '../api/request';
 import { classifyMutationResponse, isSendOperation, outboxFailureCode } from './model';
 import type { OpOutcome, OutboxFile, OutboxOp, RunOpContext } from './model';
 import { fileExists } from './staging';
+import type { ApiResponse } from '../model/api';
 
 export type { OpOutcome, RunOpContext } from './model';
 

@@ -5,10 +5,10 @@
  * pass, answer classification, the media quota, local failure codes and the
  * backoff. Nothing here keeps state or touches storage.
  */
-import type { ApiResponse } from '../api/request';
 import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../db/accountContext';
 import type { OutboxFileRow, OutboxOpInsert, OutboxOpRow } from './tables';
-import { numOrNull, textOrNull } from './coerce';
+import { numOrNull, textOrNull } from '../model/values';
+import type { ApiResponse } from '../model/api';
 
 export const OP_STATUS = Object.freeze({
   QUEUED: 'queued',

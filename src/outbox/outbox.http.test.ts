@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { notifyNetworkSuccess } from '../app/connectivity';
+import { notifyNetworkSuccess } from '../api/connectivity';
 import { closeDb } from '../db/connection';
 import { getChatSnapshot } from '../db/snapshots';
 import { runDeltaSync } from '../sync/deltaSync';

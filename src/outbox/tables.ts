@@ -5,7 +5,7 @@
  */
 import { withDb, withTransaction } from '../db/connection';
 import type { SqlConnection } from '../platform/sqlite';
-import { numOrNull, textOrNull } from './coerce';
+import { numOrNull, textOrNull } from '../model/values';
 
 type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
 

@@ -1,6 +1,6 @@
 import { saveToken, clearToken, setAccountDeletionPending, __resetForTests as resetSession } from '../api/session';
 import { syncBootstrap, syncDelta } from '../api/sync';
-import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../app/connectivity';
+import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { listDialogsSnapshot } from '../db/snapshots';

@@ -6,7 +6,7 @@
  */
 import { isAccountDeletionPending, getToken } from '../api/session';
 import { syncBootstrap, syncDelta } from '../api/sync';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { getCurrentAccountId, isDeltaSyncEnabled } from '../db/accountContext';
 import { openDb, withIsolatedTransaction } from '../db/connection';
 import { kickPass, notifyOutboxChanged, pauseOutboxForSync } from '../outbox/engine';

@@ -3,7 +3,7 @@ import { advance, flushPromises } from '../../test/timers';
 import { captureRequests, type FakeAnswer, type SentRequest } from '../api/actionCapture.testkit';
 import { OUTBOX_STORAGE_KEY } from '../api/offlineCache';
 import * as session from '../api/session';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from '../api/connectivity';
 import * as model from '../outbox/model';
 import { setHttpFetchImpl } from '../platform/http';
 import {

@@ -6,9 +6,9 @@
  */
 import { OUTBOX_STORAGE_KEY } from '../api/offlineCache';
 import { sendMessage } from '../api/messages';
-import { isNonJsonError, type ApiResponse } from '../api/request';
+import { isNonJsonError } from '../api/request';
 import { getToken, isAccountDeletionPending } from '../api/session';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { MAX_OUTBOX_ITEMS } from '../db/accountContext';
 import { classifySendResponse, computeBackoffDelay, makeClientOpId, nextReadyItem, removeDeliveredItems } from '../outbox/model';
 import { formatLocal } from '../outbox/overlay';
@@ -16,6 +16,7 @@ import { buildContactBlock, buildReplySnapshot, type ContactCard, type MessageCo
 import { appState } from '../platform/appState';
 import { kvStore } from '../platform/kvStore';
 import { navigationRef, resetToLogin } from './navigation';
+import type { ApiResponse } from '../model/api';
 
 export type LegacyOutboxStatus = 'queued' | 'delivered' | 'failed';
 
