@@ -1,5 +1,5 @@
 import { getAction, postAction } from './actionRequest';
-import type { ApiResponse, ContactsAnswer, MatchedContact } from '../model/api';
+import type { ApiResponse, ContactsAnswer } from '../model/api';
 
 /** Looks up address-book numbers ("7" and ten digits, no repeats) on the service. */
 export function matchContacts(phones: string[]): Promise<ContactsAnswer> {

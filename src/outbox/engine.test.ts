@@ -13,7 +13,8 @@ import {
   UNRESOLVED_MESSAGE_ERROR,
 } from './engine';
 import { runOp } from './handlers';
-import { computeBackoffDelay, OUTBOX_BACKOFF_MS, type OpOutcome, type OutboxOp } from './model';
+import { computeBackoffDelay, OUTBOX_BACKOFF_MS } from './model';
+import type { OpOutcome, OutboxOp } from '../model/outbox';
 
 jest.mock('./handlers', () => ({ runOp: jest.fn() }));
 jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok: true, hasMore: false })) }));
@@ -102,7 +103,7 @@ describe('outcomes', () => {
       await db.run("UPDATE outbox_ops SET desired_state_json = '{}' WHERE operation_type = 'block'");
     });
     runOpMock.mockImplementation(async (op: OutboxOp) => {
-      if (op.operationType === 'teleport') return { outcome: 'permanent', error: 'Неизвестная операция очереди: teleport' };
+      if ((op.operationType as string) === 'teleport') return { outcome: 'permanent', error: 'Неизвестная операция очереди: teleport' };
       if (op.operationType === 'block') return { outcome: 'ok', result: { success: true } };
       throw new Error('boom');
     });

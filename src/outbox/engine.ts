@@ -20,18 +20,7 @@ import { notifyDiagnostics, recordDiagnostics } from '../sync/diagnostics';
 import { runDeltaSync, type SyncRunResult } from '../sync/deltaSync';
 import { navigationRef, resetToLogin } from '../utils/navigation';
 import { runOp } from './handlers';
-import {
-  backoffDelay,
-  normalizeFileRow,
-  normalizeOpRow,
-  outboxFailureCode,
-  selectOpsForPass,
-  type OpOutcome,
-  type OutboxFile,
-  type OutboxOp,
-  type PublicOp,
-  type RunOpContext,
-} from './model';
+import { backoffDelay, normalizeFileRow, normalizeOpRow, outboxFailureCode, selectOpsForPass, type RunOpContext } from './model';
 import { removeMediaFile, scanOrphanMediaFiles } from './staging';
 import {
   backfillOrderingKeysInTx,
@@ -59,8 +48,10 @@ import {
   setUploadTokenInTx,
   updateOpDesiredStateInTx,
 } from './tables';
+import type { OpOutcome, OutboxFile, OutboxOp, PublicOp } from '../model/outbox';
 
-export type { EnqueueResult, OpOutcome, OutboxOp, PublicOp, RunOpContext } from './model';
+export type { EnqueueResult, OpOutcome, OutboxOp, PublicOp } from '../model/outbox';
+export type { RunOpContext } from './model';
 
 export const PASS_LIMIT = 3;
 export const PASS_COOLDOWN_MS = 3000;

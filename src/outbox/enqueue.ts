@@ -15,17 +15,7 @@ import {
   takeFilesForOpInTx,
 } from './engine';
 import { numOrNull } from '../model/values';
-import {
-  buildOp,
-  coalesceWith,
-  isMutableSend,
-  makeClientFileId,
-  makeClientOpId,
-  mediaQuotaError,
-  normalizeOpRow,
-  type EnqueueResult,
-  type OutboxOp,
-} from './model';
+import { buildOp, coalesceWith, isMutableSend, makeClientFileId, makeClientOpId, mediaQuotaError, normalizeOpRow } from './model';
 import { isOutboxMediaUri, mediaFileSize, removeMediaFile, stageMediaFile } from './staging';
 import {
   countActiveOutboxOpsInTx,
@@ -39,6 +29,7 @@ import {
   sumOutboxFileBytesInTx,
   updateOpDesiredStateInTx,
 } from './tables';
+import { orderingKeyFor, type EnqueueResult, type OperationType, type OutboxOp } from '../model/outbox';
 
 export const TOO_MANY_OPS_ERROR = 'Слишком много неотправленных операций. Дождитесь восстановления связи.';
 export const NO_MESSAGE_ERROR = 'Не указано сообщение';
@@ -105,7 +96,7 @@ export async function enqueueOp(
 }
 
 interface NewOp {
-  operationType: string;
+  operationType: OperationType;
   dialogId?: unknown;
   entityType: string;
   entityId?: unknown;
@@ -165,10 +156,10 @@ export function insertDependentOp(
   accountId: number,
   spec: Omit<NewOp, 'entityType' | 'orderingKey'> & { dependsOn: string },
 ): Promise<EnqueueResult> {
-  return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(spec.dialogId)}` });
+  return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: spec.dialogId }) });
 }
 
-function coalesced(id: number, operationType: string): EnqueueResult {
+function coalesced(id: number, operationType: OperationType): EnqueueResult {
   return { ok: true, action: 'coalesced', op: { id, operationType, status: 'queued' } };
 }
 
@@ -250,7 +241,7 @@ function newSend(input: SendInput, clientOpId: string, createdAt: number): NewOp
     entityType: 'message',
     entityId: clientOpId,
     desiredState: sendState(input),
-    orderingKey: `dialog:${String(numOrNull(input.dialogId))}`,
+    orderingKey: orderingKeyFor('send', { dialogId: numOrNull(input.dialogId) }),
     clientOpId,
     createdAt,
   };
@@ -360,14 +351,14 @@ export function enqueueEditMessage(input: EditInput): Promise<EnqueueResult> {
       return coalesced(merge.opId, 'edit_message');
     }
     const spec = {
-      operationType: 'edit_message',
+      operationType: 'edit_message' as const,
       dialogId: input.dialogId,
       entityId: target,
       desiredState: { text },
       prevSnapshot: input.prevSnapshot ?? null,
     };
     if (named.dependsOn) return insertDependentOp(tx, accountId, { ...spec, dependsOn: named.dependsOn });
-    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(numOrNull(input.dialogId))}` });
+    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: numOrNull(input.dialogId) }) });
   });
 }
 
@@ -405,9 +396,9 @@ export function enqueueDeleteMessage(input: DeleteInput): Promise<EnqueueResult>
       }
       const deletions = await pendingOfTarget(tx, accountId, input.dialogId, target, ['delete_message']);
       if (deletions[0]) return coalesced(deletions[0].id, 'delete_message');
-      const spec = { operationType: 'delete_message', dialogId: input.dialogId, entityId: target, desiredState: { mode } };
+      const spec = { operationType: 'delete_message' as const, dialogId: input.dialogId, entityId: target, desiredState: { mode } };
       if (named.dependsOn) return insertDependentOp(tx, accountId, { ...spec, dependsOn: named.dependsOn });
-      return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(numOrNull(input.dialogId))}` });
+      return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: numOrNull(input.dialogId) }) });
     },
     async () => {
       if (taken.length > 0) await cleanupMediaUris(taken);
@@ -437,9 +428,9 @@ export function enqueueReaction(input: ReactionInput): Promise<EnqueueResult> {
       await updateOpDesiredStateInTx(tx, accountId, merge.opId, merge.desiredState, Date.now());
       return coalesced(merge.opId, 'reaction');
     }
-    const spec = { operationType: 'reaction', dialogId: input.dialogId, entityId: target, desiredState: { reaction } };
+    const spec = { operationType: 'reaction' as const, dialogId: input.dialogId, entityId: target, desiredState: { reaction } };
     if (named.dependsOn) return insertDependentOp(tx, accountId, { ...spec, dependsOn: named.dependsOn });
-    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(numOrNull(input.dialogId))}` });
+    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: numOrNull(input.dialogId) }) });
   });
 }
 
@@ -471,7 +462,7 @@ function dialogStateMember(
       entityType: 'dialog',
       entityId: null,
       desiredState,
-      orderingKey: `dialog:${String(numOrNull(dialogId))}`,
+      orderingKey: orderingKeyFor(operationType, { dialogId: numOrNull(dialogId) }),
     });
   });
 }
@@ -521,7 +512,7 @@ export function enqueueBlock({ userId, blocked }: { userId?: Id | null; blocked?
       entityType: 'user',
       entityId,
       desiredState: { blocked: value },
-      orderingKey: `user:${entityId}`,
+      orderingKey: orderingKeyFor(value ? 'block' : 'unblock', { userId: entityId }),
     });
   });
 }

@@ -7,11 +7,13 @@
 import { blockUser, toggleDialogMute, togglePinDialog, unblockUser } from '../api/dialogs';
 import { deleteMessage, editMessage, sendMessage, setReaction, setReadPosition, uploadPendingFile } from '../api/messages';
 import { classifyMutationResponse, isSendOperation, outboxFailureCode } from './model';
-import type { OpOutcome, OutboxFile, OutboxOp, RunOpContext } from './model';
+import type { RunOpContext } from './model';
 import { fileExists } from './staging';
 import type { ApiResponse } from '../model/api';
+import type { OpOutcome, OutboxFile, OutboxOp } from '../model/outbox';
 
-export type { OpOutcome, RunOpContext } from './model';
+export type { OpOutcome } from '../model/outbox';
+export type { RunOpContext } from './model';
 
 export type OpHandler = (op: OutboxOp, ctx: RunOpContext) => Promise<OpOutcome>;
 

@@ -6,105 +6,17 @@
  * backoff. Nothing here keeps state or touches storage.
  */
 import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../db/accountContext';
-import type { OutboxFileRow, OutboxOpInsert, OutboxOpRow } from './tables';
+import {
+  orderingKeyFor,
+  SEND_OPERATIONS,
+  type OpStatus,
+  type OperationType,
+  type OutboxFile,
+  type OutboxOp,
+} from '../model/outbox';
 import { numOrNull, textOrNull } from '../model/values';
+import type { OutboxFileRow, OutboxOpInsert, OutboxOpRow } from './tables';
 import type { ApiResponse } from '../model/api';
-
-export const OP_STATUS = Object.freeze({
-  QUEUED: 'queued',
-  RUNNING: 'running',
-  RETRY_WAIT: 'retry_wait',
-  AWAITING_RECONCILE: 'awaiting_reconcile',
-  COMPLETED: 'completed',
-  FAILED: 'failed',
-  CANCELLED: 'cancelled',
-} as const);
-
-export type OpStatus = (typeof OP_STATUS)[keyof typeof OP_STATUS];
-
-export const ACTIVE_STATUSES: readonly string[] = Object.freeze(['queued', 'running', 'retry_wait', 'awaiting_reconcile']);
-export const APPLIED_STATUSES: readonly string[] = ACTIVE_STATUSES;
-export const SEND_OPERATIONS: readonly string[] = Object.freeze(['send']);
-
-export type OperationType =
-  | 'send'
-  | 'edit_message'
-  | 'delete_message'
-  | 'reaction'
-  | 'read_position'
-  | 'pin'
-  | 'mute'
-  | 'block'
-  | 'unblock';
-
-export interface OutboxError {
-  message: string | null;
-  code: string | null;
-}
-
-export interface OutboxFile {
-  id: number;
-  accountId: number;
-  opId: number | null;
-  clientFileId: string;
-  localUri: string | null;
-  originalName: string | null;
-  mimeType: string | null;
-  size: number | null;
-  fileKind: string | null;
-  durationMs: number | null;
-  uploadToken: string | null;
-  serverFileId: number | null;
-  createdAt: number;
-}
-
-export interface OutboxOp {
-  id: number;
-  accountId: number;
-  clientOpId: string;
-  dialogId: number | null;
-  entityType: string;
-  entityId: string | null;
-  operationType: string;
-  desiredState: Record<string, unknown> | null;
-  prevSnapshot: Record<string, unknown> | null;
-  status: string;
-  attempts: number;
-  nextAttemptAt: number;
-  error: OutboxError | null;
-  dependsOn: string | null;
-  orderingKey: string | null;
-  createdAt: number;
-  updatedAt: number;
-  files?: OutboxFile[];
-}
-
-/** The short view of an operation given back to callers. */
-export interface PublicOp {
-  id: number;
-  clientOpId?: string;
-  operationType: string;
-  dialogId?: number | null;
-  status: string;
-  createdAt?: number;
-}
-
-export type EnqueueResult =
-  | { ok: true; op: PublicOp; action?: undefined }
-  | { ok: true; action: 'coalesced' | 'modified_send' | 'cancelled_send'; op: PublicOp }
-  | { ok: true; action: 'cancelled_by_delete'; op: null }
-  | { ok: false; error: string };
-
-export type OutcomeKind = 'ok' | 'transient' | 'permanent' | 'session';
-
-/** The outcome of one attempt of an operation. */
-export interface OpOutcome {
-  outcome: OutcomeKind;
-  result?: ApiResponse | Record<string, unknown> | null;
-  error?: string | null;
-  errorCode?: string | null;
-  serverMessageId?: number | null;
-}
 
 /** What the engine hands the handlers with each claimed operation. */
 export interface RunOpContext {
@@ -135,7 +47,7 @@ function intOr0(value: unknown): number {
 // ---- predicates ----
 
 export function isSendOperation(operationType: unknown): boolean {
-  return SEND_OPERATIONS.includes(String(operationType));
+  return (SEND_OPERATIONS as readonly string[]).includes(String(operationType));
 }
 
 export function isPendingSend(op: Pick<OutboxOp, 'status'> | null | undefined): boolean {
@@ -160,31 +72,28 @@ export function makeClientFileId(): string {
   return makeId('f');
 }
 
-export function orderingKeyFor(
-  operationType: string,
-  { dialogId, userId }: { dialogId?: unknown; userId?: unknown } = {},
-): string {
-  if (operationType === 'block' || operationType === 'unblock') return `user:${String(userId)}`;
-  return `dialog:${String(dialogId)}`;
-}
-
 // ---- rows ----
 
+/**
+ * An operation as read from its row. The type and status are taken as stored
+ * (the outbox writes only known ones); a type this build does not know is
+ * refused by the handlers when it comes up.
+ */
 export function normalizeOpRow(row: OutboxOpRow | Record<string, unknown> | null | undefined): OutboxOp | null {
   if (!row || typeof row !== 'object') return null;
   const r = row as Record<string, unknown>;
   const err = parseJson(r.error_json);
-  return {
+  const op = {
     id: intOr0(r.id),
     accountId: intOr0(r.account_id),
     clientOpId: String(r.client_op_id ?? ''),
     dialogId: numOrNull(r.dialog_id),
     entityType: String(r.entity_type ?? ''),
     entityId: textOrNull(r.entity_id),
-    operationType: String(r.operation_type ?? ''),
+    operationType: String(r.operation_type ?? '') as OperationType,
     desiredState: parseJson(r.desired_state_json),
     prevSnapshot: parseJson(r.prev_snapshot_json),
-    status: String(r.status ?? ''),
+    status: String(r.status ?? '') as OpStatus,
     attempts: intOr0(r.attempts),
     nextAttemptAt: intOr0(r.next_attempt_at),
     error: err ? { message: textOrNull(err.message), code: textOrNull(err.code) } : null,
@@ -193,6 +102,7 @@ export function normalizeOpRow(row: OutboxOpRow | Record<string, unknown> | null
     createdAt: intOr0(r.created_at),
     updatedAt: intOr0(r.updated_at),
   };
+  return op as OutboxOp;
 }
 
 export function normalizeFileRow(row: OutboxFileRow | Record<string, unknown> | null | undefined): OutboxFile | null {
@@ -236,11 +146,9 @@ export function buildOp(input: BuildOpInput): OutboxOpInsert & { accountId: numb
   const entityId = textOrNull(input.entityId);
   let orderingKey = input.orderingKey ?? null;
   if (!orderingKey) {
-    if (input.operationType === 'block' || input.operationType === 'unblock') {
-      orderingKey = entityType === 'user' ? `user:${String(entityId)}` : null;
-    } else {
-      orderingKey = `dialog:${String(dialogNum)}`;
-    }
+    const byUser = input.operationType === 'block' || input.operationType === 'unblock';
+    orderingKey =
+      byUser && entityType !== 'user' ? null : orderingKeyFor(input.operationType, { dialogId: dialogNum, userId: entityId });
   }
   const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
   return {
