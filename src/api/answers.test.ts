@@ -9,6 +9,10 @@ import { multipartUpload } from './files';
 import { getMessages } from './messages';
 import { loadCache } from './offlineCache';
 import * as session from './session';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../db/mirror');
 

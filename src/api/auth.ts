@@ -1,8 +1,7 @@
-import { contactNamesScope, setContactNamesAccount } from '../contacts/contactNames';
-import { handleMeSnapshot } from '../db/mirror';
 import { getBuildConfig } from '../platform/buildConfig';
 import { getDeviceInfo } from '../platform/device';
 import { isRecord } from '../model/values';
+import { beginCurrentUserRead, handAnswer } from './answerSink';
 import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, loadCache, saveCache, withOfflineCache } from './offlineCache';
@@ -145,23 +144,17 @@ function versionHeaders(token: string | null): Record<string, string> {
   return headers;
 }
 
-/** Reads the signed-in user; keeps a copy, mirrors it and sets the names' account. */
+/** Reads the signed-in user; keeps a copy and hands it to the answer sink (the store, the names' account). */
 export async function getMe(): Promise<MeSnapshot> {
   const token = getToken();
-  const generation = contactNamesScope().generation;
+  const readers = beginCurrentUserRead();
   const result = (await withOfflineCache(
     CACHE_KEYS.ME,
     () => getAction('chat-get-me', [], { headers: versionHeaders(token) }),
-    { onCached: (saved) => handleMeSnapshot(saved as MeSnapshot, { deviceToken: getToken() }) },
+    { onCached: (saved) => handAnswer('currentUser', saved as MeSnapshot, { deviceToken: getToken() }) },
   )) as MeSnapshot;
-  if (
-    token &&
-    getToken() === token &&
-    contactNamesScope().generation === generation &&
-    result.success === true &&
-    isRecord(result.user)
-  ) {
-    setContactNamesAccount(result.user.id as number);
+  if (token && getToken() === token && result.success === true && isRecord(result.user)) {
+    for (const seen of readers) seen(result.user.id as number);
   }
   return result;
 }
@@ -203,7 +196,7 @@ export async function updateProfile({
   await saveCache(CACHE_KEYS.ME, merged);
   if (getToken() !== token) return answer;
   try {
-    await handleMeSnapshot(merged, { deviceToken: token });
+    await handAnswer('currentUser', merged, { deviceToken: token });
   } catch {
     // the cached copy is already updated; the local store catches up at the next read
   }

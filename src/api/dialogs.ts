@@ -1,4 +1,4 @@
-import { dualWriteDialogs } from '../db/mirror';
+import { handAnswer } from './answerSink';
 import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, prepareDialogsForCache, withOfflineCache } from './offlineCache';
@@ -16,7 +16,7 @@ export type DialogMediaType = 'media' | 'files' | 'links';
 export function getDialogs(): Promise<DialogsAnswer> {
   return withOfflineCache(CACHE_KEYS.DIALOGS, () => getAction('chat-get-dialogs'), {
     prepare: prepareDialogsForCache,
-    onCached: (saved) => dualWriteDialogs(saved as DialogsAnswer),
+    onCached: (saved) => handAnswer('dialogs', saved as DialogsAnswer),
   }) as Promise<DialogsAnswer>;
 }
 

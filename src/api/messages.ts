@@ -1,4 +1,4 @@
-import { dualWriteMessages } from '../db/mirror';
+import { handAnswer } from './answerSink';
 import { getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, prepareMessagesForCache, withOfflineCache } from './offlineCache';
@@ -66,14 +66,14 @@ export async function getMessages(dialogId: Id, { beforeId, afterId, aroundId }:
   if (pairs.length === 1) {
     return (await withOfflineCache(CACHE_KEYS.MESSAGES(dialogId), request, {
       prepare: prepareMessagesForCache,
-      onCached: (saved) => dualWriteMessages(saved as MessagesPage, Number(dialogId)),
+      onCached: (saved) => handAnswer('messages', saved as MessagesPage, Number(dialogId)),
     })) as MessagesPage;
   }
 
   const answer = await request();
   if (answer.success === true) {
     try {
-      await dualWriteMessages(answer, Number(dialogId));
+      await handAnswer('messages', answer, Number(dialogId));
     } catch (err) {
       console.warn('[offline] dual-write курсорной страницы не удался:', (err as Error)?.message ?? err);
     }

@@ -9,6 +9,9 @@ import { BootGate } from './BootGate';
 import { bootstrapApp, handleAppStateChange, handleReconnect, useStartupState } from './bootstrap';
 import { initConnectivity, subscribeReconnect } from '../api/connectivity';
 import { Splash } from './Splash';
+import { wireApp } from './wiring';
+
+wireApp();
 
 function retry(): void {
   void bootstrapApp();

@@ -42,7 +42,6 @@ import { isRecord } from '../model/values';
 
 export const PENDING_CLEANUP_KEY = '@kl_pending_db_cleanup_v1';
 
-
 export interface MeSnapshotInput {
   success?: unknown;
   user?: unknown;

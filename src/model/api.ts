@@ -175,3 +175,11 @@ export interface UserReport {
 export interface ContactsAnswer extends ApiResponse {
   contacts?: MatchedContact[];
 }
+
+/**
+ * Whether an answer says that the session token is no longer valid: it
+ * carries a truthy `redirect`. The caller ends the signed-in state.
+ */
+export function endsSession(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && !!(answer as { redirect?: unknown }).redirect;
+}

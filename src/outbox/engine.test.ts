@@ -15,6 +15,10 @@ import {
 import { runOp } from './handlers';
 import { computeBackoffDelay, OUTBOX_BACKOFF_MS } from './model';
 import type { OpOutcome, OutboxOp } from '../model/outbox';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('./handlers', () => ({ runOp: jest.fn() }));
 jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok: true, hasMore: false })) }));

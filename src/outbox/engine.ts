@@ -18,7 +18,7 @@ import { withDb, withTransaction, type SqlHandle } from '../db/connection';
 import { appState } from '../platform/appState';
 import { notifyDiagnostics, recordDiagnostics } from '../sync/diagnostics';
 import { runDeltaSync, type SyncRunResult } from '../sync/deltaSync';
-import { navigationRef, resetToLogin } from '../utils/navigation';
+import { announceSessionEnded } from '../session/events';
 import { runOp } from './handlers';
 import { backoffDelay, normalizeFileRow, normalizeOpRow, outboxFailureCode, selectOpsForPass, type RunOpContext } from './model';
 import { removeMediaFile, scanOrphanMediaFiles } from './staging';
@@ -614,11 +614,7 @@ export async function scheduleNextPass(): Promise<void> {
 
 export async function handleSessionInvalid(): Promise<void> {
   await clearOutboxEngine();
-  try {
-    if (navigationRef.isReady()) resetToLogin(navigationRef);
-  } catch {
-    // Sign-in shows with the next answer that carries the redirect.
-  }
+  announceSessionEnded({ unseen: 'wait' });
 }
 
 // ---- sync pause ----

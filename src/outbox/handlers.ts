@@ -9,7 +9,7 @@ import { deleteMessage, editMessage, sendMessage, setReaction, setReadPosition, 
 import { classifyMutationResponse, isSendOperation, outboxFailureCode } from './model';
 import type { RunOpContext } from './model';
 import { fileExists } from './staging';
-import type { ApiResponse } from '../model/api';
+import { endsSession, type ApiResponse } from '../model/api';
 import type { OpOutcome, OutboxFile, OutboxOp } from '../model/outbox';
 
 export type { OpOutcome } from '../model/outbox';
@@ -33,10 +33,6 @@ function messageText(answer: Answer): string | null {
 function codeText(answer: Answer): string | null {
   const c = answer?.error_code;
   return c === undefined || c === null || c === '' ? null : String(c);
-}
-
-function hasRedirect(answer: Answer): boolean {
-  return answer?.redirect !== undefined && answer?.redirect !== null;
 }
 
 function isCurrent(ctx: RunOpContext | undefined): boolean {
@@ -141,7 +137,7 @@ export function runBlock(op: OutboxOp): Promise<OpOutcome> {
 
 /** The answer of "chat-upload-pending-file" as an outcome. */
 export function classifyUploadResponse(answer: Answer): OpOutcome {
-  if (hasRedirect(answer)) return outcome('session', answer);
+  if (endsSession(answer)) return outcome('session', answer);
   const token = answer?.upload_token;
   const hasToken = token !== undefined && token !== null && token !== '';
   if (answer?.success === true && hasToken) return outcome('ok', answer);
@@ -198,7 +194,7 @@ export async function runSendMedia(op: OutboxOp, ctx: RunOpContext): Promise<OpO
   } catch {
     return transient();
   }
-  if (hasRedirect(answer)) return outcome('session', answer);
+  if (endsSession(answer)) return outcome('session', answer);
   if (answer.success === true) {
     const sent = answer.message as { files?: unknown } | null | undefined;
     const attached = Array.isArray(sent?.files) && sent.files.length > 0;

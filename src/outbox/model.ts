@@ -16,7 +16,7 @@ import {
 } from '../model/outbox';
 import { numOrNull, textOrNull } from '../model/values';
 import type { OutboxFileRow, OutboxOpInsert, OutboxOpRow } from './tables';
-import type { ApiResponse } from '../model/api';
+import { endsSession, type ApiResponse } from '../model/api';
 
 /** What the engine hands the handlers with each claimed operation. */
 export interface RunOpContext {
@@ -242,7 +242,7 @@ type AnswerLike = Record<string, unknown> | null | undefined;
 export function classifyMutationResponse(answer: ApiResponse | AnswerLike): 'session' | 'ok' | 'transient' | 'permanent' {
   const a = answer as AnswerLike;
   if (!a || typeof a !== 'object') return 'permanent';
-  if (a.redirect !== undefined && a.redirect !== null && a.redirect !== '' && a.redirect !== false) return 'session';
+  if (endsSession(a)) return 'session';
   if (a.success === true) return 'ok';
   if (a.retryable === true) return 'transient';
   return 'permanent';
@@ -340,7 +340,7 @@ export function nextReadyItem<T extends LegacyItemLike>(items: readonly T[], now
 
 export function classifySendResponse(answer: ApiResponse | AnswerLike): 'session' | 'ok' | 'permanent' {
   const a = answer as AnswerLike;
-  if (a && typeof a === 'object' && a.redirect !== undefined && a.redirect !== null) return 'session';
+  if (endsSession(a)) return 'session';
   if (a && typeof a === 'object' && a.success === true) return 'ok';
   return 'permanent';
 }

@@ -18,6 +18,10 @@ import {
   stopDeltaSync,
 } from './deltaSync';
 import { subscribeSnapshots } from './events';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../api/sync', () => ({ syncBootstrap: jest.fn(), syncDelta: jest.fn() }));
 jest.mock('../outbox/engine', () => ({

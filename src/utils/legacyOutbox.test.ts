@@ -19,6 +19,10 @@ import {
   type LegacyOutboxItem,
 } from './legacyOutbox';
 import { resetToLogin } from './navigation';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('./navigation', () => ({ navigationRef: { isReady: () => true }, resetToLogin: jest.fn() }));
 

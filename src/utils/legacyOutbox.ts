@@ -15,7 +15,7 @@ import { formatLocal } from '../outbox/overlay';
 import { buildContactBlock, buildReplySnapshot, type ContactCard, type MessageContact, type ReplySnapshot } from '../outbox/replySnapshot';
 import { appState } from '../platform/appState';
 import { kvStore } from '../platform/kvStore';
-import { navigationRef, resetToLogin } from './navigation';
+import { announceSessionEnded } from '../session/events';
 import type { ApiResponse } from '../model/api';
 
 export type LegacyOutboxStatus = 'queued' | 'delivered' | 'failed';
@@ -227,11 +227,7 @@ async function deliver(item: LegacyOutboxItem, gen: number): Promise<Outcome> {
   const kind = classifySendResponse(answer);
   if (kind === 'session') {
     await clearOutbox();
-    try {
-      if (navigationRef.isReady()) resetToLogin(navigationRef);
-    } catch {
-      // Sign-in shows at the next start.
-    }
+    announceSessionEnded({ unseen: 'wait' });
     return 'session';
   }
   const changed = replace(item.clientId, (i) =>
