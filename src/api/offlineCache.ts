@@ -4,7 +4,7 @@
  * the session that saved them (a digest of its token), so answers of one
  * account are never served to the next, even when a clearing failed.
  */
-import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../db/accountContext';
+import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
 import { sha256Hex } from '../platform/crypto';
 import { kvStore } from '../platform/kvStore';
 import { NON_JSON_MESSAGE } from './request';

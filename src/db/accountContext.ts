@@ -46,12 +46,6 @@ export const CAPABILITY_NAMES: readonly CapabilityName[] = Object.freeze(
   Object.keys(CAPABILITY_FLAGS) as CapabilityName[],
 );
 
-export const MAX_CACHED_DIALOGS = 200;
-export const MAX_CACHED_MESSAGES = 100;
-export const MAX_OUTBOX_ITEMS = 200;
-export const MAX_OUTBOX_FILES = 20;
-export const MAX_OUTBOX_TOTAL_BYTES = 52428800;
-
 /** Whether a capability of the fixed list counts in `source.capabilities` with the given build switches. */
 export function isCapabilityEnabled(name: string, source: unknown, switches: LocalSwitches = LOCAL_SWITCHES): boolean {
   if (!Object.prototype.hasOwnProperty.call(CAPABILITY_FLAGS, name)) return false;

@@ -7,8 +7,8 @@
 import { runDeltaSync } from '../sync/deltaSync';
 import { invalidateSnapshots } from '../sync/events';
 import { kvStore } from '../platform/kvStore';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
-  MAX_CACHED_MESSAGES,
   clearAccountContext,
   ensureAccountContext,
   gated,

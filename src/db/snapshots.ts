@@ -4,7 +4,7 @@
  * A payload that does not parse is left out of a list.
  */
 
-import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from './accountContext';
+import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
 import { withDb, type SqlHandle } from './connection';
 import { listDialogsInTx, listMessagesInTx } from './tables';
 

@@ -4,7 +4,8 @@
  * not gone out yet. Each decision and its writes run in one queued
  * transaction; nothing here sends or starts a pass.
  */
-import { getCurrentAccountId, isOfflineMediaEnabled, MAX_OUTBOX_ITEMS } from '../db/accountContext';
+import { getCurrentAccountId, isOfflineMediaEnabled } from '../db/accountContext';
+import { MAX_OUTBOX_ITEMS } from '../model/limits';
 import { withDb, withTransaction, type SqlHandle } from '../db/connection';
 import {
   cleanupMediaUris,

@@ -5,7 +5,7 @@
  * pass, answer classification, the media quota, local failure codes and the
  * backoff. Nothing here keeps state or touches storage.
  */
-import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../db/accountContext';
+import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../model/limits';
 import {
   orderingKeyFor,
   SEND_OPERATIONS,

@@ -5,7 +5,7 @@
  * recorded for it. A thrown error leaves the rollback to the caller, so a
  * refused page changes nothing.
  */
-import { MAX_CACHED_MESSAGES } from '../db/accountContext';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
   trimDialogMessagesInTx,

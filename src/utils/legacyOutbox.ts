@@ -9,7 +9,7 @@ import { sendMessage } from '../api/messages';
 import { isNonJsonError } from '../api/request';
 import { getToken, isAccountDeletionPending } from '../api/session';
 import { isOnline, subscribeReconnect } from '../api/connectivity';
-import { MAX_OUTBOX_ITEMS } from '../db/accountContext';
+import { MAX_OUTBOX_ITEMS } from '../model/limits';
 import { classifySendResponse, computeBackoffDelay, makeClientOpId, nextReadyItem, removeDeliveredItems } from '../outbox/model';
 import { formatLocal } from '../outbox/overlay';
 import { buildContactBlock, buildReplySnapshot, type ContactCard, type MessageContact, type ReplySnapshot } from '../outbox/replySnapshot';
