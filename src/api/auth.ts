@@ -1,5 +1,6 @@
 import { getBuildConfig } from '../platform/buildConfig';
 import { getDeviceInfo } from '../platform/device';
+import { decodeDeviceSession, decodeList } from '../model/decode';
 import { isRecord } from '../model/values';
 import { beginCurrentUserRead, handAnswer } from './answerSink';
 import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
@@ -88,8 +89,11 @@ export function qrApprove(requestId: string, action: 'approve' | 'reject' = 'app
 
 // Devices and the own session.
 
-export function getSessions(): Promise<SessionsAnswer> {
-  return withOfflineCache(CACHE_KEYS.SESSIONS, () => getAction('chat-get-sessions')) as Promise<SessionsAnswer>;
+/** The account's devices; the copy kept is the answer as it came, the caller gets only the readable sessions. */
+export async function getSessions(): Promise<SessionsAnswer> {
+  const answer = (await withOfflineCache(CACHE_KEYS.SESSIONS, () => getAction('chat-get-sessions'))) as SessionsAnswer;
+  if (!Array.isArray(answer.sessions)) return answer;
+  return { ...answer, sessions: decodeList(answer.sessions, decodeDeviceSession) };
 }
 
 export function revokeSession(id: Id): Promise<ApiResponse> {
