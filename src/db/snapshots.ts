@@ -7,9 +7,7 @@ import { decodeDialog, decodeMessage } from '../model/decode';
 import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
 import type { Dialog, Message } from '../model/records';
 import { withDb, type SqlHandle } from './connection';
-import { listDialogsInTx, listMessagesInTx } from './tables';
-
-type Rec = Record<string, unknown>;
+import { listDialogsInTx, listMessagesInTx, parseJsonObject } from './tables';
 
 /** A stored dialog with its newest messages and the ids of its removed ones. */
 export interface ChatSnapshot {
@@ -23,20 +21,10 @@ export interface UserBlockRow {
   blocked_by_them: number;
 }
 
-function parsePayload(text: unknown): Rec | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : null;
-  } catch {
-    return null;
-  }
-}
-
 function parseRows<T>(rows: { payload_json: unknown }[], decode: (value: unknown) => T | null): T[] {
   const out: T[] = [];
   for (const row of rows) {
-    const record = decode(parsePayload(row.payload_json));
+    const record = decode(parseJsonObject(row.payload_json));
     if (record) out.push(record);
   }
   return out;
@@ -77,7 +65,7 @@ export function getChatSnapshot(accountId: number, dialogId: number): Promise<Ch
       'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
       [accountId, dialogId],
     );
-    const dialog = row && Number(row.deleted) !== 1 ? decodeDialog(parsePayload(row.payload_json)) : null;
+    const dialog = row && Number(row.deleted) !== 1 ? decodeDialog(parseJsonObject(row.payload_json)) : null;
     if (!dialog) return { dialog: null, messages: [], removedIds: [] };
     const removed = await db.all<{ id: number }>(
       'SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND (deleted = 1 OR hidden = 1)',

@@ -4,6 +4,7 @@
  * need. `event_version` counts a row's writes through its upsert.
  */
 import type { Dialog, Message, User } from '../model/records';
+import { isRecord } from '../model/values';
 import type { SqlValue } from '../platform/sqlite';
 import type { ServerCapabilities } from './accountContext';
 import { withDb, withTransaction, type SqlHandle, type SqlReader } from './connection';
@@ -61,9 +62,7 @@ export function parseJsonObject(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

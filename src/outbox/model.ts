@@ -14,7 +14,7 @@ import {
   type OutboxFile,
   type OutboxOp,
 } from '../model/outbox';
-import { numOrNull, textOrNull } from '../model/values';
+import { isRecord, numOrNull, textOrNull } from '../model/values';
 import type { OutboxFileRow, OutboxOpInsert, OutboxOpRow } from './tables';
 import { endsSession, type ApiResponse } from '../model/api';
 
@@ -30,10 +30,10 @@ export interface RunOpContext {
 /** The parsed JSON record of a column; null for NULL, empty, unparseable or non-record text. */
 export function parseJson(value: unknown): Record<string, unknown> | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'object') return Array.isArray(value) ? null : (value as Record<string, unknown>);
+  if (typeof value === 'object') return isRecord(value) ? value : null;
   try {
     const parsed: unknown = JSON.parse(String(value));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
