@@ -15,7 +15,7 @@ import { linkOutbox } from '../sync/outboxLink';
 import { navigationRef, performLogoutCleanup, resetToLogin } from '../utils/navigation';
 
 /** The frame's answer to a session the service ended. */
-export function handleSessionEnded(ended: SessionEnded): void {
+function handleSessionEnded(ended: SessionEnded): void {
   if (navigationRef.isReady()) resetToLogin(navigationRef);
   else if (ended.unseen === 'clean-up') void performLogoutCleanup();
 }
@@ -53,14 +53,14 @@ function clearCallsQuietly(): void {
 }
 
 /** The session events alone (names, call service, reset to sign-in). */
-export function wireSessionEvents(): void {
+function wireSessionEvents(): void {
   onSessionReset(clearNames);
   onSessionSwitch(clearCallsQuietly);
   onSessionEnded(handleSessionEnded);
 }
 
 /** The answer sink alone (local store, names' account). */
-export function wireAnswerSink(): void {
+function wireAnswerSink(): void {
   registerAnswerSink(storeSink);
   registerAnswerSink(namesSink);
 }
@@ -72,7 +72,7 @@ const outboxHooks = {
 };
 
 /** The delta sync's hooks into the outbox engine alone. */
-export function wireOutboxHooks(): void {
+function wireOutboxHooks(): void {
   linkOutbox(outboxHooks);
 }
 
