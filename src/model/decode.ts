@@ -131,7 +131,7 @@ const DIALOG_SHAPE: Shape = {
     'deleted',
   ]),
   ...fields('number', ['companion_status', 'members_count', 'unread_count', 'messages_count']),
-  ...fields('list', ['members', 'read_positions', 'messages']),
+  ...fields('list', ['members', 'read_positions']),
 };
 
 const BLOCK_SHAPE: Shape = { user_id: 'id', blocked_by_me: 'flag', blocked_by_them: 'flag' };
@@ -173,10 +173,8 @@ export function decodeDialog(value: unknown): Rec | null {
   const { messages, ...rest } = value;
   const dialog = decodeWith(DIALOG_SHAPE, 'id', rest);
   if (!dialog) return null;
-  if (messages !== undefined) {
-    if (messages !== null && !Array.isArray(messages)) return null;
-    dialog.messages = messages;
-  }
+  // Embedded messages that are not a list are none.
+  if (Array.isArray(messages)) dialog.messages = messages;
   return dialog;
 }
 
