@@ -1,8 +1,10 @@
 /**
  * Snapshot readers: the account's stored data as the plain records the
  * service sends, read on the shared connection without the transaction queue.
- * A payload that does not parse is left out of a list.
+ * A payload that does not parse, or whose record cannot be read (a field of
+ * the wrong kind), is left out, so screens only ever see readable records.
  */
+import { decodeDialog, decodeMessage } from '../model/decode';
 
 import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from './accountContext';
 import { withDb, type SqlHandle } from './connection';
@@ -32,10 +34,10 @@ function parsePayload(text: unknown): Rec | null {
   }
 }
 
-function parseRows(rows: { payload_json: unknown }[]): Rec[] {
+function parseRows(rows: { payload_json: unknown }[], decode: (value: unknown) => Rec | null): Rec[] {
   const out: Rec[] = [];
   for (const row of rows) {
-    const payload = parsePayload(row.payload_json);
+    const payload = decode(parsePayload(row.payload_json));
     if (payload) out.push(payload);
   }
   return out;
@@ -43,7 +45,7 @@ function parseRows(rows: { payload_json: unknown }[]): Rec[] {
 
 export async function listDialogsSnapshotInTx(db: SqlHandle, accountId: number): Promise<Rec[]> {
   const rows = (await listDialogsInTx(db, accountId, { limit: MAX_CACHED_DIALOGS })) as { payload_json: unknown }[];
-  return parseRows(rows);
+  return parseRows(rows, decodeDialog);
 }
 
 export async function listMessagesSnapshotInTx(
@@ -55,7 +57,7 @@ export async function listMessagesSnapshotInTx(
   // Absent limit: the cached page size; 0 or null: no bound.
   const limit = options.limit === undefined ? MAX_CACHED_MESSAGES : options.limit || 0;
   const rows = (await listMessagesInTx(db, accountId, dialogId, { limit })) as { payload_json: unknown }[];
-  return parseRows(rows);
+  return parseRows(rows, decodeMessage);
 }
 
 export function listDialogsSnapshot(accountId: number): Promise<Rec[]> {
@@ -76,7 +78,7 @@ export function getChatSnapshot(accountId: number, dialogId: number): Promise<Ch
       'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
       [accountId, dialogId],
     );
-    const dialog = row && Number(row.deleted) !== 1 ? parsePayload(row.payload_json) : null;
+    const dialog = row && Number(row.deleted) !== 1 ? decodeDialog(parsePayload(row.payload_json)) : null;
     if (!dialog) return { dialog: null, messages: [], removedIds: [] };
     const removed = await db.all<{ id: number }>(
       'SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND (deleted = 1 OR hidden = 1)',
