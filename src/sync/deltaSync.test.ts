@@ -336,6 +336,17 @@ describe('delta pages', () => {
     expect(release).toHaveBeenCalledTimes(1);
   });
 
+  test('going to the background during page 1 of several ends the run after that one request', async () => {
+    deltaMock.mockImplementation(async (cursor: string) => {
+      app.set('background');
+      return deltaFrom(cursor, { has_more: true });
+    });
+    expect(await runDeltaSync()).toEqual({ ok: false, hasMore: true });
+    expect(deltaMock).toHaveBeenCalledTimes(1);
+    // The page that came is kept.
+    expect((await getSyncState(ACC))?.cursor).toBe('c12');
+  });
+
   test('an entity that cannot be read is left out and counted; the page and the run go on', async () => {
     const deep: Page = { id: 1, text: 'x' };
     let at = deep;

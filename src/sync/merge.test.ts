@@ -107,20 +107,39 @@ describe('merge rules', () => {
   });
 
   test('messages at or before cleared_at become stubs, also when they arrive later', async () => {
-    await merge(deltaPage(2, { messages: [msg(100, { created_at: '2024-03-01 09:00:00' }), msg(101, { created_at: '2024-03-02 09:00:00' })] }));
+    await merge(
+      deltaPage(2, {
+        messages: [
+          msg(100, { created_at: '2024-03-01 09:00:00' }),
+          msg(101, { created_at: '2024-03-02 09:00:00' }),
+          msg(104, { created_at: '2024-03-01 12:00:00' }),
+          msg(105, { created_at: '2024-03-01 12:00:01' }),
+        ],
+      }),
+    );
     await insertOp({ clientOpId: 'e1', type: 'edit_message', entityId: '100', dialogId: D });
     await merge(
       deltaPage(3, {
         dialogs: [dialog({ cleared_at: '2024-03-01 12:00:00' })],
-        messages: [msg(102, { created_at: '2024-03-01 11:00:00' }), msg(103, { created_at: '' })],
+        messages: [
+          msg(102, { created_at: '2024-03-01 11:00:00' }),
+          msg(103, { created_at: '' }),
+          msg(106, { created_at: '2024-03-01 12:00:00' }),
+          msg(107, { created_at: '2024-03-01 12:00:01' }),
+        ],
       }),
     );
     const rows = await messageRows();
+    // Exactly at cleared_at counts as cleared, stored (104) or arriving (106); a second later stays.
     expect(rows.map((r) => [r.id, r.deleted])).toEqual([
       [100, 1],
       [101, 0],
       [102, 1],
       [103, 1],
+      [104, 1],
+      [105, 0],
+      [106, 1],
+      [107, 0],
     ]);
     expect((await opState('e1'))?.status).toBe('cancelled');
   });
