@@ -111,6 +111,8 @@ describe('sign-out wipe', () => {
     const now = Date.now();
     driver().failNext('DELETE FROM account_state');
     await expect(cleanupForLogout()).rejects.toThrow('injected failure');
+    // Right after the failure, both the account and its capabilities are gone from memory.
+    expect([getCurrentAccountId(), getServerCapabilities()]).toEqual([null, null]);
     const marker = JSON.parse(fakes.kvStore.data.get(PENDING_CLEANUP_KEY)!);
     expect(marker.account_id).toBe(17);
     expect(marker.at).toBeGreaterThanOrEqual(now);
