@@ -18,6 +18,7 @@ import {
   setServerCapabilities,
   type ServerCapabilities,
 } from './accountContext';
+import { decodeDialog, decodeMessage } from '../model/decode';
 import { withIsolatedTransaction, withTransaction, type SqlHandle } from './connection';
 import { importLegacyStorage } from './legacyImport';
 import {
@@ -72,6 +73,16 @@ export interface MessageSyncInput {
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The entries of a list that decode; the others (a field of the wrong kind, nested too deep) are left out. */
+function readableOf<T>(value: unknown, decode: (entry: unknown) => Record<string, unknown> | null): T[] {
+  const out: T[] = [];
+  for (const entry of listOf<unknown>(value)) {
+    const decoded = decode(entry);
+    if (decoded) out.push(decoded as T);
+  }
+  return out;
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -204,7 +215,7 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     if (!run.ok || accountId === null || getCurrentAccountId() !== accountId) return;
     const merged = await withIsolatedTransaction(async (tx) => {
       if (getCurrentAccountId() !== accountId) return false;
-      await mergePresenceInTx(tx, accountId, listOf(answer.dialogs));
+      await mergePresenceInTx(tx, accountId, readableOf(answer.dialogs, decodeDialog));
       return true;
     });
     if (merged) invalidateSnapshots(accountId);
@@ -213,13 +224,14 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const dialogs = listOf<Dialog>(answer.dialogs);
+    const dialogs = readableOf<Dialog>(answer.dialogs, decodeDialog);
     await withTransaction(async (tx) => {
       for (const dialog of dialogs) await upsertDialogInTx(tx, accountId, dialog);
+      // A dialog left out as unreadable is still in the list: it is not marked deleted.
       await markMissingDialogsDeletedInTx(
         tx,
         accountId,
-        dialogs.map((d) => Number(isRecord(d) ? d.id : NaN)),
+        listOf<unknown>(answer.dialogs).map((d) => Number(isRecord(d) ? d.id : NaN)),
       );
       await setBootstrapCompleteInTx(tx, accountId, true);
     });
@@ -260,7 +272,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
       );
       if (!row || row.deleted) return;
       const clearedAt = dialogDateToMs(parseJsonObject(row.payload_json)?.cleared_at);
-      for (const message of listOf<Message>(answer.messages)) {
+      for (const message of readableOf<Message>(answer.messages, decodeMessage)) {
         const id = isRecord(message) ? Number(message.id) : NaN;
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,
@@ -277,7 +289,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const messages = listOf<Message>(answer.messages);
+    const messages = readableOf<Message>(answer.messages, decodeMessage);
     await withTransaction(async (tx) => {
       for (const message of messages) await upsertMessageInTx(tx, accountId, message, dialog);
     });
@@ -298,7 +310,9 @@ export async function dualWriteMessageSync(answer: MessageSyncInput | null | und
     if (accountId === null) return;
     const dialog = Number(dialogId);
     await withTransaction(async (tx) => {
-      for (const message of listOf<Message>(answer.updated)) await upsertMessageInTx(tx, accountId, message, dialog);
+      for (const message of readableOf<Message>(answer.updated, decodeMessage)) {
+        await upsertMessageInTx(tx, accountId, message, dialog);
+      }
       for (const id of listOf<unknown>(answer.removed)) await markMessageDeletedInTx(tx, accountId, Number(id));
       // Runs last; a message removed above stays removed (reactions never revive a deleted row).
       if (isRecord(answer.reactions)) {
