@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/linking';
 import type { ThemeColors } from '../theme/palettes';

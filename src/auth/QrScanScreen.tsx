@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { QrScannerView } from '../platform/camera';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';

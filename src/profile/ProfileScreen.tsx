@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { getMe, logout } from '../api/auth';
 import { clearToken } from '../api/session';
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { AuthHeader } from '../auth/AuthHeader';
 import { Avatar } from '../components/Avatar';
 import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';

@@ -3,8 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getSessions, type DeviceSession } from '../api/auth';
-import type { RouteParams } from '../app/routes';
+import { getSessions } from '../api/auth';
+import type { DeviceSession } from '../model/api';
+import type { RouteParams } from '../model/routes';
 import { AuthHeader } from '../auth/AuthHeader';
 import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';
 import { showAlert } from '../platform/alert';

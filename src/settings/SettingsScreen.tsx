@@ -8,9 +8,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { getMe } from '../api/auth';
 import { openSupport } from '../api/dialogs';
 import { getToken, subscribeSession } from '../api/session';
-import { isOnline } from '../app/connectivity';
+import { isOnline } from '../api/connectivity';
 import { useHeaderTop } from '../app/OfflineBanner';
-import type { DialogStub, MainTabParams, RouteParams } from '../app/routes';
+import type { DialogStub, MainTabParams, RouteParams } from '../model/routes';
 import { Avatar } from '../components/Avatar';
 import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';
 import { showAlert } from '../platform/alert';
