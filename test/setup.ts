@@ -9,6 +9,8 @@ import { createRecordingAlert } from '../src/platform/alert.memory';
 import { createFakeAppState, setAppStateImpl } from '../src/platform/appState';
 import { setBuildConfigOverride } from '../src/platform/buildConfig';
 import { setCameraImpl } from '../src/platform/camera';
+import { createFakeClipboard, setClipboardImpl } from '../src/platform/clipboard';
+import { createFakeImagePicker, setImagePickerImpl } from '../src/platform/imagePicker';
 import { createFakeCamera } from '../src/platform/camera.memory';
 import { createFakeContactsBook, setContactsBookImpl } from '../src/platform/contactsBook';
 import { setCryptoImpl } from '../src/platform/crypto';
@@ -92,6 +94,8 @@ jest.mock('expo-contacts/legacy', () => ({
   requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
   isAvailableAsync: jest.fn(async () => true),
 }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => mockPermissionResponse),
   requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
@@ -125,6 +129,8 @@ function installFakes() {
     alert: createRecordingAlert(),
     camera: createFakeCamera(),
     contactsBook: createFakeContactsBook(),
+    imagePicker: createFakeImagePicker(),
+    clipboard: createFakeClipboard(),
     notifications: createFakeNotifications(),
     /** Every URL the app asked to open; `openSettings` counts as "app-settings:". */
     opened: [] as string[],
@@ -139,6 +145,8 @@ function installFakes() {
   setAlertImpl(f.alert.show);
   setCameraImpl(f.camera);
   setContactsBookImpl(f.contactsBook);
+  setImagePickerImpl(f.imagePicker);
+  setClipboardImpl(f.clipboard);
   setNotificationsImpl(f.notifications);
   setOpenersImpl({
     openUrl: async (url) => void f.opened.push(url),
