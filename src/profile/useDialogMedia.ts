@@ -67,15 +67,15 @@ export function useDialogMedia({ userId, dialogId }: { userId?: number | null; d
   const key = mediaKey(userId, dialogId);
   const [media, setMedia] = useState<{ key: string; state: MediaState } | null>(null);
   const [active, setActive] = useState<DialogMediaType>('media');
-  const [loadingMore, setLoadingMore] = useState(false);
-  const loadingMoreRef = useRef(false);
+  // The identity whose further page is loading, if any.
+  const [loadingKey, setLoadingKey] = useState<string | null>(null);
+  const loadingRef = useRef<string | null>(null);
   const currentKey = useRef(key);
-  currentKey.current = key;
+  useEffect(() => {
+    currentKey.current = key;
+  }, [key]);
 
   useEffect(() => {
-    setMedia(null);
-    setLoadingMore(false);
-    loadingMoreRef.current = false;
     if (!key) return undefined;
     let live = true;
     const ask = (type: DialogMediaType) => getDialogMedia({ userId, dialogId, type }).catch(() => null);
@@ -103,11 +103,11 @@ export function useDialogMedia({ userId, dialogId }: { userId?: number | null; d
   const loadMore = useCallback(
     async (onFailure: () => void) => {
       const tab = shown?.[active];
-      if (!tab || tab.items.length === 0 || !tab.hasMore || loadingMoreRef.current) return;
+      if (!tab || tab.items.length === 0 || !tab.hasMore || loadingRef.current === key) return;
       const askedKey = key;
       const type = active;
-      loadingMoreRef.current = true;
-      setLoadingMore(true);
+      loadingRef.current = key;
+      setLoadingKey(key);
       try {
         const last = tab.items[tab.items.length - 1];
         const answer = await getDialogMedia({ userId, dialogId, type, beforeId: last?.message_id ?? null });
@@ -123,14 +123,14 @@ export function useDialogMedia({ userId, dialogId }: { userId?: number | null; d
       } catch {
         if (currentKey.current === askedKey) onFailure();
       } finally {
-        if (currentKey.current === askedKey) {
-          loadingMoreRef.current = false;
-          setLoadingMore(false);
+        if (loadingRef.current === askedKey) {
+          loadingRef.current = null;
+          setLoadingKey(null);
         }
       }
     },
     [shown, active, key, userId, dialogId],
   );
 
-  return { media: shown, active, setActive, loadingMore, loadMore };
+  return { media: shown, active, setActive, loadingMore: loadingKey !== null && loadingKey === key, loadMore };
 }
