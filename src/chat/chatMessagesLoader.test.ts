@@ -1,8 +1,8 @@
 import { clearToken, saveToken, __resetForTests as resetSession } from '../api/session';
 import { notifyNetworkFailure, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../app/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
-import { setHttpFetchImpl } from '../platform/http';
 import { __resetSnapshotListenersForTests, invalidateSnapshots } from '../sync/events';
+import { currentHandlers, held, installChatHttp, requests, serve, type Body } from '../../test/chatHttp';
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { advance, flushPromises } from '../../test/timers';
@@ -12,46 +12,7 @@ jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok:
 
 installDb();
 
-type Body = Record<string, unknown>;
-type Handler = (q: URLSearchParams, form: URLSearchParams) => Body | string | Promise<Body | string>;
-
-interface Sent {
-  action: string;
-  query: URLSearchParams;
-  form: URLSearchParams;
-}
-
-let handlers: Record<string, Handler> = {};
-let sent: Sent[] = [];
-
-/** The service for these tests: one handler per action; an unhandled action fails the request. */
-function serve(next: Record<string, Handler>): void {
-  handlers = next;
-}
-
-function installHttp(): void {
-  sent = [];
-  setHttpFetchImpl(async (url, init = {}) => {
-    const query = new URL(url).searchParams;
-    const action = query.get('menu') ?? '';
-    const form = new URLSearchParams(typeof init.body === 'string' ? init.body : '');
-    sent.push({ action, query, form });
-    const handler = handlers[action];
-    if (!handler) throw new TypeError('Network request failed');
-    const body = await handler(query, form);
-    if (typeof body === 'string') return new Response(body, { status: 502, headers: { 'Content-Type': 'text/html' } });
-    return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
-  });
-}
-
-const pages = (action = 'chat-get-messages') => sent.filter((s) => s.action === action);
-
-/** An answer held back until the test releases it. */
-function held<T>() {
-  let release!: (v: T) => void;
-  const promise = new Promise<T>((r) => (release = r));
-  return { promise, release };
-}
+const pages = (action = 'chat-get-messages') => requests(action);
 
 const msg = (id: number, extra: Body = {}): Body => ({
   id,
@@ -113,8 +74,7 @@ beforeEach(async () => {
   __resetSnapshotListenersForTests();
   resetPlatformFakes();
   await freshAccount();
-  installHttp();
-  serve({});
+  installChatHttp();
   fakes.appState.set('active');
   nav = navigation();
   removedCalls.length = 0;
@@ -426,7 +386,7 @@ describe('the report of loaded messages', () => {
     await loader.syncLoadedMessages();
     expect(ids(loader.getState().messages)).toEqual([3]);
     expect(removedCalls).toEqual([new Set([1, 2])]);
-    serve({ ...handlers, 'chat-sync-messages': () => ({ success: true, removed: [3] }) });
+    serve({ ...currentHandlers(), 'chat-sync-messages': () => ({ success: true, removed: [3] }) });
     const before = pages().length;
     await loader.syncLoadedMessages();
     await settle();
