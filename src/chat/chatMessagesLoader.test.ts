@@ -1,10 +1,11 @@
 import { registerAnswerSink } from '../api/answerSink';
-import { clearToken, saveToken, __resetForTests as resetSession } from '../api/session';
+import { OUTBOX_STORAGE_KEY } from '../api/offlineCache';
+import { clearToken, getToken, saveToken, __resetForTests as resetSession } from '../api/session';
 import { notifyNetworkFailure, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
 import { dualWriteDialogs, dualWriteMessages } from '../db/mirror';
 import { __resetSnapshotListenersForTests, invalidateSnapshots } from '../sync/events';
-import { currentHandlers, held, installChatHttp, requests, serve, type Body } from '../../test/chatHttp';
+import { currentHandlers, held, installChatHttp, never, requests, serve, type Body } from '../../test/chatHttp';
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { advance, flushPromises } from '../../test/timers';
@@ -148,12 +149,33 @@ describe('the first load', () => {
     warn.mockRestore();
   });
 
-  test('a redirect resets the navigation to the single sign-in route and touches nothing else', async () => {
+  test.each([
+    ['the first page', (l: ChatMessagesLoader) => l.loadMessages(false)],
+    ['a poll', (l: ChatMessagesLoader) => l.pollNewMessages()],
+    ['a report of loaded messages', (l: ChatMessagesLoader) => l.syncLoadedMessages()],
+  ])('a redirect to %s shows sign-in and runs the sign-out clean-up', async (_name, step) => {
     await signIn(CAPS_PLAIN);
-    serve({ 'chat-get-messages': () => ({ success: false, redirect: 'login' }) });
+    serve({ 'chat-get-messages': () => page(run(1, 2)), 'chat-sync-messages': never });
     open();
     await settle();
+    // The older outbox holds an unsent text of this account.
+    await fakes.kvStore.setItem(OUTBOX_STORAGE_KEY, JSON.stringify([{ clientId: 'c1', dialogId: 1, text: 'чужое' }]));
+    serve({ 'chat-get-messages': () => ({ success: false, redirect: 'login' }), 'chat-sync-messages': () => ({ success: false, redirect: 1 }) });
+    await step(loader);
+    await settle();
     expect(nav.resets).toEqual([{ index: 0, routes: [{ name: 'Login' }] }]);
+    expect(getToken()).toBeNull();
+    expect(await fakes.kvStore.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+  });
+
+  test('an older page ignores a redirect', async () => {
+    await signIn(CAPS_PLAIN);
+    serve({ 'chat-get-messages': (q) => (q.get('before_id') ? { success: false, redirect: 1 } : page(run(5, 6), { has_more_before: true })) });
+    open();
+    await settle();
+    await loader.loadOlder();
+    expect(nav.resets).toEqual([]);
+    expect(getToken()).toBe('tok-A');
   });
 
   test('a page from the answer cache submits the read position of its newest message once, never in saved messages', async () => {
