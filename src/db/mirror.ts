@@ -18,6 +18,7 @@ import {
   setServerCapabilities,
   type ServerCapabilities,
 } from './accountContext';
+import { decodeDialog, decodeList, decodeMessage } from '../model/decode';
 import { withIsolatedTransaction, withTransaction, type SqlHandle } from './connection';
 import { importLegacyStorage } from './legacyImport';
 import {
@@ -36,7 +37,6 @@ import {
   upsertMessageInTx,
   upsertUserInTx,
   type Dialog,
-  type Message,
 } from './tables';
 import { isRecord } from '../model/values';
 
@@ -199,7 +199,7 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     if (!run.ok || accountId === null || getCurrentAccountId() !== accountId) return;
     const merged = await withIsolatedTransaction(async (tx) => {
       if (getCurrentAccountId() !== accountId) return false;
-      await mergePresenceInTx(tx, accountId, listOf(answer.dialogs));
+      await mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
       return true;
     });
     if (merged) invalidateSnapshots(accountId);
@@ -208,13 +208,14 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const dialogs = listOf<Dialog>(answer.dialogs);
+    const dialogs = decodeList(answer.dialogs, decodeDialog);
     await withTransaction(async (tx) => {
       for (const dialog of dialogs) await upsertDialogInTx(tx, accountId, dialog);
+      // A dialog left out as unreadable is still in the list: it is not marked deleted.
       await markMissingDialogsDeletedInTx(
         tx,
         accountId,
-        dialogs.map((d) => Number(isRecord(d) ? d.id : NaN)),
+        listOf<unknown>(answer.dialogs).map((d) => Number(isRecord(d) ? d.id : NaN)),
       );
       await setBootstrapCompleteInTx(tx, accountId, true);
     });
@@ -255,7 +256,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
       );
       if (!row || row.deleted) return;
       const clearedAt = dialogDateToMs(parseJsonObject(row.payload_json)?.cleared_at);
-      for (const message of listOf<Message>(answer.messages)) {
+      for (const message of decodeList(answer.messages, decodeMessage)) {
         const id = isRecord(message) ? Number(message.id) : NaN;
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,
@@ -272,7 +273,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const messages = listOf<Message>(answer.messages);
+    const messages = decodeList(answer.messages, decodeMessage);
     await withTransaction(async (tx) => {
       for (const message of messages) await upsertMessageInTx(tx, accountId, message, dialog);
     });
@@ -293,7 +294,9 @@ export async function dualWriteMessageSync(answer: MessageSyncInput | null | und
     if (accountId === null) return;
     const dialog = Number(dialogId);
     await withTransaction(async (tx) => {
-      for (const message of listOf<Message>(answer.updated)) await upsertMessageInTx(tx, accountId, message, dialog);
+      for (const message of decodeList(answer.updated, decodeMessage)) {
+        await upsertMessageInTx(tx, accountId, message, dialog);
+      }
       for (const id of listOf<unknown>(answer.removed)) await markMessageDeletedInTx(tx, accountId, Number(id));
       // Runs last; a message removed above stays removed (reactions never revive a deleted row).
       if (isRecord(answer.reactions)) {
