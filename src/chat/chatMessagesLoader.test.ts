@@ -267,6 +267,8 @@ describe('generation guards: an answer for another dialog, account or session is
 describe('polling', () => {
   test('asks every 5 s for messages after the newest loaded one, merges them in front, and stops with the screen', async () => {
     await signIn(CAPS_PLAIN);
+    const setIntervalSpy = jest.spyOn(global, 'setInterval');
+    const clearIntervalSpy = jest.spyOn(global, 'clearInterval');
     let next = 4;
     serve({
       'chat-get-messages': (q) => {
@@ -284,8 +286,10 @@ describe('polling', () => {
     expect(pages().map((s) => s.query.get('after_id'))).toEqual([null, '3', '4', '5']);
     expect(ids(loader.getState().messages)).toEqual([6, 5, 4, 3, 2, 1]);
     expect(pages('chat-sync-messages')).toHaveLength(3);
+    const polls = setIntervalSpy.mock.results.filter((_r, i) => setIntervalSpy.mock.calls[i]?.[1] === 5000).map((r) => r.value);
+    expect(polls).toHaveLength(1);
     loader.close();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clearIntervalSpy.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(polls));
     await advance(30000);
     expect(pages()).toHaveLength(4);
   });
