@@ -402,6 +402,9 @@ export class ChatMessagesLoader {
 
   // ---- loading ----
 
+  /** `loadMessages` as a stable function for callers that keep it. */
+  readonly reload = (spinner = true): Promise<void> => this.loadMessages(spinner);
+
   /** The stored messages at once, then the newest page. */
   async loadMessages(spinner = true): Promise<void> {
     const check = this.makeGuard();
