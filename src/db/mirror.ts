@@ -159,8 +159,12 @@ export async function handleMeSnapshot(
   }
 }
 
-/** Copies the companions' presence of a dialog-list answer onto stored live dialogs (payload only). */
-async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unknown[]): Promise<void> {
+/**
+ * Copies the companions' presence of a dialog-list answer onto stored live
+ * dialogs (payload only); gives the ids of the dialogs it changed.
+ */
+async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unknown[]): Promise<number[]> {
+  const touched: number[] = [];
   for (const dialog of dialogs) {
     if (!isRecord(dialog)) continue;
     const id = Number(dialog.id);
@@ -187,7 +191,9 @@ async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unkn
       accountId,
       id,
     ]);
+    touched.push(id);
   }
+  return touched;
 }
 
 /** Mirrors a dialog-list answer. With delta sync on, a failure of its database step reaches the caller. */
@@ -197,12 +203,12 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     const accountId = getCurrentAccountId();
     const run = await runDeltaSync();
     if (!run.ok || accountId === null || getCurrentAccountId() !== accountId) return;
-    const merged = await withIsolatedTransaction(async (tx) => {
-      if (getCurrentAccountId() !== accountId) return false;
-      await mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
-      return true;
+    const touched = await withIsolatedTransaction(async (tx) => {
+      if (getCurrentAccountId() !== accountId) return null;
+      return mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
     });
-    if (merged) invalidateSnapshots(accountId);
+    // Only the dialogs whose presence changed are named: an open chat of another dialog skips the re-read.
+    if (touched) invalidateSnapshots(accountId, touched);
     return;
   }
   try {
