@@ -10,7 +10,7 @@ import { appState } from '../platform/appState';
 import { openAppSettings } from '../platform/linking';
 import { resetToLogin } from '../utils/navigation';
 import { contactDisplayName, contactNamesScope, decorateContacts, isContactNamesScopeCurrent, useContactNames } from './contactNames';
-import { selectContacts } from './contactSearch';
+import { selectContacts } from '../chat/searchMatch';
 import {
   fetchContacts,
   getContactAccessState,

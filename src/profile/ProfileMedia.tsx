@@ -13,7 +13,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AvatarViewer } from './AvatarViewer';
-import { formatDateLabel, formatFileSize, getDocIconInfo } from './mediaFormat';
+import { formatDateLabel, formatFileSize, getDocIconInfo } from '../chat/chatFormat';
 import { MEDIA_TABS, rowIdentity, useDialogMedia, type DialogMediaItem } from './useDialogMedia';
 
 const styles = (c: ThemeColors) =>

@@ -8,7 +8,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AvatarViewer } from './AvatarViewer';
-import { companionStatus } from './presence';
+import { companionStatus } from '../chat/chatFormat';
 import { ProfileMedia } from './ProfileMedia';
 import { BOT_KIND_LABELS, useUserProfile, type ProfileNavigation } from './useUserProfile';
 
