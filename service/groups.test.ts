@@ -17,7 +17,7 @@ afterEach(() => svc.close());
 async function ids(): Promise<number[]> {
   const out: number[] = [];
   for (let i = 1; i <= 52; i++) {
-    const me = (await call(svc.url, 'chat-get-me', { token: tok(i) })).json;
+    const me = (await call(svc.url, 'chat-get-me', { token: tok(i) })).json as Rec;
     out.push(me.user.id as number);
   }
   return out;
@@ -31,16 +31,16 @@ describe('groups on the service', () => {
     expect(tooMany.json).toMatchObject({ success: false, error_code: 'group_limit' });
     const made = await call(svc.url, 'chat-create-group', { token: tok(1), form: { member_ids: JSON.stringify(others.slice(0, 49)), name: 'Полная' } });
     expect(made.json.success).toBe(true);
-    const dialog_id = made.json.dialog_id;
-    const add = await call(svc.url, 'chat-add-group-member', { token: tok(1), form: { dialog_id, user_id: others[49] } });
+    const dialog_id = made.json.dialog_id as number;
+    const add = await call(svc.url, 'chat-add-group-member', { token: tok(1), form: { dialog_id, user_id: others[49]! } });
     expect(add.json).toMatchObject({ success: false, error_code: 'group_limit' });
-    await call(svc.url, 'chat-remove-group-member', { token: tok(1), form: { dialog_id, user_id: others[0] } });
-    expect((await call(svc.url, 'chat-add-group-member', { token: tok(1), form: { dialog_id, user_id: others[49] } })).json.success).toBe(true);
+    await call(svc.url, 'chat-remove-group-member', { token: tok(1), form: { dialog_id, user_id: others[0]! } });
+    expect((await call(svc.url, 'chat-add-group-member', { token: tok(1), form: { dialog_id, user_id: others[49]! } })).json.success).toBe(true);
   });
 
   it('lets only admins change the group, and the page carries the group card for every member', async () => {
-    const [a, b, c] = await ids();
-    const { dialog_id } = (await call(svc.url, 'chat-create-group', { token: tok(1), form: { member_ids: JSON.stringify([b, c]), name: 'Проект' } })).json;
+    const [a, b, c] = (await ids()) as [number, number, number];
+    const { dialog_id } = (await call(svc.url, 'chat-create-group', { token: tok(1), form: { member_ids: JSON.stringify([b, c]), name: 'Проект' } })).json as Rec;
     for (const [action, form] of [
       ['chat-update-group-name', { name: 'Моё' }],
       ['chat-update-group-description', { description: 'x' }],
@@ -54,7 +54,7 @@ describe('groups on the service', () => {
     }
     expect((await call(svc.url, 'chat-set-group-admin', { token: tok(1), form: { dialog_id, user_id: b, role: 'admin' } })).json.success).toBe(true);
     expect((await call(svc.url, 'chat-update-group-name', { token: tok(2), form: { dialog_id, name: 'Новое' } })).json.success).toBe(true);
-    const page = (await call(svc.url, 'chat-get-messages', { token: tok(3), query: { dialog_id } })).json;
+    const page = (await call(svc.url, 'chat-get-messages', { token: tok(3), query: { dialog_id } })).json as Rec;
     expect(page.group).toMatchObject({ group_name: 'Новое', is_admin: false, my_role: 'member', members_count: 3 });
     expect((page.members as Rec[]).map((m) => [m.id, m.role])).toEqual([
       [a, 'admin'],
