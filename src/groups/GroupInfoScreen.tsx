@@ -23,6 +23,7 @@ const styles = (c: ThemeColors) =>
     muted: { color: c.textSecondary, textAlign: 'center' },
     body: { alignItems: 'center', padding: 16 },
     photoRow: { flexDirection: 'row', gap: 16, marginTop: 8 },
+    inline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
     link: { color: c.accentText, fontWeight: '500' },
     danger: { color: c.danger, fontWeight: '500' },
     nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
@@ -119,10 +120,9 @@ export function GroupInfoScreen({ navigation, route }: { navigation: Nav; route:
         </Pressable>
         {admin ? (
           <View style={s.photoRow}>
-            <Pressable accessibilityRole="button" onPress={() => void g.actions.pickAvatar()}>
-              <Text style={s.link}>
-                <Ionicons name="camera-outline" size={14} /> Изменить
-              </Text>
+            <Pressable accessibilityRole="button" style={s.inline} onPress={() => void g.actions.pickAvatar()}>
+              <Ionicons name="camera-outline" size={14} color={colors.accentText} />
+              <Text style={s.link}>Изменить</Text>
             </Pressable>
             {card.group_avatar ? (
               <Pressable accessibilityRole="button" onPress={g.actions.removeAvatar}>
