@@ -1,7 +1,7 @@
 /** The call screen's clocks, from the call's `active_at` (the service's local-time text). */
 import type { CallRecord } from './types';
 
-function parseServiceTime(text: unknown): number | null {
+export function parseServiceTime(text: unknown): number | null {
   if (typeof text !== 'string' || !text.trim()) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
   if (!m) return null;
