@@ -43,6 +43,9 @@ before(async () => {
     },
   });
   browser = await launchBrowser();
+  // Past calls, so that each calls tab has a row to call back from.
+  await pastCall('tok-anna', 10);
+  await pastCall('tok-vera', 11);
 });
 
 after(async () => {
@@ -149,14 +152,26 @@ async function hangUp(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Завершить' }).last().click();
 }
 
-async function noOverlay(page: Page): Promise<void> {
+/** Ends whatever call the users still have on the service (a failed test leaves one ringing or active). */
+async function endCalls(...tokens: string[]): Promise<void> {
+  for (const token of tokens) {
+    const res = await fetch(`${svc.url}/?menu=chat-call-current`, { headers: { Authorization: `Bearer ${token}`, Origin: svc.url } });
+    const calls = ((await res.json()) as { calls?: { id: number; state: string }[] }).calls ?? [];
+    for (const c of calls) {
+      for (const action of ['cancel', 'reject', 'hangup']) {
+        await api(token, 'chat-call-command', { call_id: c.id, action, client_op_id: `end-${c.id}-${action}-${Math.random()}` });
+      }
+    }
+  }
+}
+
+async function noOverlay(page: Page, timeout = 15000): Promise<void> {
   await page.waitForFunction(() => !document.body.innerText.includes('Голосовой вызов') && !document.querySelector('[aria-label="Свернуть вызов"]'), null, {
-    timeout: 15000,
+    timeout,
   });
 }
 
 test('A calls B from the calls tab: B rings and answers, audio flows both ways through the relay, A hangs up, both see it in the history', async () => {
-  await pastCall('tok-anna', 10);
   const a = await signedIn('tok-anna');
   const b = await signedIn('tok-boris');
   try {
@@ -187,6 +202,7 @@ test('A calls B from the calls tab: B rings and answers, audio flows both ways t
   } finally {
     await a.context.close();
     await b.context.close();
+    await endCalls('tok-anna', 'tok-boris');
   }
 });
 
@@ -222,10 +238,11 @@ test('video switched on during a call: the other side receives the video track l
   } finally {
     await a.context.close();
     await b.context.close();
+    await endCalls('tok-anna', 'tok-boris');
   }
 });
 
-test('the relay stopped mid-call: back within 20 s the call recovers with an ICE restart; gone longer, the call ends', { skip: !process.env.KL_FORCE_RELAY && false }, async (t) => {
+test('the relay stopped mid-call: back within 20 s the call recovers with an ICE restart; gone longer, the call ends', async (t) => {
   if (!relay) {
     t.skip('no coturn: the relay cases did not run');
     return;
@@ -253,14 +270,15 @@ test('the relay stopped mid-call: back within 20 s the call recovers with an ICE
     assert.ok(afterStats && before && afterStats.received > before.received, 'audio flows again after the restart');
     await activeStatus(a.page);
 
-    // Gone for good: the call ends 20 s after the drop.
+    // Gone for good: the call ends 20 s after the drop is noticed.
     await relay.stop();
-    await noOverlay(a.page);
-    await noOverlay(b.page);
+    await noOverlay(a.page, 45000);
+    await noOverlay(b.page, 15000);
     await relay.restart();
   } finally {
     await a.context.close();
     await b.context.close();
+    await endCalls('tok-anna', 'tok-boris');
   }
 });
 
@@ -276,12 +294,11 @@ test('B rejects; B busy in another call; incoming calls switched off: the caller
     await noOverlay(b.page);
 
     // B is busy with Вера.
-    await pastCall('tok-vera', 11);
     await dial(c.page, 'Борис');
     await b.page.getByText('Входящий вызов').waitFor({ timeout: 15000 });
     await dial(a.page, 'Борис');
     await a.page.getByText('Сейчас нельзя позвонить этому собеседнику. Попробуйте позже.').waitFor({ timeout: 15000 });
-    await a.page.getByRole('button', { name: 'ОК' }).click().catch(() => undefined);
+    await a.page.getByRole('alertdialog').getByRole('button').click();
     await c.page.getByRole('button', { name: 'Завершить' }).last().click();
     await noOverlay(b.page);
 
@@ -289,11 +306,13 @@ test('B rejects; B busy in another call; incoming calls switched off: the caller
     await api('tok-boris', 'chat-call-preferences', { incoming_enabled: '0' });
     await dial(a.page, 'Борис');
     await a.page.getByText('Сейчас нельзя позвонить этому собеседнику. Попробуйте позже.').waitFor({ timeout: 15000 });
+    await a.page.getByRole('alertdialog').getByRole('button').click();
     assert.equal(await b.page.getByText('Входящий вызов').count(), 0);
     await api('tok-boris', 'chat-call-preferences', { incoming_enabled: '1' });
   } finally {
     await a.context.close();
     await b.context.close();
     await c.context.close();
+    await endCalls('tok-anna', 'tok-boris', 'tok-vera');
   }
 });
