@@ -231,7 +231,7 @@ export function createFakeWebRtc(): FakeWebRtc {
     },
     stream: (track) => new FakeStream([track as FakeTrack]),
     streamUrl: (stream) => `fake:${stream.id}`,
-    VideoView: null,
+    VideoView: () => null,
     transceivers: true,
   };
   return stack;
