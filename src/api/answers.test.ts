@@ -1,5 +1,5 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { dualWriteDialogs, dualWriteMessages } from '../db/mirror';
 import { setHttpFetchImpl } from '../platform/http';
 import { captureRequests, type FakeAnswer } from './actionCapture.testkit';
@@ -9,6 +9,10 @@ import { multipartUpload } from './files';
 import { getMessages } from './messages';
 import { loadCache } from './offlineCache';
 import * as session from './session';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../db/mirror');
 
@@ -48,6 +52,17 @@ describe('cached reads keep a cut copy and give the whole answer', () => {
     expect(page.messages).toHaveLength(120);
     expect(((await loadCache('messages_5'))?.data as { messages: unknown[] }).messages).toEqual(many(100));
     expect(dualWriteMessages).toHaveBeenCalledWith(expect.objectContaining({ messages: many(100) }), 5);
+  });
+
+  it('the caller gets only the entries that can be read, ids as numbers; the copies keep what came', async () => {
+    const dialogs = [{ id: 1 }, { name: 'без id' }, null, { id: '2' }];
+    reply = () => ({ body: { success: true, dialogs } });
+    await expect(getDialogs()).resolves.toEqual({ success: true, dialogs: [{ id: 1 }, { id: 2 }] });
+    expect(((await loadCache('dialogs'))?.data as { dialogs: unknown[] }).dialogs).toEqual(dialogs);
+    expect((dualWriteDialogs as jest.Mock).mock.calls[0][0].dialogs).toEqual(dialogs);
+
+    reply = () => ({ body: { success: true, messages: [{ id: 'x' }, { id: 3, text: 'да' }] } });
+    await expect(getMessages(5, { beforeId: 9 })).resolves.toEqual({ success: true, messages: [{ id: 3, text: 'да' }] });
   });
 
   it('answers without a list keep an empty one in the cache', async () => {

@@ -1,30 +1,11 @@
-import { dualWriteDialogs } from '../db/mirror';
+import { decodeDialog, withDecodedList } from '../model/decode';
+import { handAnswer } from './answerSink';
 import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, prepareDialogsForCache, withOfflineCache } from './offlineCache';
-import type { ApiResponse } from './request';
+import type { ApiResponse, DialogsAnswer } from '../model/api';
 
 type Id = number | string;
-
-/** A group member as a group's message page and a stored group dialog carry it. */
-export interface GroupMember {
-  id: number;
-  role: 'admin' | 'member' | string;
-  name?: string;
-  username?: string;
-  phone_formatted?: string;
-  phone?: string;
-  avatar?: string | null;
-  is_deleted?: boolean;
-  bot_kind?: string | null;
-  is_bot?: boolean;
-}
-
-export interface DialogsAnswer extends ApiResponse {
-  dialogs?: Record<string, unknown>[];
-  offline?: boolean;
-  cached_at?: number;
-}
 
 export interface ClientOpOptions {
   clientOpId?: string | null;
@@ -32,12 +13,13 @@ export interface ClientOpOptions {
 
 export type DialogMediaType = 'media' | 'files' | 'links';
 
-/** The dialog list; the cache and the local store get its first 200 dialogs, the caller all of them. */
-export function getDialogs(): Promise<DialogsAnswer> {
-  return withOfflineCache(CACHE_KEYS.DIALOGS, () => getAction('chat-get-dialogs'), {
+/** The dialog list; the cache and the local store get its first 200 dialogs as they came, the caller all the readable ones. */
+export async function getDialogs(): Promise<DialogsAnswer> {
+  const answer = (await withOfflineCache(CACHE_KEYS.DIALOGS, () => getAction('chat-get-dialogs'), {
     prepare: prepareDialogsForCache,
-    onCached: (saved) => dualWriteDialogs(saved as DialogsAnswer),
-  }) as Promise<DialogsAnswer>;
+    onCached: (saved) => handAnswer('dialogs', saved as DialogsAnswer),
+  })) as DialogsAnswer;
+  return withDecodedList(answer, 'dialogs', decodeDialog);
 }
 
 export function getUpdates(lastCheck?: string | null): Promise<ApiResponse> {

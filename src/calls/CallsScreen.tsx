@@ -4,7 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getToken, subscribeSession } from '../api/session';
-import { isOnline, useOnline } from '../app/connectivity';
+import { isOnline, useOnline } from '../api/connectivity';
 import { useHeaderTop } from '../app/OfflineBanner';
 import { useContactNames } from '../contacts/contactNames';
 import { useColors } from '../theme/themeStore';

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getCallHistory } from '../api/calls';
 import { getToken } from '../api/session';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { appState } from '../platform/appState';
 import type { CallHistoryEntry } from './types';
 

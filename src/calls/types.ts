@@ -1,5 +1,4 @@
-/** One row of the call history; the calls tab reads its fields. */
-export type CallHistoryEntry = Record<string, unknown>;
+export type { CallHistoryEntry } from '../model/api';
 
 /**
  * A call as the service reports it. The engine keeps the record whole, as

@@ -7,8 +7,8 @@
 import { runDeltaSync } from '../sync/deltaSync';
 import { invalidateSnapshots } from '../sync/events';
 import { kvStore } from '../platform/kvStore';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
-  MAX_CACHED_MESSAGES,
   clearAccountContext,
   ensureAccountContext,
   gated,
@@ -18,6 +18,7 @@ import {
   setServerCapabilities,
   type ServerCapabilities,
 } from './accountContext';
+import { decodeDialog, decodeList, decodeMessage } from '../model/decode';
 import { withIsolatedTransaction, withTransaction, type SqlHandle } from './connection';
 import { importLegacyStorage } from './legacyImport';
 import {
@@ -36,12 +37,10 @@ import {
   upsertMessageInTx,
   upsertUserInTx,
   type Dialog,
-  type Message,
 } from './tables';
+import { isRecord } from '../model/values';
 
 export const PENDING_CLEANUP_KEY = '@kl_pending_db_cleanup_v1';
-
-type Rec = Record<string, unknown>;
 
 export interface MeSnapshotInput {
   success?: unknown;
@@ -68,10 +67,6 @@ export interface MessageSyncInput {
   removed?: unknown;
   reactions?: unknown;
   [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -164,15 +159,16 @@ export async function handleMeSnapshot(
   }
 }
 
-/** Copies the companions' presence of a dialog-list answer onto stored live dialogs (payload only). */
-async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unknown[]): Promise<void> {
+/**
+ * Copies the companions' presence of a dialog-list answer onto stored live
+ * dialogs (payload only); gives the ids of the dialogs it changed.
+ */
+async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: Dialog[]): Promise<number[]> {
+  const touched: number[] = [];
   for (const dialog of dialogs) {
-    if (!isRecord(dialog)) continue;
-    const id = Number(dialog.id);
-    if (!Number.isInteger(id)) continue;
     const row = await tx.get<{ payload_json: string; deleted: number }>(
       'SELECT payload_json, deleted FROM dialogs WHERE account_id = ? AND id = ?',
-      [accountId, id],
+      [accountId, dialog.id],
     );
     if (!row || row.deleted) continue;
     // An unreadable stored payload counts as absent.
@@ -190,9 +186,11 @@ async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unkn
     await tx.run('UPDATE dialogs SET payload_json = ? WHERE account_id = ? AND id = ?', [
       JSON.stringify(stored),
       accountId,
-      id,
+      dialog.id,
     ]);
+    touched.push(dialog.id);
   }
+  return touched;
 }
 
 /** Mirrors a dialog-list answer. With delta sync on, a failure of its database step reaches the caller. */
@@ -202,24 +200,25 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     const accountId = getCurrentAccountId();
     const run = await runDeltaSync();
     if (!run.ok || accountId === null || getCurrentAccountId() !== accountId) return;
-    const merged = await withIsolatedTransaction(async (tx) => {
-      if (getCurrentAccountId() !== accountId) return false;
-      await mergePresenceInTx(tx, accountId, listOf(answer.dialogs));
-      return true;
+    const touched = await withIsolatedTransaction(async (tx) => {
+      if (getCurrentAccountId() !== accountId) return null;
+      return mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
     });
-    if (merged) invalidateSnapshots(accountId);
+    // Only the dialogs whose presence changed are named: an open chat of another dialog skips the re-read.
+    if (touched) invalidateSnapshots(accountId, touched);
     return;
   }
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const dialogs = listOf<Dialog>(answer.dialogs);
+    const dialogs = decodeList(answer.dialogs, decodeDialog);
     await withTransaction(async (tx) => {
       for (const dialog of dialogs) await upsertDialogInTx(tx, accountId, dialog);
+      // A dialog left out as unreadable is still in the list: it is not marked deleted.
       await markMissingDialogsDeletedInTx(
         tx,
         accountId,
-        dialogs.map((d) => Number(isRecord(d) ? d.id : NaN)),
+        listOf<unknown>(answer.dialogs).map((d) => Number(isRecord(d) ? d.id : NaN)),
       );
       await setBootstrapCompleteInTx(tx, accountId, true);
     });
@@ -260,11 +259,10 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
       );
       if (!row || row.deleted) return;
       const clearedAt = dialogDateToMs(parseJsonObject(row.payload_json)?.cleared_at);
-      for (const message of listOf<Message>(answer.messages)) {
-        const id = isRecord(message) ? Number(message.id) : NaN;
+      for (const message of decodeList(answer.messages, decodeMessage)) {
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,
-          Number.isFinite(id) ? id : null,
+          message.id,
         ]);
         if (stored) continue;
         if (clearedAt && dialogDateToMs(message.created_at) <= clearedAt) continue;
@@ -277,7 +275,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const messages = listOf<Message>(answer.messages);
+    const messages = decodeList(answer.messages, decodeMessage);
     await withTransaction(async (tx) => {
       for (const message of messages) await upsertMessageInTx(tx, accountId, message, dialog);
     });
@@ -298,7 +296,9 @@ export async function dualWriteMessageSync(answer: MessageSyncInput | null | und
     if (accountId === null) return;
     const dialog = Number(dialogId);
     await withTransaction(async (tx) => {
-      for (const message of listOf<Message>(answer.updated)) await upsertMessageInTx(tx, accountId, message, dialog);
+      for (const message of decodeList(answer.updated, decodeMessage)) {
+        await upsertMessageInTx(tx, accountId, message, dialog);
+      }
       for (const id of listOf<unknown>(answer.removed)) await markMessageDeletedInTx(tx, accountId, Number(id));
       // Runs last; a message removed above stays removed (reactions never revive a deleted row).
       if (isRecord(answer.reactions)) {
