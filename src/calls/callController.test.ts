@@ -180,3 +180,67 @@ describe('media for a call', () => {
     c.unmount();
   });
 });
+
+describe('with the Android call service', () => {
+  const { createFakeAndroidCalls } = jest.requireActual<typeof import('../platform/androidCalls.memory')>('../platform/androidCalls.memory');
+  const { createFakeBackgroundTaskHost, setBackgroundTaskHostImpl } = jest.requireActual<typeof import('../platform/backgroundTasks')>(
+    '../platform/backgroundTasks',
+  );
+  const { setDeviceInfoOverride } = jest.requireActual<typeof import('../platform/device')>('../platform/device');
+  const { setNativeModulesOverride } = jest.requireActual<typeof import('../platform/nativeModules')>('../platform/nativeModules');
+  const { __resetForTests: resetGate } = jest.requireActual<typeof import('./androidCalls')>('./androidCalls');
+
+  function withService(overrides: Parameters<typeof createFakeAndroidCalls>[0] = {}) {
+    const service = createFakeAndroidCalls(overrides);
+    const events = createFakeBackgroundTaskHost();
+    resetGate();
+    setBackgroundTaskHostImpl(events);
+    setDeviceInfoOverride({ apiLevel: 34, isDevClient: false });
+    setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9', androidVideoCalls: true, androidBackgroundCalls: true });
+    setNativeModulesOverride({ AndroidCalls: service });
+    serviceAnswers({ ...CALL_CAPS, android_background_calls: true });
+    return { service, events };
+  }
+
+  it('configures the service, holds an accepted call, answers heartbeats itself and keeps the call in the background', async () => {
+    const { service } = withService();
+    held = record({ as: 'callee' });
+    const { c } = await readyController([held]);
+    expect(service.calls[0]).toEqual(['configure', 'http://127.0.0.1:9', 'tok', 1]);
+    await c.onAccept(false);
+    expect(service.calls).toContainEqual(['prepare', 7, true]);
+    expect(c.heldCallId).toBe(7);
+    await new Promise((r) => setTimeout(r, 0));
+    fakes.appState.set('background');
+    await flushPromises(30);
+    expect(commands()).toEqual(['accept']);
+    expect(c.engine).not.toBeNull();
+    const before = mockCallRequest.mock.calls.length;
+    expect(await c.engine!.io.api('heartbeat', { call_id: 7 })).toEqual({ success: true, call: c.engine!.call });
+    expect(mockCallRequest.mock.calls.length).toBe(before);
+  });
+
+  it('a failed hand-over at start cancels the new call and shows the set-up text', async () => {
+    withService({ prepare: async () => Promise.reject(new Error('no service')) });
+    const { c } = await readyController();
+    await c.start(10);
+    expect(commands()).toEqual(['cancel']);
+    expect(fakes.alert.shown.map((a) => a.message)).toEqual([
+      'Не удалось запустить системную службу звонка Android. Вернитесь в приложение и повторите вызов. Код: android_prepare.',
+    ]);
+    expect(c.getSnapshot().call).toBeNull();
+  });
+
+  it('"ended" from the service drops the call without a command; a ringing incoming call is presented when the app leaves', async () => {
+    const { service, events } = withService();
+    held = record({ as: 'callee' });
+    const { c } = await readyController([held]);
+    fakes.appState.set('background');
+    await flushPromises(30);
+    expect(service.calls).toContainEqual(['present', 7]);
+    expect(c.engine?.call?.id).toBe(7);
+    events.emit('ended', { call_id: '7' });
+    expect(c.engine?.call).toBeNull();
+    expect(commands()).toEqual([]);
+  });
+});
