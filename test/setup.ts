@@ -124,6 +124,11 @@ jest.mock('react-native-webrtc', () => ({
   RTCView: () => null,
   mediaDevices: { getUserMedia: jest.fn(async () => ({})) },
 }));
+jest.mock('expo-screen-orientation', () => ({
+  unlockAsync: jest.fn(async () => undefined),
+  lockAsync: jest.fn(async () => undefined),
+  OrientationLock: { PORTRAIT_UP: 2 },
+}));
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
   default: {

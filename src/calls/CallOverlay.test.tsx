@@ -3,6 +3,8 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { loadIconFonts } from '../../test/iconFonts';
+import { flushPromises } from '../../test/timers';
+import { setOrientationImpl } from '../platform/screenOrientation';
 import { CallOverlay, type CallOverlayProps } from './CallOverlay';
 import type { CallRecord } from './types';
 
@@ -79,5 +81,21 @@ describe('call screen', () => {
     expect(screen.getByLabelText('Отменить звонок')).toBeTruthy();
     expect(screen.getByText('Подключение…')).toBeTruthy();
     expect(screen.getByLabelText('Моя камера выключена')).toBeTruthy();
+  });
+});
+
+describe('orientation', () => {
+  it('frees the orientation while the video modal shows and locks portrait when it is minimised or closed', async () => {
+    const log: string[] = [];
+    setOrientationImpl({ unlock: async () => void log.push('free'), lockPortrait: async () => void log.push('portrait') });
+    const Video = (p: object) => <View {...p} />;
+    const view = render(<CallOverlay {...props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ state: 'active', caller_id: 1, callee_id: 2 }) })} />);
+    await flushPromises();
+    expect(log).toEqual(['free']);
+    fireEvent.press(screen.getByLabelText('Свернуть вызов'));
+    await flushPromises();
+    expect(log).toEqual(['free', 'portrait']);
+    view.unmount();
+    setOrientationImpl(null);
   });
 });

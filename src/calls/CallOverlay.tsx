@@ -4,13 +4,15 @@
  * user has minimised the call. The provider feeds every value and action.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState, type ComponentType } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthImage } from '../components/AuthImage';
 import { useContactNames } from '../contacts/contactNames';
+import { getDeviceInfo } from '../platform/device';
 import { getNativeVideoView } from '../platform/nativeModules';
+import { orientation } from '../platform/screenOrientation';
 import type { RtcStream, RtcVideoViewProps } from '../platform/webrtc.types';
 import type { ThemeColors } from '../theme/palettes';
 import { useColors } from '../theme/themeStore';
@@ -49,6 +51,28 @@ export interface CallOverlayProps {
 }
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+// Orientation requests of every call screen, one after another in the order made.
+let orientationChain: Promise<unknown> = Promise.resolve();
+function requestOrientation(free: boolean): void {
+  orientationChain = orientationChain
+    .then(() => (free ? orientation.unlock() : orientation.lockPortrait()))
+    .catch(() => undefined);
+}
+
+/** The glass behind a video panel: from API level 31, with the native view, over a shown stream. */
+function Glass({ streamUrl }: { streamUrl: string | null }) {
+  const view = streamUrl && (getDeviceInfo().apiLevel ?? 0) >= 31 ? getNativeVideoView('VideoGlass') : null;
+  if (!view || !streamUrl) return null;
+  return React.createElement(view, {
+    key: streamUrl,
+    sourceNativeID: 'korva-link-call-video',
+    pointerEvents: 'none',
+    importantForAccessibility: 'no-hide-descendants',
+    accessibilityElementsHidden: true,
+    style: StyleSheet.absoluteFill,
+  });
+}
 
 function RoundButton(props: {
   label: string;
@@ -132,6 +156,12 @@ export function CallOverlay(p: CallOverlayProps) {
     p.onMinimize();
     setMinimized(true);
   };
+  const videoFree = videoShown && !minimized;
+  useEffect(() => {
+    if (!videoFree) return;
+    requestOrientation(true);
+    return () => requestOrientation(false);
+  }, [videoFree]);
   const cameraDisabled = p.pending || p.cameraOpening || (!p.cameraEnabled && !p.canToggleCamera);
   const cameraLabel = p.cameraEnabled ? 'Выключить камеру' : 'Включить камеру';
   const muteLabel = p.muted ? 'Включить звук' : 'Отключить звук';
@@ -162,6 +192,8 @@ export function CallOverlay(p: CallOverlayProps) {
     const wide = window.width > window.height;
     const previewWidth = wide ? 112 : 96;
     const previewHeight = wide ? (112 * 3) / 4 : (96 * 4) / 3;
+    const mainStream = mainOwn ? p.localVideo : p.remoteVideo;
+    const mainUrl = mainStream && p.VideoView ? p.streamUrl(mainStream) : null;
     return (
       <Modal visible transparent={false} animationType="none" hardwareAccelerated onRequestClose={minimize}>
         <View style={styles.videoRoot}>
@@ -172,6 +204,7 @@ export function CallOverlay(p: CallOverlayProps) {
             <View style={styles.videoHeader}>
               <RoundButton label="Свернуть вызов" icon="chevron-down" size={44} color={colors.scrimVideoPanel} onPress={minimize} colors={colors} />
               <View style={[styles.titlePanel, { backgroundColor: colors.scrimVideoPanel }]}>
+                <Glass streamUrl={mainUrl} />
                 <Text numberOfLines={2} style={styles.videoName}>{name}</Text>
                 <Text numberOfLines={1} style={styles.videoStatus}>{vStatus}</Text>
               </View>
@@ -189,6 +222,7 @@ export function CallOverlay(p: CallOverlayProps) {
               </Pressable>
             ) : null}
             <View style={[styles.controlPanel, { backgroundColor: colors.scrimVideoPanel }]}>
+              <Glass streamUrl={mainUrl} />
               <RoundButton label="Сменить камеру" icon="camera-reverse" size={52} color="rgba(255,255,255,0.2)" disabled={p.pending || p.switchingCamera || !p.localVideo} onPress={p.onSwitchCamera} colors={colors} />
               <RoundButton label={cameraLabel} icon={p.cameraEnabled ? 'videocam' : 'videocam-off'} selected={p.cameraEnabled} size={52} color="rgba(255,255,255,0.2)" disabled={p.pending || (!p.cameraEnabled && !p.canToggleCamera)} onPress={p.onToggleCamera} colors={colors} />
               <RoundButton label={muteLabel} icon={p.muted ? 'mic-off' : 'mic'} selected={p.muted} size={52} color="rgba(255,255,255,0.2)" disabled={p.pending} onPress={p.onMute} colors={colors} />
@@ -258,11 +292,11 @@ const styles = StyleSheet.create({
   videoRoot: { flex: 1, backgroundColor: '#000' },
   videoChrome: { flex: 1, padding: 12 },
   videoHeader: { flexDirection: 'row', alignItems: 'center' },
-  titlePanel: { flex: 1, maxWidth: 176, marginHorizontal: 12, padding: 8, borderRadius: 16, alignItems: 'center' },
+  titlePanel: { flex: 1, maxWidth: 176, marginHorizontal: 12, padding: 8, borderRadius: 16, alignItems: 'center', overflow: 'hidden' },
   videoName: { color: '#fff', fontWeight: '700', textAlign: 'center' },
   videoStatus: { color: '#fff' },
   preview: { alignSelf: 'flex-end', borderRadius: 14, overflow: 'hidden', marginBottom: 12, backgroundColor: '#111' },
-  controlPanel: { flexDirection: 'row', alignSelf: 'center', maxWidth: 420, padding: 8, borderRadius: 40 },
+  controlPanel: { flexDirection: 'row', alignSelf: 'center', maxWidth: 420, padding: 8, borderRadius: 40, overflow: 'hidden' },
   audioRoot: { flex: 1 },
   audioBody: { alignItems: 'center', padding: 24 },
   audioName: { color: '#fff', fontSize: 28, fontWeight: '700', marginTop: 24, textAlign: 'center' },
