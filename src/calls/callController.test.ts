@@ -244,3 +244,18 @@ describe('with the Android call service', () => {
     expect(commands()).toEqual([]);
   });
 });
+
+describe('tones', () => {
+  it('rings for an incoming call only in the foreground and stops when it is answered', async () => {
+    held = record({ as: 'callee' });
+    const { c } = await readyController([held]);
+    expect(fakes.callAudio.log.filter((l) => l.startsWith('ring'))).toEqual(['ringtone:start']);
+    fakes.appState.set('inactive');
+    expect(fakes.callAudio.log.filter((l) => l.startsWith('ring'))).toEqual(['ringtone:start', 'ringtone:stop']);
+    fakes.appState.set('active');
+    await c.onAccept(false);
+    await flushPromises(30);
+    const rings = fakes.callAudio.log.filter((l) => l.startsWith('ring'));
+    expect(rings.at(-1)).toBe('ringtone:stop');
+  });
+});

@@ -289,6 +289,7 @@ export class CallController {
   }
 
   foreground(next: AppStateStatus): void {
+    this.reconcile();
     if (next === 'background') {
       this.wasInBackground = true;
       const engine = this.engine;
@@ -512,7 +513,7 @@ export class CallController {
     // Tones.
     const tone =
       !isForeground() || !call || call.state !== 'ringing' || this.state.pending ? null : this.incoming() ? 'incoming' : 'outgoing';
-    const toneKey = `${call?.id}:${call?.state}:${this.incoming()}:${this.state.pending}:${tone}`;
+    const toneKey = `${call?.id}:${call?.state}:${this.incoming()}:${this.state.pending}:${isForeground()}:${tone}`;
     if (toneKey !== this.lastTone && device) {
       this.lastTone = toneKey;
       device.tones(null);
