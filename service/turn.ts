@@ -20,8 +20,10 @@ export interface TurnRelay {
   close(): Promise<void>;
 }
 
+/** `TURNSERVER_PATH` names the binary; "none" runs without a relay, as on a machine without coturn. */
 export function findTurnserver(): string | null {
   const fromEnv = process.env.TURNSERVER_PATH;
+  if (fromEnv === 'none') return null;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/bin', '/usr/sbin']) {
     const p = join(dir, 'turnserver');

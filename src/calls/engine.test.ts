@@ -67,6 +67,8 @@ describe('signalling socket', () => {
     expect(socket.of('pong')).toHaveLength(0);
 
     h.engine.stop();
+    // The stopped engine's socket no longer reaches it.
+    expect(h.socket().onmessage).toBeNull();
     h.socket().close();
     await advance(RECONNECT_MS * 2);
     expect(h.sockets).toHaveLength(2);
