@@ -201,6 +201,7 @@ describe('with the Android call service', () => {
     serviceAnswers({ ...CALL_CAPS, android_background_calls: true });
     return { service, events };
   }
+  const names = (service: ReturnType<typeof createFakeAndroidCalls>) => service.calls.map(([n]) => n);
 
   it('configures the service, holds an accepted call, answers heartbeats itself and keeps the call in the background', async () => {
     const { service } = withService();
@@ -218,6 +219,32 @@ describe('with the Android call service', () => {
     const before = mockCallRequest.mock.calls.length;
     expect(await c.engine!.io.api('heartbeat', { call_id: 7 })).toEqual({ success: true, call: c.engine!.call });
     expect(mockCallRequest.mock.calls.length).toBe(before);
+  });
+
+  it('acts on an answer given in the service\'s screen once the current calls are known, then consumes it', async () => {
+    const { service } = withService();
+    const { c } = await readyController();
+    held = record({ as: 'callee' });
+    const current = mockCallRequest.getMockImplementation()!;
+    mockCallRequest.mockImplementation(async (action: string, params: Record<string, unknown>) => {
+      if (action === 'current') throw new Error('offline');
+      return current(action, params);
+    });
+    service.setPending({ call_id: '7', action: 'accept' });
+    await c.drain();
+    expect(names(service)).not.toContain('consume');
+
+    mockCallRequest.mockImplementation(async (action: string, params: Record<string, unknown>) =>
+      action === 'current' ? { success: true, calls: [record({ as: 'callee' })], video_signaling: true } : current(action, params),
+    );
+    await c.drain();
+    expect(commands()).toEqual(['accept']);
+    expect(names(service).filter((n) => n === 'consume')).toHaveLength(1);
+
+    service.setPending({ call_id: 7, action: 'dance' });
+    await c.drain();
+    expect(commands()).toEqual(['accept']);
+    expect(names(service).filter((n) => n === 'consume')).toHaveLength(2);
   });
 
   it('a failed hand-over at start cancels the new call and shows the set-up text', async () => {

@@ -331,19 +331,21 @@ export class CallController {
       if (!answer || !this.current(engine)) return;
       const current = await callRequest('current', {}, true);
       if (!this.current(engine)) return;
-      engine.videoSignaling = current.video_signaling === true;
       const calls = Array.isArray(current.calls) ? (current.calls as CallRecord[]) : [];
       const call = calls.find((c) => callNumber(c.id) === callNumber(answer.call_id));
-      service.consume();
       const ringsForMe = call && call.state === 'ringing' && callNumber(call.callee_id) === callNumber(engine.io.user());
-      if (!call || !ringsForMe || (answer.action !== 'accept' && answer.action !== 'accept_video')) return;
-      await engine.apply(call);
-      if (!this.current(engine) || !engine.call) return;
-      const video = answer.action === 'accept_video' && call.video_requested === true && engine.videoSignaling && this.videoSupported();
-      await this.withCallMedia(engine, video, async (granted) => {
-        if (granted) this.set({ videoCallId: callNumber(call.id) });
-        await engine.accept(granted);
-      });
+      if (call && ringsForMe && (answer.action === 'accept' || answer.action === 'accept_video')) {
+        engine.videoSignaling = current.video_signaling === true;
+        await engine.apply(call);
+        if (this.current(engine) && engine.call && callNumber(engine.call.id) === callNumber(call.id)) {
+          const video = answer.action === 'accept_video' && call.video_requested === true && engine.videoSignaling && this.videoSupported();
+          await this.withCallMedia(engine, video, async (granted) => {
+            if (granted) this.set({ videoCallId: callNumber(call.id) });
+            await engine.accept(granted);
+          });
+        }
+      }
+      service.consume();
     } catch {
       // Asked again a second later.
     } finally {
@@ -367,7 +369,7 @@ export class CallController {
     const device = this.device;
     if (device?.preparePermissions) {
       try {
-        granted = await this.requestPermission(() => device.preparePermissions(video, isCurrent));
+        granted = await this.requestPermission(() => device.preparePermissions(video, isCurrent), isCurrent);
       } catch (e) {
         if (isCurrent() && isForeground()) {
           const err = e as CallError;
@@ -381,10 +383,13 @@ export class CallController {
     await action(video && granted === true);
   }
 
-  private async requestPermission<T>(ask: () => Promise<T>): Promise<T> {
+  /** One permission request at a time, only in the foreground; none when it went stale meanwhile. */
+  private async requestPermission<T>(ask: () => Promise<T>, isCurrent: () => boolean): Promise<T | null> {
+    if (this.permissionPending || !isForeground()) return null;
     this.permissionPending = true;
     try {
-      return await ask();
+      const result = await ask();
+      return isForeground() && isCurrent() ? result : null;
     } finally {
       this.permissionPending = false;
     }
@@ -670,7 +675,7 @@ export class CallController {
         await this.selectSpeaker(this.videoLayout());
         return;
       }
-      const allowed = await this.requestPermission(() => device.allowBluetooth(isCurrent));
+      const allowed = await this.requestPermission(() => device.allowBluetooth(isCurrent), isCurrent);
       if (!allowed) return;
       const routed = viaService ? await viaService(id) : (device.bluetoothRoute?.() ?? false);
       if (!isCurrent()) return;
@@ -697,7 +702,7 @@ export class CallController {
     try {
       const layer = this.videoLayer;
       if (layer?.allowCamera) {
-        const granted = await this.requestPermission(() => layer.allowCamera(isCurrent));
+        const granted = await this.requestPermission(() => layer.allowCamera(isCurrent), isCurrent);
         if (!granted) return;
       }
       if (video.canPreview()) video.preview();
