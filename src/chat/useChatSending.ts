@@ -8,7 +8,7 @@
 import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
 import type { TextInput } from 'react-native';
 
-import { editMessage, sendMessage, setReaction, setTyping } from '../api/messages';
+import { sendMessage, setTyping } from '../api/messages';
 import { isOnline } from '../app/connectivity';
 import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import { dualWriteMessageSync } from '../db/mirror';
@@ -122,15 +122,14 @@ export function useChatSending(deps: SendingDeps) {
     setSendingBoth(true);
     setLoadError('');
     try {
-      const result = (await (queued
-        ? submitEdit({
-            dialogId,
-            messageId: message.id,
-            clientMsgId: (message.client_msg_id as string | null) ?? null,
-            text: trimmed,
-            prevSnapshot: { text: message.text ?? '', edited_at: message.edited_at ?? null },
-          })
-        : editMessage(message.id, trimmed))) as Outcome;
+      // The facade queues the edit with the outbox on and sends it to the service otherwise.
+      const result = (await submitEdit({
+        dialogId,
+        messageId: message.id,
+        clientMsgId: (message.client_msg_id as string | null) ?? null,
+        text: trimmed,
+        prevSnapshot: { text: message.text ?? '', edited_at: message.edited_at ?? null },
+      })) as Outcome;
       if (!live()) return;
       if (isOutboxResult(result)) {
         if (result.ok !== true) {
@@ -288,14 +287,13 @@ export function useChatSending(deps: SendingDeps) {
     const reactions = Array.isArray(message.reactions) ? (message.reactions as Rec[]) : [];
     const own = reactions.find((r) => r && r.mine === true)?.emoji;
     try {
-      const result = (await (queued
-        ? submitReaction({
-            dialogId,
-            messageId: message.id,
-            clientMsgId: (message.client_msg_id as string | null) ?? null,
-            emoji: own === emoji ? '' : emoji,
-          })
-        : setReaction(message.id, emoji))) as Outcome;
+      // Queued, the wanted own reaction travels ("" removes it); sent directly, the tapped emoji.
+      const result = (await submitReaction({
+        dialogId,
+        messageId: message.id,
+        clientMsgId: (message.client_msg_id as string | null) ?? null,
+        emoji: queued && own === emoji ? '' : emoji,
+      })) as Outcome;
       if (!live()) return;
       if (isOutboxResult(result)) {
         if (result.ok !== true) setLoadError(textOr(result.error, 'Ошибка реакции'));
