@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureRequests, type SentRequest } from '../api/actionCapture.testkit';
 import { getDialogs } from '../api/dialogs';
-import { __resetForTests as resetConnectivity } from '../app/connectivity';
+import { __resetForTests as resetConnectivity } from '../api/connectivity';
 import { saveToken, getToken } from '../api/session';
 import { enqueueOutgoing, flushOutbox, subscribeOutbox, __resetForTests as resetLegacyOutbox } from '../utils/legacyOutbox';
 import { resetPlatformFakes } from '../../test/setup';
@@ -22,7 +22,7 @@ jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('
 });
 jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }), { virtual: true });
 jest.mock(
-  './MessageText',
+  './components/MessageText',
   () => ({
     MessageText: ({ text, style }: { text: string; style: unknown }) =>
       require('react').createElement(require('react-native').Text, { style }, text),

@@ -1,5 +1,5 @@
 import { clearToken, saveToken, __resetForTests as resetSession } from '../api/session';
-import { notifyNetworkFailure, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../app/connectivity';
+import { notifyNetworkFailure, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
 import { __resetSnapshotListenersForTests, invalidateSnapshots } from '../sync/events';
 import { currentHandlers, held, installChatHttp, requests, serve, type Body } from '../../test/chatHttp';

@@ -13,19 +13,19 @@
 import { getMessages, syncMessages } from '../api/messages';
 import { isNonJsonError } from '../api/request';
 import { getToken } from '../api/session';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import {
   getCurrentAccountId,
   isDeltaSyncEnabled,
   isOfflineMutationsEnabled,
   isSqliteReadEnabled,
-  MAX_CACHED_MESSAGES,
 } from '../db/accountContext';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import { dualWriteMessageSync } from '../db/mirror';
 import { getChatSnapshot, listMessagesSnapshot, type ChatSnapshot } from '../db/snapshots';
 import type { Message } from '../db/tables';
 import { reconcileOps, submitReadPosition, subscribeOps } from '../outbox/facade';
-import type { OutboxOp } from '../outbox/model';
+import type { OutboxOp } from '../model/outbox';
 import { applyMessagesOverlay, type PendingMessage } from '../outbox/overlay';
 import { appState } from '../platform/appState';
 import { dismissReadMessageNotifications } from '../push/readNotifications';
@@ -35,7 +35,7 @@ import type { LegacyOutboxItem } from '../utils/legacyOutbox';
 import { showLogin } from '../utils/navigation';
 import { POLL_INTERVAL, SYNC_MESSAGES_LIMIT } from './chatLimits';
 import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageListUtils';
-import type { MessagesPage, MessageSyncItem, MessageSyncResult } from './types';
+import type { MessagesPage, MessageSyncItem, MessageSyncResult } from '../model/api';
 
 export type Rec = Record<string, unknown>;
 /** A loaded message: a stored record, or one the sending code merged in. */

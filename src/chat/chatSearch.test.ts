@@ -1,4 +1,4 @@
-import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../app/connectivity';
+import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { held, installChatHttp, never, requests, serve, type Body } from '../../test/chatHttp';
 import { advance, flushPromises } from '../../test/timers';

@@ -8,12 +8,12 @@ import { Keyboard } from 'react-native';
 
 import { getMessages, searchMessages } from '../api/messages';
 import { isNonJsonError } from '../api/request';
-import { isOnline } from '../app/connectivity';
+import { isOnline } from '../api/connectivity';
 import { showAlert } from '../platform/alert';
 import { showLogin } from '../utils/navigation';
 import { SEARCH_DEBOUNCE_MS, SEARCH_MIN_QUERY_LENGTH } from './chatLimits';
 import type { LoadedMessage, Rec } from './chatMessagesLoader';
-import type { MessagesPage } from './types';
+import type { MessagesPage } from '../model/api';
 
 export const SEARCH_FOCUS_DELAY_MS = 60;
 export const SEARCH_SCROLL_DELAY_MS = 100;
