@@ -1,6 +1,8 @@
+import { registerAnswerSink } from '../api/answerSink';
 import { clearToken, saveToken, __resetForTests as resetSession } from '../api/session';
 import { notifyNetworkFailure, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
+import { dualWriteDialogs, dualWriteMessages } from '../db/mirror';
 import { __resetSnapshotListenersForTests, invalidateSnapshots } from '../sync/events';
 import { currentHandlers, held, installChatHttp, requests, serve, type Body } from '../../test/chatHttp';
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
@@ -11,6 +13,8 @@ import { buildSyncItems, ChatMessagesLoader, type ChatMessagesInput } from './ch
 jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok: false, skipped: true })) }));
 
 installDb();
+// The local store mirrors the pages, as the app's wiring sets it up.
+registerAnswerSink({ dialogs: dualWriteDialogs, messages: dualWriteMessages });
 
 const pages = (action = 'chat-get-messages') => requests(action);
 

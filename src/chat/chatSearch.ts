@@ -9,11 +9,11 @@ import { Keyboard } from 'react-native';
 import { getMessages, searchMessages } from '../api/messages';
 import { isNonJsonError } from '../api/request';
 import { isOnline } from '../api/connectivity';
+import type { MessagesPage } from '../model/api';
 import { showAlert } from '../platform/alert';
 import { showLogin } from '../utils/navigation';
 import { SEARCH_DEBOUNCE_MS, SEARCH_MIN_QUERY_LENGTH } from './chatLimits';
 import type { LoadedMessage, Rec } from './chatMessagesLoader';
-import type { MessagesPage } from '../model/api';
 
 export const SEARCH_FOCUS_DELAY_MS = 60;
 export const SEARCH_SCROLL_DELAY_MS = 100;
