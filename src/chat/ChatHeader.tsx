@@ -67,7 +67,7 @@ function startCall(calls: { start: (id: number, video?: boolean) => void | Promi
 }
 
 /** The conversation's top bar: back, the chat's name and status, calls and the in-chat search. */
-export function ChatHeader(props: ChatHeaderProps) {
+export function ChatHeader({ searchInputRef, ...props }: ChatHeaderProps) {
   const s = useThemedStyles(chatScreenStyles);
   const { colors, scheme } = useTheme();
   const calls = useCalls();
@@ -109,7 +109,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         <View style={s.searchBox}>
           <Ionicons name="search" size={16} color={colors.textFaint} />
           <TextInput
-            ref={props.searchInputRef}
+            ref={searchInputRef}
             style={s.searchInput}
             value={props.searchText}
             onChangeText={props.handleSearchChange}

@@ -10,13 +10,8 @@ import { resetToLogin } from '../utils/navigation';
 import { loaderControl, localAgo, message, privateDialog, renderChat } from './chatScreen.testkit';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('./chatScreen.testkit').useFakeChatMessages(a) }), {
-  virtual: true,
-});
-jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }), { virtual: true });
-jest.mock('./components/MessageText', () => ({
-  MessageText: ({ text, style }: { text: string; style: unknown }) => require('react').createElement(require('react-native').Text, { style }, text),
-}), { virtual: true });
+jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('./chatScreen.testkit').useFakeChatMessages(a) }));
+jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }));
 jest.mock('../api/messages', () => ({
   sendMessage: jest.fn(),
   setTyping: jest.fn(async () => ({ success: true })),

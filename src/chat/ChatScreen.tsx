@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { useHeaderTop } from '../app/OfflineBanner';
@@ -28,10 +28,11 @@ export function ChatScreen({ route, navigation }: Props) {
   const s = useThemedStyles(chatScreenStyles);
   const { colors } = useTheme();
   const headerTop = useHeaderTop();
-  const chat = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation);
-  const { loader, search, sending } = chat;
+  const { listRef, inputRef, search: searchState, ...chat } = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation);
+  const { messages: loader, sending } = chat;
+  const { searchInputRef, ...search } = searchState;
   const [newestVisible, setNewestVisible] = useState(false);
-  const newestFade = useRef(new Animated.Value(0)).current;
+  const [newestFade] = useState(() => new Animated.Value(0));
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -46,19 +47,19 @@ export function ChatScreen({ route, navigation }: Props) {
 
   const onScrollToIndexFailed = useCallback(
     (info: { index: number; averageItemLength: number }) => {
-      const list = chat.listRef.current;
+      const list = listRef.current;
       if (!list) return;
       const estimate = Math.max(0, info.index * (info.averageItemLength || 80));
       list.scrollToOffset({ offset: estimate, animated: true });
       setTimeout(() => {
         try {
-          chat.listRef.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0.5 });
+          listRef.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0.5 });
         } catch {
           // the row is still not there
         }
       }, 250);
     },
-    [chat.listRef],
+    [listRef],
   );
 
   const renderItem = useCallback(
@@ -102,7 +103,7 @@ export function ChatScreen({ route, navigation }: Props) {
   } else {
     area = (
       <FlatList
-        ref={chat.listRef}
+        ref={listRef}
         style={s.list}
         contentContainerStyle={s.listContent}
         data={chat.items}
@@ -143,7 +144,7 @@ export function ChatScreen({ route, navigation }: Props) {
         blockInfo={chat.blockInfo}
         muted={Boolean(loader.muted)}
         {...search}
-        searchInputRef={search.searchInputRef as never}
+        searchInputRef={searchInputRef as never}
       />
       <View style={s.area}>
         <ChatBackground />
@@ -178,7 +179,7 @@ export function ChatScreen({ route, navigation }: Props) {
           text={sending.text}
           handleChangeText={sending.handleChangeText}
           handlePaste={noop}
-          inputRef={chat.inputRef}
+          inputRef={inputRef}
           handleSend={() => void sending.handleSend()}
           canSend={sending.canSend}
           sending={sending.sending}

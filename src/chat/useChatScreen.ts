@@ -3,7 +3,7 @@
  * the sending flows wired together, with the values the header, the list and
  * the composer draw.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type FlatList, type TextInput } from 'react-native';
 
 import { useOnline } from '../api/connectivity';
@@ -123,15 +123,20 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     endSession,
   });
 
-  removedHandler.current = (ids) => {
-    const gone = (m: ChatMessage | null) => m !== null && (ids === null || ids.has(Number(m.id)));
-    if (gone(sending.editingMsg)) sending.setEditingMsg(null);
-    if (gone(sending.replyTo)) sending.setReplyTo(null);
-    if (gone(actionMsg)) setActionMsgState(null);
-  };
+  const { editingMsg, replyTo, setEditingMsg, setReplyTo } = sending;
+  useLayoutEffect(() => {
+    removedHandler.current = (ids) => {
+      const gone = (m: ChatMessage | null) => m !== null && (ids === null || ids.has(Number(m.id)));
+      if (gone(editingMsg)) setEditingMsg(null);
+      if (gone(replyTo)) setReplyTo(null);
+      if (gone(actionMsg)) setActionMsgState(null);
+    };
+  });
 
   const items = useMemo(() => buildChatListItems((loader.allMessages ?? []) as ChatMessage[]), [loader.allMessages]);
-  itemsRef.current = items;
+  useLayoutEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
 
   const search = useChatSearch({
     dialogId,
@@ -187,7 +192,14 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     isGroup,
     isSaved,
     online,
-    loader,
+    messages: {
+      allMessages: loader.allMessages,
+      loading: loader.loading,
+      loadingMore: loader.loadingMore,
+      loadError: loader.loadError,
+      muted: loader.muted,
+      loadOlder: loader.loadOlder,
+    },
     search,
     sending,
     items,

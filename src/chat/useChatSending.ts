@@ -5,7 +5,7 @@
  * moment: the outbox facade, or the service action followed by a hand-over
  * of the change to the local store.
  */
-import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
 import type { TextInput } from 'react-native';
 
 import { sendMessage, setTyping } from '../api/messages';
@@ -63,7 +63,9 @@ export interface SendingDeps {
 
 export function useChatSending(deps: SendingDeps) {
   const d = useRef(deps);
-  d.current = deps;
+  useLayoutEffect(() => {
+    d.current = deps;
+  });
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [replyTo, setReplyTo] = useState<ChatMessage | null>(null);
