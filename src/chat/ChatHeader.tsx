@@ -16,6 +16,7 @@ export interface BlockInfo {
 
 export interface HeaderNavigation {
   goBack: () => void;
+  canGoBack?: () => boolean;
   navigate: (route: 'GroupInfo' | 'UserProfile', params: object) => void;
 }
 
@@ -73,7 +74,12 @@ export function ChatHeader({ searchInputRef, ...props }: ChatHeaderProps) {
   const calls = useCalls();
   const { navigation, dialog, isSaved, isGroup, companion, blockInfo } = props;
 
-  const onBack = () => (props.searchOpen ? props.closeSearch() : navigation.goBack());
+  const onBack = () => {
+    if (props.searchOpen) props.closeSearch();
+    // A chat opened straight from its address (a reload on the web) has nothing behind it.
+    else if (navigation.canGoBack?.() === false) navigation.navigate('Main' as never, {});
+    else navigation.goBack();
+  };
   const openInfo = () => {
     if (isGroup) navigation.navigate('GroupInfo', { dialogId: dialog.id });
     else
