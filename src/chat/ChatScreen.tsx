@@ -29,7 +29,7 @@ export function ChatScreen({ route, navigation }: Props) {
   const { colors } = useTheme();
   const headerTop = useHeaderTop();
   const { listRef, inputRef, search: searchState, ...chat } = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation);
-  const { messages: loader, sending } = chat;
+  const { messages: loader, sending, changes } = chat;
   const { searchInputRef, ...search } = searchState;
   const [newestVisible, setNewestVisible] = useState(false);
   const [newestFade] = useState(() => new Animated.Value(0));
@@ -77,10 +77,10 @@ export function ChatScreen({ route, navigation }: Props) {
           onReply={chat.setActionMsg}
           onJumpToReply={chat.onJumpToReply}
           onReaction={chat.onReaction}
-          onOutboxRetry={sending.handleOutboxRetry}
+          onOutboxRetry={changes.handleOutboxRetry}
         />
       ),
-    [s, chat.isGroup, chat.isSaved, chat.highlightId, chat.setActionMsg, chat.onJumpToReply, chat.onReaction, sending.handleOutboxRetry],
+    [s, chat.isGroup, chat.isSaved, chat.highlightId, chat.setActionMsg, chat.onJumpToReply, chat.onReaction, changes.handleOutboxRetry],
   );
 
   const messages = loader.allMessages ?? [];
@@ -125,7 +125,7 @@ export function ChatScreen({ route, navigation }: Props) {
     );
   }
 
-  const pendingDelete = sending.pendingDelete;
+  const pendingDelete = changes.pendingDelete;
   const deleteTexts = pendingDelete ? deleteConfirmTexts(pendingDelete.message, pendingDelete.mode, chat.isSaved) : null;
 
   return (
@@ -196,21 +196,21 @@ export function ChatScreen({ route, navigation }: Props) {
         actionMsg={chat.actionMsg}
         setActionMsg={chat.setActionMsg}
         isSaved={chat.isSaved}
-        handleSetReaction={(m, e) => void sending.handleSetReaction(m, e)}
+        handleSetReaction={(m, e) => void changes.handleSetReaction(m, e)}
         startReply={sending.startReply}
-        handleForward={sending.handleForward}
+        handleForward={changes.handleForward}
         startEdit={sending.startEdit}
-        requestDeleteMessage={sending.requestDeleteMessage}
-        handleOutboxRetry={sending.handleOutboxRetry}
-        handleOutboxDiscard={sending.handleOutboxDiscard}
+        requestDeleteMessage={changes.requestDeleteMessage}
+        handleOutboxRetry={changes.handleOutboxRetry}
+        handleOutboxDiscard={changes.handleOutboxDiscard}
       />
       <ConfirmModal
         visible={deleteTexts !== null}
         title={deleteTexts?.title}
         text={deleteTexts?.text}
         okLabel="Удалить"
-        onCancel={() => sending.setPendingDelete(null)}
-        onOk={sending.confirmPendingDelete}
+        onCancel={() => changes.setPendingDelete(null)}
+        onOk={changes.confirmPendingDelete}
       />
     </View>
   );

@@ -25,6 +25,7 @@ import {
 import { useChatMessages } from './useChatMessages';
 import { useChatSearch } from './useChatSearch';
 import { useChatSending } from './useChatSending';
+import { useMessageChanges } from './useMessageChanges';
 
 export const JUMP_HIGHLIGHT_MS = 2000;
 
@@ -123,6 +124,17 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     endSession,
   });
 
+  const changes = useMessageChanges({
+    dialogId,
+    isSaved,
+    navigation: navigation as never,
+    mounted,
+    setMessages: loader.setMessages as never,
+    setLoadError: loader.setLoadError,
+    onMessagesRemoved,
+    endSession,
+  });
+
   const { editingMsg, replyTo, setEditingMsg, setReplyTo } = sending;
   useLayoutEffect(() => {
     removedHandler.current = (ids) => {
@@ -166,9 +178,9 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
       if (msg.id === undefined || msg.id === null) return;
       // Who reacted in a group is the reactions sheet's; it comes with the message menus.
       if (isGroup) return;
-      void sending.handleSetReaction(msg, emoji);
+      void changes.handleSetReaction(msg, emoji);
     },
-    [isGroup, sending],
+    [isGroup, changes],
   );
 
   const setActionMsg = useCallback((msg: ChatMessage | null) => setActionMsgState(msg), []);
@@ -202,6 +214,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     },
     search,
     sending,
+    changes,
     items,
     listRef,
     inputRef,
