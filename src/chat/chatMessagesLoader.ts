@@ -28,7 +28,7 @@ import { dismissReadMessageNotifications } from '../push/readNotifications';
 import { runDeltaSync } from '../sync/deltaSync';
 import { subscribeSnapshots } from '../sync/events';
 import type { LegacyOutboxItem } from '../utils/legacyOutbox';
-import { showLogin } from '../utils/navigation';
+import { resetToLogin } from '../utils/navigation';
 import { POLL_INTERVAL, SYNC_MESSAGES_LIMIT } from './chatLimits';
 import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageListUtils';
 
@@ -318,8 +318,13 @@ export class ChatMessagesLoader {
       getToken() === this.scope.token;
   }
 
+  /**
+   * The service ended the session: sign-in, with the sign-out clean-up, so
+   * that nothing this account left (its older outbox, cached answers, stored
+   * rows) can be sent or shown under the account that signs in next.
+   */
   private resetToLogin(): void {
-    showLogin(this.input.navigation ?? null);
+    resetToLogin(this.input.navigation ?? null);
   }
 
   private isFocused(): boolean {
@@ -396,6 +401,9 @@ export class ChatMessagesLoader {
   }
 
   // ---- loading ----
+
+  /** `loadMessages` as a stable function for callers that keep it. */
+  readonly reload = (spinner = true): Promise<void> => this.loadMessages(spinner);
 
   /** The stored messages at once, then the newest page. */
   async loadMessages(spinner = true): Promise<void> {

@@ -97,7 +97,7 @@ function isEmojiCodePoint(cp: number): boolean {
 /** True when the text, white space removed, is one or more emoji and nothing else. */
 export function isEmojiOnlyText(text: unknown): boolean {
   if (typeof text !== 'string') return false;
-  const rest = text.replace(/\s+/gu, '');
+  const rest = text.replace(/[\s\u0085]+/gu, '');
   if (rest === '') return false;
   for (const ch of rest) {
     if (!isEmojiCodePoint(ch.codePointAt(0) as number)) return false;
