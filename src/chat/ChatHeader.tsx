@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type RefObject } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { useCalls } from '../calls/callContext';
+import { useCalls } from '../calls/CallContext';
 import { Avatar, SavedAvatar } from '../components/Avatar';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';

@@ -287,7 +287,7 @@ describe('ChatScreen: deleting and reactions', () => {
 describe('ChatScreen: header', () => {
   it('shows the voice button alone while video cannot start, and starts a call in this dialog', async () => {
     const start = jest.fn();
-    await renderChat(privateDialog, { ready: true, canStartVideo: false, start });
+    await renderChat(privateDialog, { ready: true, canStart: true, canStartVideo: false, start });
     expect(screen.queryByLabelText('Видеозвонок')).toBeNull();
     fireEvent.press(screen.getByLabelText('Голосовой вызов'));
     expect(start).toHaveBeenCalledWith(40);
@@ -295,10 +295,10 @@ describe('ChatScreen: header', () => {
 
   it.each([
     ['outside a call provider', privateDialog, null],
-    ['while the provider is not ready', privateDialog, { ready: false, canStartVideo: true, start: jest.fn() }],
-    ['in saved messages', { id: 41, is_saved: true }, { ready: true, canStartVideo: true, start: jest.fn() }],
-    ['in a group', { id: 42, is_group: true, group_name: 'Дача' }, { ready: true, canStartVideo: true, start: jest.fn() }],
-    ['when the companion blocked the user', { ...privateDialog, blocked_by_them: true }, { ready: true, canStartVideo: true, start: jest.fn() }],
+    ['while the provider is not ready', privateDialog, { ready: false, canStart: false, canStartVideo: true, start: jest.fn() }],
+    ['in saved messages', { id: 41, is_saved: true }, { ready: true, canStart: true, canStartVideo: true, start: jest.fn() }],
+    ['in a group', { id: 42, is_group: true, group_name: 'Дача' }, { ready: true, canStart: true, canStartVideo: true, start: jest.fn() }],
+    ['when the companion blocked the user', { ...privateDialog, blocked_by_them: true }, { ready: true, canStart: true, canStartVideo: true, start: jest.fn() }],
   ])('shows no call button %s', async (_case, dialog, calls) => {
     await renderChat(dialog, calls);
     expect(screen.queryByLabelText('Голосовой вызов')).toBeNull();

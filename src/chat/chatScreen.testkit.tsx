@@ -6,7 +6,7 @@
 import { act, render } from '@testing-library/react-native';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { CallContext, type CallContextValue } from '../calls/callContext';
+import { CallContext, type CallContextValue } from '../calls/CallContext';
 import { flushPromises } from '../../test/timers';
 import { ChatScreen } from './ChatScreen';
 
