@@ -284,6 +284,28 @@ describe('ChatScreen: deleting and reactions', () => {
   });
 });
 
+describe('ChatScreen: copying', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('copies the whole text, shows the notice for 1.5 s, and alerts when the clipboard refuses', async () => {
+    loaderControl.initial = [message(3, { text: '  Адрес: ул. Ленина  ' })];
+    await renderChat();
+    openMenu('  Адрес: ул. Ленина  ');
+    fireEvent.press(screen.getByLabelText('Скопировать текст сообщения'));
+    await settle();
+    expect(fakes.clipboard.text).toBe('  Адрес: ул. Ленина  ');
+    expect(screen.getByText('Текст скопирован')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.queryByText('Текст скопирован')).toBeNull();
+    fakes.clipboard.fail = true;
+    openMenu('  Адрес: ул. Ленина  ');
+    fireEvent.press(screen.getByLabelText('Скопировать текст сообщения'));
+    await settle();
+    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Не удалось скопировать текст' });
+  });
+});
+
 describe('ChatScreen: header', () => {
   it('shows the voice button alone while video cannot start, and starts a call in this dialog', async () => {
     const start = jest.fn();

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { useHeaderTop } from '../app/OfflineBanner';
@@ -22,6 +22,26 @@ type Props = NativeStackScreenProps<RouteParams, 'Chat'>;
 
 const NEWEST_BUTTON_OFFSET = 60;
 const noop = () => undefined;
+
+/** "Текст скопирован", faded in and out near the bottom; it takes no touches. */
+function CopyNotice({ visible }: { visible: boolean }) {
+  const s = useThemedStyles(chatScreenStyles);
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fade, { toValue: visible ? 1 : 0, duration: 300, useNativeDriver: true }).start();
+  }, [fade, visible]);
+  if (!visible) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[s.copyToastWrap, { opacity: fade, transform: [{ translateY: fade.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }] }]}
+    >
+      <View style={s.copyToast}>
+        <Text style={s.copyToastText}>Текст скопирован</Text>
+      </View>
+    </Animated.View>
+  );
+}
 
 /** One open chat: a private chat, a group, saved messages or a service chat. */
 export function ChatScreen({ route, navigation }: Props) {
@@ -199,11 +219,13 @@ export function ChatScreen({ route, navigation }: Props) {
         handleSetReaction={(m, e) => void changes.handleSetReaction(m, e)}
         startReply={sending.startReply}
         handleForward={changes.handleForward}
+        handleCopyText={(m) => void changes.handleCopyText(m)}
         startEdit={sending.startEdit}
         requestDeleteMessage={changes.requestDeleteMessage}
         handleOutboxRetry={changes.handleOutboxRetry}
         handleOutboxDiscard={changes.handleOutboxDiscard}
       />
+      <CopyNotice visible={chat.copyNotice} />
       <ConfirmModal
         visible={deleteTexts !== null}
         title={deleteTexts?.title}

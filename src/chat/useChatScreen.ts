@@ -28,6 +28,7 @@ import { useChatSending } from './useChatSending';
 import { useMessageChanges } from './useMessageChanges';
 
 export const JUMP_HIGHLIGHT_MS = 2000;
+export const COPY_NOTICE_MS = 1500;
 
 type Rec = Record<string, unknown>;
 
@@ -77,6 +78,8 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
   const [actionMsg, setActionMsgState] = useState<ChatMessage | null>(null);
   const [jumpHighlight, setJumpHighlight] = useState<unknown>(null);
   const jumpTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [copyNotice, setCopyNotice] = useState(false);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sessionNav = useMemo(() => sessionEndingNavigation(navigation), [navigation]);
   const endSession = useCallback(() => resetToLogin(navigation), [navigation]);
 
@@ -85,7 +88,16 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     return () => {
       mounted.current = false;
       if (jumpTimer.current) clearTimeout(jumpTimer.current);
+      if (copyTimer.current) clearTimeout(copyTimer.current);
     };
+  }, []);
+
+  const onCopied = useCallback(() => {
+    setCopyNotice(true);
+    if (copyTimer.current) clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => {
+      if (mounted.current) setCopyNotice(false);
+    }, COPY_NOTICE_MS);
   }, []);
 
   // The loader calls the newest of these; refs keep it stable.
@@ -133,6 +145,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     setLoadError: loader.setLoadError,
     onMessagesRemoved,
     endSession,
+    onCopied,
   });
 
   const { editingMsg, replyTo, setEditingMsg, setReplyTo } = sending;
@@ -215,6 +228,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     search,
     sending,
     changes,
+    copyNotice,
     items,
     listRef,
     inputRef,

@@ -10,6 +10,7 @@ import { isOfflineMutationsEnabled } from '../db/accountContext';
 import { dualWriteMessageSync } from '../db/mirror';
 import { cancelOp, retryOp, submitDelete, submitReaction } from '../outbox/facade';
 import { showAlert } from '../platform/alert';
+import { clipboard } from '../platform/clipboard';
 import { forwardPreview, type ChatMessage, type DeleteMode } from './chatScreenRules';
 import type { SendingDeps } from './useChatSending';
 
@@ -32,7 +33,10 @@ const textOr = (value: unknown, fallback: string): string => (typeof value === '
 export type ChangeDeps = Pick<
   SendingDeps,
   'dialogId' | 'isSaved' | 'navigation' | 'mounted' | 'setMessages' | 'setLoadError' | 'onMessagesRemoved' | 'endSession'
->;
+> & {
+  /** A text was put on the clipboard. */
+  onCopied: () => void;
+};
 
 export function useMessageChanges(deps: ChangeDeps) {
   const d = useRef(deps);
@@ -136,7 +140,19 @@ export function useMessageChanges(deps: ChangeDeps) {
   const handleOutboxRetry = useCallback((clientId: string) => void retryOp(clientId).catch(() => undefined), []);
   const handleOutboxDiscard = useCallback((clientId: string) => void cancelOp(clientId).catch(() => undefined), []);
 
+  const handleCopyText = useCallback(async (message: ChatMessage) => {
+    const text = typeof message.text === 'string' ? message.text : '';
+    if (text.trim() === '') return;
+    try {
+      await clipboard.setText(text);
+      if (live()) d.current.onCopied();
+    } catch {
+      showAlert('Ошибка', 'Не удалось скопировать текст');
+    }
+  }, []);
+
   return {
+    handleCopyText,
     handleSetReaction,
     requestDeleteMessage,
     pendingDelete,
