@@ -85,7 +85,7 @@ it('renders a 500-message page with wrong-typed messages and a 1 MB text without
   await signIn({});
   const odd = [
     { id: '501', text: { not: 'text' }, created_at: 5, reactions: 'x', files: [{ file_kind: 'hologram' }] },
-    { id: 502, text: 'я'.repeat(1_000_000), created_at: '2026-03-01 11:00:00', reply: 7 },
+    { id: 502, text: 'я'.repeat(1_000_000), created_at: '2026-03-01 11:00:00', files: [{ id: 3, file_kind: 'hologram' }] },
   ];
   serve({ 'chat-get-messages': () => page([...Array.from({ length: 500 }, (_, i) => msg(i + 1)), ...odd]) });
   await renderChat(DIALOG);
