@@ -149,6 +149,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
   });
 
   const { editingMsg, replyTo, setEditingMsg, setReplyTo } = sending;
+  const { handleSetReaction } = changes;
   useLayoutEffect(() => {
     removedHandler.current = (ids) => {
       const gone = (m: ChatMessage | null) => m !== null && (ids === null || ids.has(Number(m.id)));
@@ -191,9 +192,9 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
       if (msg.id === undefined || msg.id === null) return;
       // Who reacted in a group is the reactions sheet's; it comes with the message menus.
       if (isGroup) return;
-      void changes.handleSetReaction(msg, emoji);
+      void handleSetReaction(msg, emoji);
     },
-    [isGroup, changes],
+    [isGroup, handleSetReaction],
   );
 
   const setActionMsg = useCallback((msg: ChatMessage | null) => setActionMsgState(msg), []);
