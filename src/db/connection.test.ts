@@ -2,6 +2,8 @@ import { getSqlDriver, type SqlConnection } from '../platform/sqlite';
 import type { NodeSqlDriver } from '../../test/sqliteNode';
 import { nodeCrypto } from '../../test/nodeCrypto';
 import {
+  CHECKPOINT_EVERY,
+  CHECKPOINT_IDLE_MS,
   DB_NAME,
   __resetForTests,
   closeDb,
@@ -437,6 +439,54 @@ describe('connection and transaction queue', () => {
     expect(driver().openNow).toBe(1);
   });
 
+  it('keeps the isolated connection for the next job, and a job that failed closes it for good', async () => {
+    await accountRow(1);
+    const handles: unknown[] = [];
+    const isolated = (fail?: Error) =>
+      withIsolatedTransaction(async (tx) => {
+        handles.push(tx);
+        await tx.run("INSERT OR REPLACE INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+        if (fail) throw fail;
+      });
+    const opened = driver().opened;
+    await isolated();
+    await isolated();
+    expect(handles[1]).toBe(handles[0]);
+    expect(driver().opened - opened).toBe(1);
+    expect(driver().openNow).toBe(2);
+
+    await expect(isolated(new Error('work failed'))).rejects.toThrow('work failed');
+    expect(driver().openNow).toBe(1);
+    await isolated();
+    expect(handles[3]).not.toBe(handles[2]);
+    expect(driver().opened - opened).toBe(2);
+    // Every job began its own transaction on it.
+    expect(driver().log.filter((sql) => sql === 'BEGIN IMMEDIATE')).toHaveLength(4);
+  });
+
+  it('checkpoints the WAL only once isolated jobs are idle, or inside the job that reaches the commit limit', async () => {
+    await accountRow(1);
+    const checkpoints = () => driver().log.filter((sql) => /wal_checkpoint/i.test(sql)).length;
+    expect(await withIsolatedTransaction((tx) => tx.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 0 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      for (let i = 0; i < 3; i++) await withIsolatedTransaction(async () => undefined);
+      jest.advanceTimersByTime(CHECKPOINT_IDLE_MS - 1);
+      await withTransaction(async () => undefined);
+      expect(checkpoints()).toBe(0);
+      jest.advanceTimersByTime(1);
+      await withTransaction(async () => undefined);
+      expect(checkpoints()).toBe(1);
+
+      for (let i = 0; i < CHECKPOINT_EVERY; i++) await withIsolatedTransaction(async () => undefined);
+      expect(checkpoints()).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
+    // The shared connection checkpoints its own commits as SQLite does by default.
+    expect(await withDb((db) => db.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 1000 });
+  });
+
   it('a direct read while an isolated job is under way runs at once and sees the state before it', async () => {
     await accountRow(1);
     const written = deferred();
@@ -456,6 +506,7 @@ describe('connection and transaction queue', () => {
   it('closeDb waits for the queue and the next call opens the file again', async () => {
     await accountRow(1);
     const gate = deferred();
+    await withIsolatedTransaction(async () => undefined);
     const job = withTransaction(async (tx) => {
       await gate.promise;
       await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
