@@ -44,7 +44,6 @@ import {
   listLocalUrisInTx,
   listOutboxFilesInTx,
   listOutboxOpsInTx,
-  listReadyIdsInTx,
   listRunningKeysInTx,
   listWaitingScheduleInTx,
   markAwaitingReconcileInTx,
@@ -502,13 +501,16 @@ export async function runPass(): Promise<PassResult> {
       }
       progress.stage = 'load_queue';
       // Only the columns the choice needs: this list is read on every pass, and a
-      // chosen operation is read whole again when it is claimed.
-      const pending = (await listWaitingScheduleInTx(tx, accountId)).map((r) => ({
+      // chosen operation is read whole again when it is claimed. The due ones
+      // are taken from the same rows.
+      const now = Date.now();
+      const rows = await listWaitingScheduleInTx(tx, accountId);
+      const pending = rows.map((r) => ({
         id: Number(r.id),
         clientOpId: String(r.client_op_id ?? ''),
         orderingKey: r.ordering_key ?? null,
       }));
-      const ready = new Set(await listReadyIdsInTx(tx, accountId, Date.now()));
+      const ready = new Set(rows.filter((r) => Number(r.next_attempt_at) <= now).map((r) => Number(r.id)));
       const runningKeys = new Set(await listRunningKeysInTx(tx, accountId));
       return selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT);
     });
