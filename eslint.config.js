@@ -8,6 +8,13 @@ const tokenInLog = {
   message: 'Do not log tokens (session or push).',
 };
 
+// The package's index loads all of its icon sets into the bundle; each set is
+// imported from its own path.
+const iconIndex = {
+  selector: "ImportDeclaration[source.value='@expo/vector-icons']",
+  message: "Import the icon set from its own path, e.g. '@expo/vector-icons/Ionicons'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,7 +22,7 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'no-restricted-syntax': ['error', tokenInLog],
+      'no-restricted-syntax': ['error', tokenInLog, iconIndex],
       'import/no-unresolved': 'off',
     },
   },

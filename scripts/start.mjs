@@ -5,6 +5,7 @@
 // SIGHUP sent to this process go to the whole group: a `kill` of `npm start`
 // stops the export or the stand-in with everything it started. A group that
 // has not ended 5 s after the signal is killed.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
