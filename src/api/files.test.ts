@@ -1,5 +1,5 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { setHttpFetchImpl } from '../platform/http';
 import { captureRequests, type FakeAnswer, type SentRequest } from './actionCapture.testkit';
 import {

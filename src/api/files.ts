@@ -1,7 +1,8 @@
-import { notifyNetworkSuccess } from '../app/connectivity';
+import { notifyNetworkSuccess } from './connectivity';
 import { fileSystem } from '../platform/fileSystem';
 import { asAnswer } from './actionRequest';
-import { assetUrl, BASE_URL, buildHeaders, type ApiResponse } from './request';
+import { assetUrl, BASE_URL, buildHeaders } from './request';
+import type { ApiResponse } from '../model/api';
 
 /** The fields of a message file that these functions read. */
 export interface MessageFileRef {

@@ -11,8 +11,8 @@ import {
   saveCache,
   withOfflineCache,
 } from './offlineCache';
-import type { ApiError, ApiResponse } from './request';
 import * as session from './session';
+import type { ApiError, ApiResponse } from '../model/api';
 
 jest.mock('../calls/androidCalls', () => ({ clearAndroidCalls: jest.fn(async () => {}) }));
 jest.mock('../contacts/contactNames', () => ({ clearAllContactNames: jest.fn(async () => {}) }));

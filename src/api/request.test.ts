@@ -2,14 +2,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { setBuildConfigOverride } from '../platform/buildConfig';
 import { setDeviceInfoOverride } from '../platform/device';
 import { setHttpFetchImpl, type HttpFetch } from '../platform/http';
 import { advance } from '../../test/timers';
 import * as request from './request';
-import { apiRequest, assetUrl, buildHeaders, type ApiError } from './request';
+import { apiRequest, assetUrl, buildHeaders } from './request';
 import * as session from './session';
+import type { ApiError } from '../model/api';
 
 type Echo = { method: string; url: string; headers: Record<string, string>; body: string };
 

@@ -8,38 +8,12 @@ import {
   notifyNetworkFailure,
   notifyNetworkSuccess,
   setProbeUrl,
-} from '../app/connectivity';
+} from './connectivity';
 import { getBaseUrl } from '../platform/buildConfig';
 import { getDeviceInfo } from '../platform/device';
 import { httpFetch } from '../platform/http';
 import { getToken } from './session';
-
-/** The answer of every action: the JSON object the service returns, whatever the HTTP status. */
-export interface ApiResponse {
-  success?: boolean;
-  message?: string;
-  error_code?: string;
-  redirect?: unknown;
-  retryable?: boolean;
-  retry_after?: number;
-  /** Set on an answer served from the answer cache. */
-  offline?: boolean;
-  /** With `offline`: when the cached answer was saved, epoch ms. */
-  cached_at?: number;
-  [field: string]: unknown;
-}
-
-/** What a request throws when no `ApiResponse` could be had. */
-export interface ApiError extends Error {
-  networkError?: boolean;
-  nonJson?: boolean;
-  status?: number;
-  bodySnippet?: string;
-  errorCode?: string;
-  callPhase?: string;
-  permissionDenied?: boolean;
-  permissionBlocked?: boolean;
-}
+import type { ApiError, ApiResponse } from '../model/api';
 
 export type HeaderSet = Record<string, string>;
 

@@ -15,7 +15,7 @@ import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
 import { PENDING_MEDIA_CLEANUP_KEY, __resetNavigationForTests, navigationRef } from '../utils/navigation';
 import App from './App';
 import { __resetStartupForTests, getStartupState } from './bootstrap';
-import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from './connectivity';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.

@@ -7,8 +7,8 @@
 import { runDeltaSync } from '../sync/deltaSync';
 import { invalidateSnapshots } from '../sync/events';
 import { kvStore } from '../platform/kvStore';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
-  MAX_CACHED_MESSAGES,
   clearAccountContext,
   ensureAccountContext,
   gated,
@@ -38,10 +38,9 @@ import {
   type Dialog,
   type Message,
 } from './tables';
+import { isRecord } from '../model/values';
 
 export const PENDING_CLEANUP_KEY = '@kl_pending_db_cleanup_v1';
-
-type Rec = Record<string, unknown>;
 
 export interface MeSnapshotInput {
   success?: unknown;
@@ -68,10 +67,6 @@ export interface MessageSyncInput {
   removed?: unknown;
   reactions?: unknown;
   [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown): T[] {

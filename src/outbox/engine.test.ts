@@ -1,5 +1,5 @@
 import { saveToken, __resetForTests as resetSession } from '../api/session';
-import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../app/connectivity';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
 import { withDb } from '../db/connection';
 import { fakes } from '../../test/setup';
@@ -13,7 +13,12 @@ import {
   UNRESOLVED_MESSAGE_ERROR,
 } from './engine';
 import { runOp } from './handlers';
-import { computeBackoffDelay, OUTBOX_BACKOFF_MS, type OpOutcome, type OutboxOp } from './model';
+import { computeBackoffDelay, OUTBOX_BACKOFF_MS } from './model';
+import type { OpOutcome, OutboxOp } from '../model/outbox';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('./handlers', () => ({ runOp: jest.fn() }));
 jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok: true, hasMore: false })) }));
@@ -102,7 +107,7 @@ describe('outcomes', () => {
       await db.run("UPDATE outbox_ops SET desired_state_json = '{}' WHERE operation_type = 'block'");
     });
     runOpMock.mockImplementation(async (op: OutboxOp) => {
-      if (op.operationType === 'teleport') return { outcome: 'permanent', error: 'Неизвестная операция очереди: teleport' };
+      if ((op.operationType as string) === 'teleport') return { outcome: 'permanent', error: 'Неизвестная операция очереди: teleport' };
       if (op.operationType === 'block') return { outcome: 'ok', result: { success: true } };
       throw new Error('boom');
     });

@@ -1,6 +1,6 @@
 import { saveToken, clearToken, setAccountDeletionPending, __resetForTests as resetSession } from '../api/session';
 import { syncBootstrap, syncDelta } from '../api/sync';
-import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../app/connectivity';
+import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { listDialogsSnapshot } from '../db/snapshots';
@@ -18,6 +18,10 @@ import {
   stopDeltaSync,
 } from './deltaSync';
 import { subscribeSnapshots } from './events';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../api/sync', () => ({ syncBootstrap: jest.fn(), syncDelta: jest.fn() }));
 jest.mock('../outbox/engine', () => ({

@@ -6,15 +6,16 @@
  */
 import { isAccountDeletionPending, getToken } from '../api/session';
 import { syncBootstrap, syncDelta } from '../api/sync';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { getCurrentAccountId, isDeltaSyncEnabled } from '../db/accountContext';
 import { openDb, withIsolatedTransaction } from '../db/connection';
-import { kickPass, notifyOutboxChanged, pauseOutboxForSync } from '../outbox/engine';
 import { removeMediaFile } from '../outbox/staging';
 import { appState } from '../platform/appState';
-import { navigationRef, performLogoutCleanup, resetToLogin } from '../utils/navigation';
+import { endsSession } from '../model/api';
+import { announceSessionEnded } from '../session/events';
 import { beginSyncActivity, recordDiagnostics, resetDiagnostics } from './diagnostics';
 import { invalidateSnapshots } from './events';
+import { outboxHooks } from './outboxLink';
 import { isEmptyDeltaPage, mergeServerStateInTx } from './merge';
 import { getSyncStateInTx, type SqlHandle } from './syncState';
 
@@ -65,9 +66,8 @@ function inBackground(): boolean {
 
 function checkResponse(page: unknown): asserts page is Page {
   const p = page as Page | null | undefined;
-  if (p && typeof p === 'object' && p.redirect) {
-    if (navigationRef.isReady()) resetToLogin(navigationRef);
-    else void performLogoutCleanup();
+  if (endsSession(p)) {
+    announceSessionEnded({ unseen: 'clean-up' });
     fail('sync_session_revoked');
   }
   if (!p || typeof p !== 'object' || !p.success) fail('sync_request_failed');
@@ -77,7 +77,7 @@ function checkResponse(page: unknown): asserts page is Page {
 
 async function afterCommit(accountId: number, files: string[]): Promise<void> {
   invalidateSnapshots(accountId);
-  notifyOutboxChanged();
+  outboxHooks().changed();
   for (const file of files) {
     try {
       await removeMediaFile(file);
@@ -171,7 +171,7 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
   let resyncCount = 0;
 
   try {
-    release = await pauseOutboxForSync(accountId);
+    release = await outboxHooks().pause(accountId);
     if (!valid()) {
       result = { ok: false };
     } else {
@@ -245,7 +245,7 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
     }
   }
   if (valid() && complete && resumeOutbox && !hasMore) {
-    setTimeout(() => kickPass(), 0);
+    setTimeout(() => outboxHooks().kick(), 0);
   }
   if (valid() && hasMore && startedListeners) armTimer(FOLLOW_UP_DELAY_MS);
   return result;

@@ -5,7 +5,7 @@
  * recorded for it. A thrown error leaves the rollback to the caller, so a
  * refused page changes nothing.
  */
-import { MAX_CACHED_MESSAGES } from '../db/accountContext';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
   trimDialogMessagesInTx,
@@ -27,6 +27,7 @@ import {
   resolveOpEntityInTx,
 } from '../outbox/tables';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
+import { isRecord } from '../model/values';
 
 type Rec = Record<string, unknown>;
 
@@ -42,10 +43,6 @@ const CONFLICT_MESSAGES: Record<string, string> = {
   dialog_access_lost: 'Доступ к чату утрачен',
   message_deleted: 'Сообщение удалено на сервере',
 };
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** An entity id as a safe integer, or null when the value cannot name a row. */
 function toId(v: unknown): number | null {

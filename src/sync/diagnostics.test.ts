@@ -1,5 +1,3 @@
-import { act, render, screen } from '@testing-library/react-native';
-
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { ACC, freshAccount, insertOp, installDb } from '../../test/syncFixtures';
@@ -10,7 +8,6 @@ import {
   recordDiagnostics,
   subscribeDiagnostics,
 } from './diagnostics';
-import { SyncStatus } from './SyncStatus';
 
 installDb();
 
@@ -90,28 +87,5 @@ describe('readDiagnostics', () => {
   test('gives null with delta sync and offline changes both off', async () => {
     setServerCapabilities({ sqlite_dual_write: true });
     expect(await readDiagnostics()).toBeNull();
-  });
-});
-
-describe('SyncStatus', () => {
-  test('shows the number of failed changes and updates when it changes', async () => {
-    await insertOp({ clientOpId: 'a', type: 'edit_message', status: 'failed' });
-    await insertOp({ clientOpId: 'b', type: 'reaction', status: 'failed' });
-    await insertOp({ clientOpId: 'c', type: 'reaction', status: 'cancelled' });
-    render(<SyncStatus />);
-    expect(await screen.findByText('С ошибкой: 2')).toBeTruthy();
-    expect(screen.getByLabelText('С ошибкой: 2')).toBeTruthy();
-
-    await withDb((db: SqlHandle) => db.run("UPDATE outbox_ops SET status = 'queued'"));
-    await act(() => recordDiagnostics(ACC, {}));
-    expect(screen.queryByText(/С ошибкой/)).toBeNull();
-  });
-
-  test('shows nothing when the gates are off, even with failed changes', async () => {
-    await insertOp({ clientOpId: 'a', type: 'edit_message', status: 'failed' });
-    setServerCapabilities({});
-    render(<SyncStatus />);
-    await act(async () => {});
-    expect(screen.queryByText(/С ошибкой/)).toBeNull();
   });
 });
