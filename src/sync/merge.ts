@@ -17,7 +17,7 @@ import {
 import {
   deleteFilesByOpInTx,
   findOpByClientOpIdInTx,
-  findSendOpByClientMsgIdInTx,
+  findSendOpsByClientMsgIdsInTx,
   listDependentsInTx,
   listFilesByOpInTx,
   listOpsByEntityInTx,
@@ -218,14 +218,19 @@ async function cancelConflicts(
 }
 
 async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec[], removals: string[]): Promise<void> {
+  const wanted = accepted.filter((msg) => msg.client_msg_id && !msg.deleted).map((msg) => String(msg.client_msg_id));
+  // The sends are read once for the page; one completed here counts as completed for the messages after it.
+  const sends = await findSendOpsByClientMsgIdsInTx(tx, accountId, wanted);
+  const completed = new Set<number>();
   for (const msg of accepted) {
     if (!msg.client_msg_id || msg.deleted) continue;
-    const op = (await findSendOpByClientMsgIdInTx(tx, accountId, String(msg.client_msg_id))) as OpRow | null | undefined;
-    if (!op || FINISHED.has(op.status)) continue;
+    const op = sends.get(String(msg.client_msg_id)) as OpRow | undefined;
+    if (!op || FINISHED.has(op.status) || completed.has(op.id)) continue;
     const files = (await listFilesByOpInTx(tx, accountId, op.id)) as unknown[];
     const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
     if (files.length > 0 && !arrivedFiles) continue;
     await markCompletedInTx(tx, accountId, op.id);
+    completed.add(op.id);
     const dependents = (await listDependentsInTx(tx, accountId, op.client_op_id)) as OpRow[];
     for (const dep of dependents) await resolveOpEntityInTx(tx, accountId, dep.id, String(msg.id));
     await takeFiles(tx, accountId, op.id, removals);
