@@ -510,8 +510,10 @@ export async function runPass(): Promise<PassResult> {
   passOwner = owner;
   const progress: PassProgress = { stage: 'load_queue', claim: null };
   let result: PassResult;
+  let dueAtEnd = false;
   try {
     const recovered: string[] = [];
+    let moreDue = false;
     const chosen = await withTransaction(async (tx) => {
       if (!valid()) return [];
       progress.stage = 'recover';
@@ -536,7 +538,11 @@ export async function runPass(): Promise<PassResult> {
       }));
       const ready = new Set(rows.filter((r) => Number(r.next_attempt_at) <= now).map((r) => Number(r.id)));
       const runningKeys = new Set(await listRunningKeysInTx(tx, accountId));
-      return selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT);
+      // One more than a pass takes: when it is there, an operation is due
+      // for the next pass already, and the wake-up need not read the list again.
+      const due = selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT + 1);
+      moreDue = due.length > PASS_LIMIT;
+      return due.slice(0, PASS_LIMIT);
     });
     for (const id of recovered) claimsToTakeBack.delete(id);
     let pending: PendingOutcome | null = null;
@@ -547,6 +553,7 @@ export async function runPass(): Promise<PassResult> {
     if (pending) await storeAlone(pending, progress, valid);
     cooldownEnd = 0;
     result = { ok: valid() };
+    dueAtEnd = moreDue && result.ok;
   } catch (e) {
     if (valid()) {
       if (progress.claim) {
@@ -577,7 +584,7 @@ export async function runPass(): Promise<PassResult> {
     }
   }
   if (gen === generation) {
-    void scheduleNextPass();
+    void scheduleNextPass({ dueNow: dueAtEnd });
     notifyOutboxChanged();
   }
   return result;
@@ -621,13 +628,23 @@ async function earliestDueAt(db: SqlHandle, accountId: number): Promise<number |
   return earliest;
 }
 
-export async function scheduleNextPass(): Promise<void> {
+/**
+ * Arms the wake-up. `dueNow`: the pass that ends knows that an operation it
+ * left (beyond its limit) was due, so the next pass starts without reading
+ * the list again (if that operation was changed meanwhile, the next pass
+ * simply finds less to do).
+ */
+export async function scheduleNextPass(options: { dueNow?: boolean } = {}): Promise<void> {
   cancelWake();
   const accountId = getCurrentAccountId();
   if (!isEngineEnabled() || !isOnline() || inBackground() || accountId === null) return;
   const now = Date.now();
   if (cooldownEnd > now) {
     armWake(cooldownEnd - now);
+    return;
+  }
+  if (options.dueNow) {
+    kickPass();
     return;
   }
   const gen = generation;
