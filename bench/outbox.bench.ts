@@ -112,13 +112,13 @@ async function main(): Promise<void> {
     }
     const e0 = actionCount(service);
     agg.clear();
+    // The stand-in's message count tells when every send has arrived; the store
+    // is asked only then, so the waiting costs the engine little.
+    const messagesBefore = service.state.messages.size;
     const t1 = nowMs();
     await engine.initOutboxEngine(); // starts the first pass; each pass starts the next while work is due
-    const sent = () => service.admin.requestLog().filter((r) => r.action === 'chat-send-message').length;
     for (;;) {
-      // The store is asked only once the stand-in has every send, so the
-      // waiting costs the engine little.
-      if (sent() < SENDS) {
+      if (service.state.messages.size - messagesBefore < SENDS) {
         await new Promise((r) => setTimeout(r, 1));
         continue;
       }
