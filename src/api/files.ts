@@ -1,4 +1,5 @@
 import { notifyNetworkSuccess } from './connectivity';
+import { fitFileName } from '../platform/fileNames';
 import { fileSystem } from '../platform/fileSystem';
 import { asAnswer } from './actionRequest';
 import { assetUrl, BASE_URL, buildHeaders } from './request';
@@ -96,7 +97,7 @@ export async function multipartUpload(
  * would point at the folder itself or its parent.
  */
 export function safeDocName(name: string | null | undefined): string {
-  let safe = (name || 'file').replace(/[\\/:*?"<>|%#\u0000-\u001f]/g, '_');
+  let safe = fitFileName((name || 'file').replace(/[\\/:*?"<>|%#\u0000-\u001f]/g, '_'));
   safe = safe.replace(/^\.+/, '').trim();
   if (safe === '' || /^\.+$/.test(safe)) return 'file';
   return safe;

@@ -91,6 +91,9 @@ function originOf(address: string): Origin | null {
  */
 export function isServiceUrl(address: string): boolean {
   if (typeof address !== 'string') return false;
+  // A blank or control character anywhere would hide a scheme or a host from the tests below
+  // (fetch trims it, then goes wherever it points), so such an address is never the service's.
+  if (/[\s\u0000-\u001f\u007f]/.test(address)) return false;
   if (!/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('//')) return true;
   const target = originOf(address);
   const base = originOf(BASE_URL);
@@ -206,9 +209,17 @@ export async function apiRequest<T extends ApiResponse = ApiResponse>(
     if (!aborted) notifyNetworkFailure();
     throw mark(err, { networkError: true });
   }
-  settle();
 
-  const text = await response.text();
+  // The time-out keeps running until the whole body is read: a body that stops is a time-out, not a hang.
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (err) {
+    const timedOut = controller.signal.aborted;
+    settle();
+    throw timedOut ? mark(err, { networkError: true }) : err;
+  }
+  settle();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -107,7 +107,7 @@ describe('start-up decision', () => {
   it('opens the account deletion screen while a deletion is pending, without loading the token', async () => {
     mocked(getPendingAccountDeletion).mockResolvedValue({ request_id: 5, receipt_secret: 's' });
     await startApp();
-    expect(screen.getByText('AccountDeletionScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('AccountDeletionScreen')).toBeOnTheScreen();
     expect(getToken()).toBeNull();
     expect(getMe).not.toHaveBeenCalled();
     expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
@@ -119,7 +119,7 @@ describe('start-up decision', () => {
     mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
     await startApp();
 
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(screen.getByText('Чаты')).toBeOnTheScreen();
     expect(setAccountContext).toHaveBeenCalledWith(17);
     expect(setServerCapabilities).toHaveBeenCalledWith({ sqlite_read: true });
@@ -132,7 +132,7 @@ describe('start-up decision', () => {
     // An offline copy changes nothing.
     await act(async () => answer({ success: true, offline: true }));
     await settle();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(getStartupState().tokenVerified).toBe(true);
   });
 
@@ -146,7 +146,7 @@ describe('start-up decision', () => {
     if (!late) answer({ success: false, redirect: true });
     await startApp();
     if (late) {
-      expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+      expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
       await act(async () => answer({ success: false, redirect: true }));
       await settle();
     }
@@ -157,6 +157,28 @@ describe('start-up decision', () => {
     expect(await fakes.secureStore.getItem('device_token')).toBeNull();
     expect(stopDeltaSync).toHaveBeenCalled();
     expect(getStartupState().tokenVerified).toBe(false);
+  });
+
+  it.each([
+    ['a refusal without redirect', { success: false }],
+    ['a refusal with a message', { success: false, message: 'Ошибка', error_code: 'internal_error' }],
+  ])('keeps the main screen, the token and the unsent changes after %s of the background check', async (_label, me) => {
+    const { clearOutboxEngine } = jest.requireMock('../outbox/engine') as { clearOutboxEngine: jest.Mock };
+    const { clearOutbox } = jest.requireMock('../utils/legacyOutbox') as { clearOutbox: jest.Mock };
+    const { cleanupForLogout } = jest.requireMock('../db/mirror') as { cleanupForLogout: jest.Mock };
+    mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
+    mocked(getMe).mockResolvedValue(me);
+    await startApp();
+    await settle();
+
+    expect(getMe).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
+    expect(getToken()).toBe('tok-1');
+    expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
+    expect(clearOutboxEngine).not.toHaveBeenCalled();
+    expect(clearOutbox).not.toHaveBeenCalled();
+    expect(cleanupForLogout).not.toHaveBeenCalled();
+    expect(stopDeltaSync).not.toHaveBeenCalled();
   });
 
   it('resets to sign-in when that answer lands after the navigator has mounted but before it is ready', async () => {
@@ -185,7 +207,7 @@ describe('start-up decision', () => {
   ])('opens the main screen after %s of the current user', async (_label, me) => {
     mocked(getMe).mockResolvedValue(me);
     await startApp();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(registerForPush).toHaveBeenCalledWith();
     expect(initOutbox).toHaveBeenCalledTimes(1);
   });
@@ -212,7 +234,7 @@ describe('start-up decision', () => {
     mocked(getMe).mockResolvedValueOnce({ success: true });
     fireEvent.press(screen.getByText('Повторить'));
     await settle();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
   });
 
   it('leaves the gate by itself at the first reconnect', async () => {
@@ -226,7 +248,7 @@ describe('start-up decision', () => {
       notifyNetworkSuccess();
     });
     await settle();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(getMe).toHaveBeenCalledTimes(2);
   });
 

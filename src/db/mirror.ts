@@ -18,6 +18,7 @@ import {
   setServerCapabilities,
   type ServerCapabilities,
 } from './accountContext';
+import { decodeDialog, decodeList, decodeMessage } from '../model/decode';
 import { withIsolatedTransaction, withTransaction, type SqlHandle } from './connection';
 import { importLegacyStorage } from './legacyImport';
 import {
@@ -36,7 +37,6 @@ import {
   upsertMessageInTx,
   upsertUserInTx,
   type Dialog,
-  type Message,
 } from './tables';
 import { isRecord } from '../model/values';
 
@@ -159,8 +159,12 @@ export async function handleMeSnapshot(
   }
 }
 
-/** Copies the companions' presence of a dialog-list answer onto stored live dialogs (payload only). */
-async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unknown[]): Promise<void> {
+/**
+ * Copies the companions' presence of a dialog-list answer onto stored live
+ * dialogs (payload only); gives the ids of the dialogs it changed.
+ */
+async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unknown[]): Promise<number[]> {
+  const touched: number[] = [];
   for (const dialog of dialogs) {
     if (!isRecord(dialog)) continue;
     const id = Number(dialog.id);
@@ -187,7 +191,9 @@ async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unkn
       accountId,
       id,
     ]);
+    touched.push(id);
   }
+  return touched;
 }
 
 /** Mirrors a dialog-list answer. With delta sync on, a failure of its database step reaches the caller. */
@@ -197,24 +203,25 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     const accountId = getCurrentAccountId();
     const run = await runDeltaSync();
     if (!run.ok || accountId === null || getCurrentAccountId() !== accountId) return;
-    const merged = await withIsolatedTransaction(async (tx) => {
-      if (getCurrentAccountId() !== accountId) return false;
-      await mergePresenceInTx(tx, accountId, listOf(answer.dialogs));
-      return true;
+    const touched = await withIsolatedTransaction(async (tx) => {
+      if (getCurrentAccountId() !== accountId) return null;
+      return mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
     });
-    if (merged) invalidateSnapshots(accountId);
+    // Only the dialogs whose presence changed are named: an open chat of another dialog skips the re-read.
+    if (touched) invalidateSnapshots(accountId, touched);
     return;
   }
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const dialogs = listOf<Dialog>(answer.dialogs);
+    const dialogs = decodeList(answer.dialogs, decodeDialog);
     await withTransaction(async (tx) => {
       for (const dialog of dialogs) await upsertDialogInTx(tx, accountId, dialog);
+      // A dialog left out as unreadable is still in the list: it is not marked deleted.
       await markMissingDialogsDeletedInTx(
         tx,
         accountId,
-        dialogs.map((d) => Number(isRecord(d) ? d.id : NaN)),
+        listOf<unknown>(answer.dialogs).map((d) => Number(isRecord(d) ? d.id : NaN)),
       );
       await setBootstrapCompleteInTx(tx, accountId, true);
     });
@@ -255,7 +262,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
       );
       if (!row || row.deleted) return;
       const clearedAt = dialogDateToMs(parseJsonObject(row.payload_json)?.cleared_at);
-      for (const message of listOf<Message>(answer.messages)) {
+      for (const message of decodeList(answer.messages, decodeMessage)) {
         const id = isRecord(message) ? Number(message.id) : NaN;
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,
@@ -272,7 +279,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const messages = listOf<Message>(answer.messages);
+    const messages = decodeList(answer.messages, decodeMessage);
     await withTransaction(async (tx) => {
       for (const message of messages) await upsertMessageInTx(tx, accountId, message, dialog);
     });
@@ -293,7 +300,9 @@ export async function dualWriteMessageSync(answer: MessageSyncInput | null | und
     if (accountId === null) return;
     const dialog = Number(dialogId);
     await withTransaction(async (tx) => {
-      for (const message of listOf<Message>(answer.updated)) await upsertMessageInTx(tx, accountId, message, dialog);
+      for (const message of decodeList(answer.updated, decodeMessage)) {
+        await upsertMessageInTx(tx, accountId, message, dialog);
+      }
       for (const id of listOf<unknown>(answer.removed)) await markMessageDeletedInTx(tx, accountId, Number(id));
       // Runs last; a message removed above stays removed (reactions never revive a deleted row).
       if (isRecord(answer.reactions)) {

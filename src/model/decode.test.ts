@@ -22,7 +22,7 @@ describe('idOf', () => {
 describe('record decoders', () => {
   it('keep a readable record as it is and read a text id as its number', () => {
     const dialog = { id: 5, is_group: false, extra: { kept: true } };
-    expect(decodeDialog(dialog)).toBe(dialog);
+    expect(decodeDialog(dialog)).toEqual(dialog);
     expect(decodeMessage({ id: '77', text: 'привет' })).toEqual({ id: 77, text: 'привет' });
   });
 

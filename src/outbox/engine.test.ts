@@ -163,11 +163,15 @@ describe('choosing and waking', () => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5); // 2000 ms exactly
     await runPass();
     await enqueueSendMessage({ dialogId: 2, text: 'c' }); // storing starts nothing
-    await advance(1900);
-    expect(sentTypes()).toEqual(['send:1']);
+    await advance(500);
+    // A pass while the failed send waits: its dialog's later send stays back.
+    await runPass();
+    expect(sentTypes()).toEqual(['send:1', 'send:2']);
+    await advance(1400);
+    expect(sentTypes()).toEqual(['send:1', 'send:2']);
     outcomes = {};
     await advance(300);
-    expect(sentTypes()).toEqual(['send:1', 'send:1', 'send:2', 'send:1']);
+    expect(sentTypes()).toEqual(['send:1', 'send:2', 'send:1', 'send:1']);
   });
 
   test('nothing goes out in the background; a reconnect there starts nothing, the foreground does', async () => {
@@ -257,9 +261,26 @@ test('a failed outcome write: warning, 3 s cooldown, then the claim is taken bac
   expect(console.warn).toHaveBeenCalledWith('[outbox-engine] pass_failed', { stage: 'persist_result', errorCode: 'unexpected_error' });
   expect((await rows())[0]!.status).toBe('running');
   expect(await runPass()).toEqual({ ok: false, skipped: true });
-  await advance(3100);
+  await advance(2800);
+  expect(runOpMock).toHaveBeenCalledTimes(1);
+  expect((await rows())[0]).toMatchObject({ status: 'running', attempts: 1 });
+  await advance(400);
+  expect(runOpMock).toHaveBeenCalledTimes(2);
   const [row] = await rows();
   expect(row).toMatchObject({ status: 'completed', attempts: 2 });
+});
+
+test.each([
+  ['an empty file list', { id: 77, files: [] }],
+  ['no file list', { id: 77 }],
+])('an accepted media send whose answer has %s waits again with one attempt', async (_label, message) => {
+  setServerCapabilities({ ...CAPS, offline_media: true, pending_uploads: true, idempotent_messages: true });
+  const staged = 'file:///memory/documents/korvalink-outbox-media/x1/f.jpg';
+  const res = await enqueueMediaMessage({ dialogId: 1, file: { uri: staged, size: 10 }, fileKind: 'photo' });
+  if (!res.ok || !res.op) throw new Error('not stored');
+  outcomes[res.op.clientOpId!] = { outcome: 'ok', result: { success: true, message }, serverMessageId: 77 };
+  await runPass();
+  expect((await rows())[0]).toMatchObject({ status: 'retry_wait', attempts: 1 });
 });
 
 test('the 201st unsent change is refused, merges included; failed ones count', async () => {

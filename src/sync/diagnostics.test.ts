@@ -27,6 +27,7 @@ describe('recordDiagnostics', () => {
       resync_count: 0,
       retries: 1.5,
       orphan_cleanup_count: 3,
+      skipped_entities: 2,
       last_success_at: Number.NaN,
     } as never);
     expect(await readDiagnostics()).toMatchObject({
@@ -37,6 +38,7 @@ describe('recordDiagnostics', () => {
       resync_count: 1,
       retries: 2,
       orphan_cleanup_count: 3,
+      skipped_entities: 2,
     });
   });
 
@@ -65,6 +67,7 @@ describe('readDiagnostics', () => {
       retries: 0,
       resync_count: 0,
       orphan_cleanup_count: 0,
+      skipped_entities: 0,
       counts: { queued: 1, awaiting_reconcile: 1, failed: 1 },
       pending: 2,
       failed: 1,
