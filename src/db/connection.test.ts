@@ -1,5 +1,6 @@
-import { getSqlDriver, type SqlConnection } from '../platform/sqlite';
-import type { NodeSqlDriver } from '../../test/sqliteNode';
+import { getSqlDriver, setSqlDriver, type SqlConnection } from '../platform/sqlite';
+import { withConnectionLock } from '../platform/sqliteLock';
+import { createNodeSqlDriver, type NodeSqlDriver } from '../../test/sqliteNode';
 import { nodeCrypto } from '../../test/nodeCrypto';
 import {
   CHECKPOINT_EVERY,
@@ -487,6 +488,38 @@ describe('connection and transaction queue', () => {
     }
     // The shared connection checkpoints its own commits as SQLite does by default.
     expect(await withDb((db) => db.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 1000 });
+  });
+
+  it('under the web lock, the kept isolated connection holds it only inside its jobs', async () => {
+    const node = driver();
+    const locked = createNodeSqlDriver();
+    await __resetForTests();
+    setSqlDriver(withConnectionLock(locked, 200));
+    try {
+      await accountRow(1);
+      await withIsolatedTransaction((tx) => tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)"));
+      // Idle between jobs, the open isolated connection keeps no reader waiting.
+      expect(locked.openNow).toBe(2);
+      expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 1 });
+      const events: string[] = [];
+      const written = deferred();
+      const release = deferred();
+      const job = withIsolatedTransaction(async (tx) => {
+        await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 2, '{}', 0)");
+        written.resolve();
+        await release.promise;
+        events.push('commit');
+      });
+      await written.promise;
+      const read = withDb((db) => db.get('SELECT COUNT(*) AS n FROM users')).then((row) => events.push(`read ${JSON.stringify(row)}`));
+      await new Promise((r) => setTimeout(r, 20));
+      release.resolve();
+      await Promise.all([job, read]);
+      expect(events).toEqual(['commit', 'read {"n":2}']);
+    } finally {
+      await __resetForTests();
+      setSqlDriver(node);
+    }
   });
 
   it('a direct read while an isolated job is under way runs at once and sees the state before it', async () => {
