@@ -168,19 +168,48 @@ export async function findSendOpsByClientMsgIdsInTx(
   if (clientMsgIds.length === 0) return found;
   const wanted = new Set(clientMsgIds.map(String));
   const ids = JSON.stringify([...wanted]);
-  const rows = await tx.all<OutboxOpRow>(
-    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
-       AND (client_op_id IN (SELECT value FROM json_each(?)) OR entity_id IN (SELECT value FROM json_each(?)))
-       ORDER BY id ASC`,
-    [accountId, ids, ids],
+  // The keys of the candidates first (the client id by its index), whole rows only for the winners.
+  const keys = await tx.all<{ id: number; client_op_id: string | null; entity_id: string | null }>(
+    `SELECT id, client_op_id, entity_id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
+       AND client_op_id IN (SELECT value FROM json_each(?))
+     UNION
+     SELECT id, client_op_id, entity_id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
+       AND entity_id IN (SELECT value FROM json_each(?))
+     ORDER BY id ASC`,
+    [accountId, ids, accountId, ids],
   );
-  for (const row of rows) {
+  const winner = new Map<string, number>();
+  for (const row of keys) {
     for (const key of [row.client_op_id, row.entity_id]) {
       const k = key === null || key === undefined ? null : String(key);
-      if (k !== null && wanted.has(k) && !found.has(k)) found.set(k, row);
+      if (k !== null && wanted.has(k) && !winner.has(k)) winner.set(k, Number(row.id));
     }
   }
+  if (winner.size === 0) return found;
+  const rows = await tx.all<OutboxOpRow>(
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    [accountId, JSON.stringify([...new Set(winner.values())])],
+  );
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  for (const [k, id] of winner) {
+    const row = byId.get(id);
+    if (row) found.set(k, row);
+  }
   return found;
+}
+
+/** `listDependentsInTx` for many operations with one read, oldest first. */
+export async function listDependentsOfInTx(
+  tx: SqlHandle,
+  accountId: number,
+  clientOpIds: readonly string[],
+): Promise<OutboxOpRow[]> {
+  if (clientOpIds.length === 0) return [];
+  return tx.all<OutboxOpRow>(
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND depends_on IN (SELECT value FROM json_each(?))
+       AND status IN ('queued', 'retry_wait', 'running') ${OLDEST_FIRST}`,
+    [accountId, JSON.stringify(clientOpIds.map(String))],
+  );
 }
 
 export async function listDependentsInTx(tx: SqlHandle, accountId: number, clientOpId: string): Promise<OutboxOpRow[]> {
