@@ -11,6 +11,8 @@ import { setBuildConfigOverride } from '../src/platform/buildConfig';
 import { setCallAudioImpl } from '../src/platform/callAudio';
 import { createFakeCallAudio } from '../src/platform/callAudio.memory';
 import { setCameraImpl } from '../src/platform/camera';
+import { setClipboardImpl } from '../src/platform/clipboard';
+import { createMemoryClipboard } from '../src/platform/clipboard.memory';
 import { createFakeCamera } from '../src/platform/camera.memory';
 import { createFakeContactsBook, setContactsBookImpl } from '../src/platform/contactsBook';
 import { setCryptoImpl } from '../src/platform/crypto';
@@ -152,6 +154,7 @@ function installFakes() {
     permissions: createFakePermissions(),
     alert: createRecordingAlert(),
     camera: createFakeCamera(),
+    clipboard: createMemoryClipboard(),
     contactsBook: createFakeContactsBook(),
     notifications: createFakeNotifications(),
     webRtc: createFakeWebRtc(),
@@ -168,6 +171,7 @@ function installFakes() {
   setPermissionsImpl(f.permissions);
   setAlertImpl(f.alert.show);
   setCameraImpl(f.camera);
+  setClipboardImpl(f.clipboard.service);
   setContactsBookImpl(f.contactsBook);
   setNotificationsImpl(f.notifications);
   setWebRtcImpl(f.webRtc);
