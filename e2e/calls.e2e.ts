@@ -37,7 +37,7 @@ before(async () => {
         { phone: C, name: 'Вера', tokens: ['tok-vera'], capabilities: CALLS },
       ],
       dialogs: [
-        { id: 10, members: [A, B] },
+        { id: 10, members: [A, B], messages: [{ from: B, text: 'Позвони, как будешь свободна' }] },
         { id: 11, members: [C, B] },
       ],
     },
@@ -96,6 +96,16 @@ async function openCalls(page: Page): Promise<void> {
     throw e;
   });
   await page.getByRole('heading', { name: 'Звонки' }).waitFor();
+}
+
+/** From the dialog list into the chat with `name`, then the header's call button. */
+async function callFromChat(page: Page, name: string): Promise<void> {
+  await page.bringToFront();
+  await page.getByRole('tab', { name: /Чаты/ }).click();
+  await page.getByText(name, { exact: true }).first().click();
+  const button = page.getByRole('button', { name: 'Голосовой вызов' });
+  await button.waitFor({ timeout: 15000 });
+  await button.click();
 }
 
 async function dial(page: Page, name: string, video = false): Promise<void> {
@@ -171,11 +181,11 @@ async function noOverlay(page: Page, timeout = 15000): Promise<void> {
   });
 }
 
-test('A calls B from the calls tab: B rings and answers, audio flows both ways through the relay, A hangs up, both see it in the history', async () => {
+test('A calls B from the chat header: B rings and answers, audio flows both ways through the relay, A hangs up, both see it in the history', async () => {
   const a = await signedIn('tok-anna');
   const b = await signedIn('tok-boris');
   try {
-    await dial(a.page, 'Борис');
+    await callFromChat(a.page, 'Борис');
     await a.page.getByText('Ожидание ответа…').waitFor({ timeout: 15000 });
     await b.page.getByText('Входящий вызов').waitFor({ timeout: 15000 });
     await b.page.getByText('Анна').first().waitFor();
@@ -196,7 +206,7 @@ test('A calls B from the calls tab: B rings and answers, audio flows both ways t
 
     await openCalls(b.page);
     await b.page.getByLabel(/^Анна, Входящий, Завершён, Голосовой вызов, \d\d\.\d\d\.\d{4}, \d\d:\d\d · 0:\d\d$/).waitFor({ timeout: 10000 });
-    await a.page.getByRole('tab', { name: /Чаты/ }).click();
+    await a.page.goBack();
     await openCalls(a.page);
     await a.page.getByLabel(/^Борис, Исходящий, Завершён, Голосовой вызов/).waitFor({ timeout: 10000 });
   } finally {
