@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -44,10 +44,17 @@ function props(over: Partial<CallOverlayProps> = {}): CallOverlayProps {
   };
 }
 
+/** Renders and lets the avatar's loading settle. */
+async function show(element: React.ReactElement) {
+  const view = render(element);
+  await act(() => flushPromises());
+  return view;
+}
+
 describe('call screen', () => {
-  it('an incoming video call that can be answered with video offers three actions', () => {
+  it('an incoming video call that can be answered with video offers three actions', async () => {
     const p = props({ canAcceptVideo: true, call: call({ video_requested: true }) });
-    render(<CallOverlay {...p} />);
+    await show(<CallOverlay {...p} />);
     expect(screen.getByText('Анна')).toBeTruthy();
     expect(screen.getByText('Видеозвонок')).toBeTruthy();
     expect(screen.getByText('Входящий вызов')).toBeTruthy();
@@ -57,15 +64,15 @@ describe('call screen', () => {
     expect(screen.getByLabelText('Отклонить')).toBeTruthy();
   });
 
-  it('without video support the incoming call offers "Принять" and "Отклонить"', () => {
-    render(<CallOverlay {...props()} />);
+  it('without video support the incoming call offers "Принять" and "Отклонить"', async () => {
+    await show(<CallOverlay {...props()} />);
     expect(screen.getByLabelText('Принять')).toBeTruthy();
     expect(screen.queryByLabelText('Принять с видео')).toBeNull();
   });
 
-  it('an outgoing ringing call waits for the answer; minimised it shows the bar and the camera stops', () => {
+  it('an outgoing ringing call waits for the answer; minimised it shows the bar and the camera stops', async () => {
     const p = props({ incoming: false, caller: true, call: call({ caller_id: 1, callee_id: 2, callee_name: 'Борис' }) });
-    render(<CallOverlay {...p} />);
+    await show(<CallOverlay {...p} />);
     expect(screen.getByText('Ожидание ответа…')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Свернуть вызов'));
     expect(p.onMinimize).toHaveBeenCalled();
@@ -75,9 +82,9 @@ describe('call screen', () => {
     expect(screen.getByText('Голосовой вызов')).toBeTruthy();
   });
 
-  it('the video modal of a ringing call it placed: "Отменить звонок" and "Подключение…"', () => {
+  it('the video modal of a ringing call it placed: "Отменить звонок" and "Подключение…"', async () => {
     const Video = (p: object) => <View {...p} />;
-    render(<CallOverlay {...props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ caller_id: 1, callee_id: 2 }) })} />);
+    await show(<CallOverlay {...props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ caller_id: 1, callee_id: 2 }) })} />);
     expect(screen.getByLabelText('Отменить звонок')).toBeTruthy();
     expect(screen.getByText('Подключение…')).toBeTruthy();
     expect(screen.getByLabelText('Моя камера выключена')).toBeTruthy();
@@ -89,7 +96,7 @@ describe('orientation', () => {
     const log: string[] = [];
     setOrientationImpl({ unlock: async () => void log.push('free'), lockPortrait: async () => void log.push('portrait') });
     const Video = (p: object) => <View {...p} />;
-    const view = render(<CallOverlay {...props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ state: 'active', caller_id: 1, callee_id: 2 }) })} />);
+    const view = await show(<CallOverlay {...props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ state: 'active', caller_id: 1, callee_id: 2 }) })} />);
     await flushPromises();
     expect(log).toEqual(['free']);
     fireEvent.press(screen.getByLabelText('Свернуть вызов'));

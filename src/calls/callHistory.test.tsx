@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { loadIconFonts } from '../../test/iconFonts';
 import { resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import { saveToken, __resetForTests as resetSession } from '../api/session';
@@ -25,6 +26,8 @@ const row = (id: number, fields: Partial<CallHistoryEntry> = {}): CallHistoryEnt
   duration_seconds: 75,
   ...fields,
 });
+
+beforeAll(loadIconFonts);
 
 beforeEach(async () => {
   resetPlatformFakes();
