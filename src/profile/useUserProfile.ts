@@ -5,7 +5,7 @@ import { getMe, getUser } from '../api/auth';
 import { isOnline } from '../api/connectivity';
 import { createDialog } from '../api/dialogs';
 import { getToken } from '../api/session';
-import { useCalls } from '../calls/callContext';
+import { useCalls } from '../calls/CallContext';
 import { useLocalQuery } from '../data/useLocalQuery';
 import { isDeltaSyncEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import { getChatSnapshot, getUserBlockSnapshot } from '../db/snapshots';
