@@ -96,12 +96,13 @@ test('consent, then the address book is matched: contacts under their address-bo
     await page.getByText('Синхронизация выполнена').waitFor({ timeout: 15000 });
     await page.getByText('Проверено номеров: 3. Найдено знакомых: 2.').waitFor();
     await page.getByText('ОК', { exact: true }).click();
-    await page.getByText('Боря из книги', { exact: true }).waitFor();
+    const row = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}, \\+7`) });
+    await row('Боря из книги').waitFor();
     // The same number under two names: the one first by character code.
-    await page.getByText('Вера Старая', { exact: true }).waitFor();
-    assert.equal(await page.getByText('Яна', { exact: true }).count(), 0);
+    await row('Вера Старая').waitFor();
+    assert.equal(await row('Яна').count(), 0);
 
-    await page.getByRole('button', { name: 'Боря из книги, +7 (905) 111-00-02' }).or(page.getByRole('button', { name: /^Боря из книги/ })).first().click();
+    await row('Боря из книги').click();
     await page.waitForURL(/\/chat\/7001$/, { timeout: 10000 });
     assert.equal(pathOf(page), '/chat/7001');
   } finally {
