@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { logout } from '../api/auth';
@@ -87,6 +87,8 @@ export function ProfileScreen({ navigation }: Props) {
   const [menu, setMenu] = useState(false);
   const [viewer, setViewer] = useState<string | null>(null);
   const user = p.user;
+  // Leaving the screen closes the menu.
+  useEffect(() => navigation.addListener('blur', () => setMenu(false)), [navigation]);
 
   const handleLogout = () => {
     showAlert('Выход', 'Выйти из аккаунта?', [
