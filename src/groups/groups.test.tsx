@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { resetPlatformFakes } from '../../test/setup';
+import { fakes, resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import { getMe } from '../api/auth';
 import { addGroupMember, createGroup, getDialogs } from '../api/dialogs';
@@ -11,6 +11,7 @@ import { AddMembersScreen, freePlaces } from './AddMembersScreen';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { GroupInfoScreen } from './GroupInfoScreen';
 import { groupContacts, membersOf } from './groupRules';
+import { useGroupCandidates } from './useGroupCandidates';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
@@ -89,6 +90,24 @@ describe('CreateGroupScreen', () => {
     expect(navigation.replace).toHaveBeenCalledWith('Chat', {
       dialog: expect.objectContaining({ id: 77, is_group: true, group_name: null, members_count: 3, group_avatar: null }),
     });
+  });
+});
+
+describe('the member limit', () => {
+  it('lets 49 be picked besides the creator and refuses the fiftieth', async () => {
+    (getDialogs as jest.Mock).mockResolvedValue({ success: true, dialogs: Array.from({ length: 50 }, (_, i) => dlg(i + 2, `U${i + 2}`)) });
+    const { result } = renderHook(() => useGroupCandidates(null));
+    await settle();
+    const all = result.current.shown;
+    for (const c of all.slice(0, 49)) act(() => result.current.toggle(c));
+    expect(fakes.alert.current()).toBeNull();
+    act(() => result.current.toggle(all[49]!));
+    expect(fakes.alert.current()).toMatchObject({ title: 'Лимит участников', message: 'В группе может быть не более 50 участников' });
+    expect(result.current.picked).toHaveLength(49);
+    act(() => result.current.toggle(all[0]!));
+    act(() => result.current.toggle(all[49]!));
+    expect(result.current.picked).toHaveLength(49);
+    expect(result.current.picked.at(-1)).toBe(all[49]!.id);
   });
 });
 
