@@ -32,7 +32,13 @@ export interface PhotoDownloadsModule {
   [method: string]: unknown;
 }
 
+/** Installs a downloaded update: the install right and the hand-over to the system installer. */
 export interface ApkInstallerModule {
+  canInstall?(): Promise<boolean>;
+  /** Opens the system screen for the install right; completes when the user is back, with the right now. */
+  requestPermission?(): Promise<boolean>;
+  /** Hands the file to the system installer; completes once it has been opened. */
+  install?(uri: string, versionCode: number): Promise<void>;
   [method: string]: unknown;
 }
 
