@@ -457,6 +457,7 @@ describe('the report of loaded messages', () => {
 
 describe('bad input from the service', () => {
   test.each([
+    // The record with a text that is an object cannot be read and is left out.
     ['from the page', CAPS_PLAIN, 500],
     ['from the store the page was mirrored into', CAPS_LOCAL, 100],
   ])('messages of wrong types, a 1 MB text, unknown attachment kinds and a 500-message page load without a crash: %s', async (_name, caps, shown) => {
@@ -464,9 +465,10 @@ describe('bad input from the service', () => {
     const big = 'ж'.repeat(1_000_000);
     const messages: unknown[] = [
       ...run(1, 497),
-      { id: 498, text: { body: 'object' }, files: [{ id: 1, file_kind: 'hologram' }], created_at: 12 },
+      { id: 498, text: { body: 'object' }, files: 'oops', created_at: 12 },
+      { id: 500, text: 'unknown kind', files: [{ id: 1, file_kind: 'hologram' }] },
       { id: '499', text: 'id as text' },
-      { id: 500, text: big, files: 'oops' },
+      { id: 501, text: big },
       null,
       'junk',
       42,
