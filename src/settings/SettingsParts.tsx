@@ -1,5 +1,5 @@
 /** The pieces of the settings tab: the profile card, rows, the theme and wallpaper choices, the update banner. */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
