@@ -242,6 +242,8 @@ export const ADMIN_PARAMS: Record<string, string[]> = {
   setContactsEnabled: ['enabled'],
   resolveReport: ['id', 'resolutionCode', 'publicReply'],
   pushTokens: ['user'],
+  pushRegistrations: ['user'],
+  rejectPushToken: ['token'],
   reset: [],
   seed: ['*'],
   users: [],

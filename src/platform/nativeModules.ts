@@ -51,8 +51,19 @@ type Registry = {
 
 let override: Partial<Registry> | null = null;
 
+/**
+ * On the web there are no native modules; a browser test may put stand-ins
+ * under `window.__korvalinkNativeModules` before the app loads.
+ */
+function browserStandIn(name: string): unknown {
+  const holder = (globalThis as { __korvalinkNativeModules?: Record<string, unknown> }).__korvalinkNativeModules;
+  const mod = holder && typeof holder === 'object' ? holder[name] : null;
+  return mod && typeof mod === 'object' ? mod : null;
+}
+
 function lookup<K extends keyof Registry>(name: K): Registry[K] {
   if (override && name in override) return (override[name] ?? null) as Registry[K];
+  if (Platform.OS === 'web') return browserStandIn(name) as Registry[K];
   if (Platform.OS !== 'android') return null;
   const mod = (NativeModules as Record<string, unknown>)[name];
   return (mod && typeof mod === 'object' ? mod : null) as Registry[K];
