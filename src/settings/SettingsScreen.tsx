@@ -27,7 +27,7 @@ import {
   ThemeChoice,
   UpdateBanner,
 } from './SettingsParts';
-import { useIncomingCallsPreference } from './useIncomingCalls';
+import { useIncomingCallsPreference } from '../calls/incomingCallsPreference';
 import { DEV_CLIENT_HINT, useSettings } from './useSettings';
 
 export { cardName } from './SettingsParts';
