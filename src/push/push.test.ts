@@ -90,6 +90,17 @@ describe('registerForPush', () => {
     expect(fakes.kvStore.data.has(PUSH_TOKEN_KEY)).toBe(false);
   });
 
+  it('a plain registration while offline touches neither the channel nor the permission; a forced one goes on', async () => {
+    online.mockReturnValue(false);
+    fakes.notifications.permission = 'undetermined';
+    await registerForPush();
+    expect(fakes.notifications.channels).toEqual([]);
+    expect(fakes.notifications.permissionRequests).toBe(0);
+    save.mockRejectedValue(netError());
+    await expect(registerForPush({ force: true })).resolves.toEqual({ granted: false, error: true, reason: 'server_connection' });
+    expect(fakes.notifications.channels).toHaveLength(1);
+  });
+
   it('a plain registration never prompts on Android 13 and later; a forced one does', async () => {
     fakes.notifications.permission = 'undetermined';
     fakes.notifications.answer = 'denied';

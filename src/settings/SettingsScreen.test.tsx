@@ -296,6 +296,18 @@ describe('SettingsScreen', () => {
       expect(screen.getByText('Обновлений нет')).toBeOnTheScreen();
     });
 
+    it('in the development client: switch off and disabled, the hint, no build number, and no request for a check', async () => {
+      setDeviceInfoOverride({ buildNumber: '42', isDevClient: true });
+      await setup();
+      expect(screen.getByLabelText('Уведомления').props.value).toBe(false);
+      expect(screen.getByLabelText('Уведомления').props.disabled).toBe(true);
+      expect(screen.getByText(/недоступны в среде разработки/)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('v1.4.0'));
+      await settle();
+      expect(screen.getByText('Установлена актуальная версия v1.4.0')).toBeOnTheScreen();
+      expect(latest).not.toHaveBeenCalled();
+    });
+
     it('a build without site updates shows the version row and never asks the site', async () => {
       setBuildConfigOverride({ siteApkUpdates: false });
       await setup();
