@@ -8,7 +8,7 @@ import { getToken } from '../api/session';
 import { useCalls } from '../calls/CallContext';
 import { useLocalQuery } from '../data/useLocalQuery';
 import { isDeltaSyncEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
-import { getChatSnapshot, getUserBlockSnapshot } from '../db/snapshots';
+import { getChatSnapshot, getStoredUserSnapshot, getUserBlockSnapshot } from '../db/snapshots';
 import type { User } from '../model/records';
 import type { DialogStub, RouteParams } from '../model/routes';
 import { submitBlock, submitMute, subscribeOps } from '../outbox/facade';
@@ -143,12 +143,15 @@ export function useUserProfile(navigation: ProfileNavigation, params: Params) {
   // Stored block and mute (delta sync only); a failed read changes nothing.
   useLocalQuery(
     async (accountId) => {
-      const [block, chat] = await Promise.all([
+      const [block, stored, chat] = await Promise.all([
         userId ? getUserBlockSnapshot(accountId, userId).catch(() => null) : null,
+        userId ? getStoredUserSnapshot(accountId, userId).catch(() => null) : null,
         dialogId ? getChatSnapshot(accountId, dialogId).catch(() => null) : null,
       ]);
       if (!mounted.current) return null;
       if (block) setHeldBlock(Number(block.blocked_by_me) === 1);
+      // The stored values win field by field over what the service showed.
+      if (stored) setUser((shown) => (shown ? { ...shown, ...stored } : stored));
       if (chat?.dialog) setHeldMute(chat.dialog.muted === true);
       return null;
     },
