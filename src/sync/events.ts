@@ -1,8 +1,10 @@
 /**
  * Snapshot change signal: screens that show stored data subscribe here and
  * re-read their local snapshot when the announced account is the current one.
+ * An announcement may name the dialogs it touched; one without names may have
+ * touched any of them.
  */
-export type SnapshotListener = (accountId: number) => void;
+export type SnapshotListener = (accountId: number, dialogIds?: readonly number[]) => void;
 
 // A Set keeps subscription order and holds the same function once.
 const listeners = new Set<SnapshotListener>();
@@ -14,11 +16,15 @@ export function subscribeSnapshots(listener: SnapshotListener): () => void {
   };
 }
 
-/** Calls every listener with the account id, in subscription order; a throwing listener does not stop the rest. */
-export function invalidateSnapshots(accountId: number): void {
+/**
+ * Calls every listener with the account id (and the touched dialogs when
+ * known), in subscription order; a throwing listener does not stop the rest.
+ */
+export function invalidateSnapshots(accountId: number, dialogIds?: readonly number[]): void {
   for (const listener of [...listeners]) {
     try {
-      listener(accountId);
+      if (dialogIds === undefined) listener(accountId);
+      else listener(accountId, dialogIds);
     } catch {
       // A screen's failure to re-read is its own business.
     }
