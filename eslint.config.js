@@ -8,6 +8,33 @@ const tokenInLog = {
   message: 'Do not log tokens (session or push).',
 };
 
+// ---- the direction of imports ----
+// screens and the frame → data hooks, outbox facade, services → api, db, sync, outbox → session events,
+// model → platform. Tests may reach across (they wire and mock), so the rules leave them out.
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.testkit.ts'];
+
+// Rooms that hold screens, the app frame or what only screens use.
+const SCREEN_ROOMS = 'app|auth|chat|calls|contacts|groups|profile|reports|settings|account|push|update|components|theme';
+
+// Phone-service libraries: only src/platform imports them.
+const phoneLibraries = {
+  regex: '^(expo|expo-[^/]+|react-native-webrtc|@react-native-community/netinfo|@react-native-async-storage/[^/]+)(/.*)?$',
+  message: 'Only src/platform imports a phone-service library; use the platform module.',
+};
+
+const screenRooms = {
+  regex: `^\\.\\./(${SCREEN_ROOMS})/`,
+  message: 'api, db, sync and outbox import no screen room and not the app frame.',
+};
+
+const navigation = {
+  regex: '(^@react-navigation/|(^|/)utils/navigation$)',
+  message: 'Below the screens nothing imports navigation: announce through src/session/events instead.',
+};
+
+const restricted = (...patterns) => ['error', { patterns }];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -17,6 +44,47 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': ['error', tokenInLog],
       'import/no-unresolved': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries) },
+  },
+  {
+    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**', 'src/utils/legacyOutbox.ts'],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation) },
+  },
+  {
+    files: ['src/model/**', 'src/session/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restricted(
+        phoneLibraries,
+        {
+          regex: '^\\.\\./(?!model/|platform/)',
+          message: 'The model room and the session events import only the model room and src/platform.',
+        },
+        // The route records name the navigator's parameter types, nothing more.
+        { ...navigation, allowTypeImports: true },
+      ),
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restricted({
+        regex: '^\\.\\./',
+        message: 'The platform room imports nothing of the app.',
+      }),
     },
   },
   {

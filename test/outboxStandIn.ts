@@ -9,6 +9,7 @@ import { setAccountContext, setServerCapabilities, __resetForTests as resetAccou
 import { withDb, withIsolatedTransaction, type SqlHandle } from '../src/db/connection';
 import { upsertAccountInTx } from '../src/db/tables';
 import { __resetOutboxEngineForTests } from '../src/outbox/engine';
+import { wireApp } from '../src/app/wiring';
 import { setHttpFetchImpl } from '../src/platform/http';
 import { __resetDeltaSyncForTests } from '../src/sync/deltaSync';
 import { ALL_CAPS } from './capabilities';
@@ -74,6 +75,7 @@ export function withSignedInService(extraDialogs = 0): { readonly service: Stand
 
 /** Signs the client in as the account on a fresh database file. */
 export async function signInClient(service: StandIn, accountId = ALICE, token = ALICE_TOKEN, caps = ALL_CAPS): Promise<void> {
+  wireApp();
   pointClientAt(service);
   resetAccount();
   __resetDeltaSyncForTests();

@@ -2,7 +2,7 @@
 import type { StandIn } from '../service/server';
 import { __resetForTests as resetRequest } from '../src/api/request';
 import { __resetForTests as resetSession } from '../src/api/session';
-import { __resetForTests as resetConnectivity } from '../src/app/connectivity';
+import { __resetForTests as resetConnectivity } from '../src/api/connectivity';
 import { setBuildConfigOverride } from '../src/platform/buildConfig';
 import { setHttpFetchImpl, type HttpFetch } from '../src/platform/http';
 

@@ -5,7 +5,7 @@
 import { __resetForTests as resetDb, withDb, withIsolatedTransaction, type SqlHandle } from '../src/db/connection';
 import { upsertAccountInTx } from '../src/db/tables';
 import { setSqlDriver } from '../src/platform/sqlite';
-import { mergeServerStateInTx } from '../src/sync/merge';
+import { mergeServerStateInTx, type MergeReport } from '../src/sync/merge';
 import { createNodeSqlDriver, type NodeSqlDriver } from './sqliteNode';
 
 export const ACC = 7;
@@ -23,8 +23,13 @@ export async function freshAccount(accountId = ACC): Promise<void> {
   );
 }
 
-export function merge(page: Record<string, unknown>, bootstrap = false, accountId = ACC): Promise<string[]> {
-  return withIsolatedTransaction((tx: SqlHandle) => mergeServerStateInTx(tx, accountId, page, { bootstrap }));
+export function merge(
+  page: Record<string, unknown>,
+  bootstrap = false,
+  accountId = ACC,
+  report?: MergeReport,
+): Promise<string[]> {
+  return withIsolatedTransaction((tx: SqlHandle) => mergeServerStateInTx(tx, accountId, page, { bootstrap, report }));
 }
 
 export function deltaPage(
@@ -110,6 +115,15 @@ export interface MessageState {
   payload: Record<string, unknown>;
 }
 
+/** A stored payload, or `{ unparsed }` for one that is not JSON (tests store such rows on purpose). */
+function parseOrRaw(text: string): Record<string, unknown> {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return { unparsed: text };
+  }
+}
+
 export async function messageRows(accountId = ACC): Promise<MessageState[]> {
   const rows = await withDb((db: SqlHandle) =>
     db.all<{ id: number; deleted: number; hidden: number; payload_json: string }>(
@@ -117,7 +131,7 @@ export async function messageRows(accountId = ACC): Promise<MessageState[]> {
       [accountId],
     ),
   );
-  return rows.map((r) => ({ id: r.id, deleted: r.deleted, hidden: r.hidden, payload: JSON.parse(r.payload_json) }));
+  return rows.map((r) => ({ id: r.id, deleted: r.deleted, hidden: r.hidden, payload: parseOrRaw(r.payload_json) }));
 }
 
 export async function messageRow(id: number, accountId = ACC): Promise<MessageState | undefined> {

@@ -1,6 +1,5 @@
-import type { AccountDeletionReceipt } from '../account/accountDeletion';
 import { postAction, type ActionOptions, type Pair } from './actionRequest';
-import type { ApiResponse } from './request';
+import type { AccountDeletionReceipt, ApiResponse } from '../model/api';
 
 const DELETION_REQUEST: ActionOptions = { sensitive: true };
 

@@ -1,4 +1,6 @@
-import { apiRequest, type ApiResponse } from './request';
+import { apiRequest } from './request';
+import { isRecord } from '../model/values';
+import type { ApiResponse } from '../model/api';
 
 /** One form or query pair, already as text. */
 export type Pair = [string, string];
@@ -13,10 +15,6 @@ export interface ActionOptions {
 /** Error code and text of an answer that is JSON but not an object. */
 export const INVALID_ANSWER_CODE = 'invalid_response';
 export const INVALID_ANSWER_MESSAGE = 'Некорректный ответ сервера';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A value the caller gave: neither missing nor an empty text. */
 export function given(value: unknown): boolean {

@@ -1,5 +1,5 @@
 import { fakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { setHttpFetchImpl } from '../platform/http';
 import { captureRequests, type SentRequest } from './actionCapture.testkit';
 import * as api from './serverApi';

@@ -1,5 +1,5 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { dualWriteDialogs, dualWriteMessages } from '../db/mirror';
 import { setHttpFetchImpl } from '../platform/http';
 import { captureRequests, type FakeAnswer } from './actionCapture.testkit';
@@ -9,6 +9,10 @@ import { multipartUpload } from './files';
 import { getMessages } from './messages';
 import { loadCache } from './offlineCache';
 import * as session from './session';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../db/mirror');
 

@@ -1,5 +1,5 @@
 import { resetPlatformFakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { contactNamesScope, setContactNamesAccount } from '../contacts/contactNames';
 import { handleMeSnapshot } from '../db/mirror';
 import { setBuildConfigOverride } from '../platform/buildConfig';
@@ -9,6 +9,10 @@ import { captureRequests, type FakeAnswer, type SentRequest } from './actionCapt
 import { getMe, getSessions, setSessionCalls, supportsSiteApkUpdates, updateProfile } from './auth';
 import { loadCache, saveCache, __resetForTests as resetCache } from './offlineCache';
 import * as session from './session';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../db/mirror');
 jest.mock('../contacts/contactNames', () => ({

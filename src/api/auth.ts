@@ -1,37 +1,13 @@
-import { contactNamesScope, setContactNamesAccount } from '../contacts/contactNames';
-import { handleMeSnapshot } from '../db/mirror';
 import { getBuildConfig } from '../platform/buildConfig';
 import { getDeviceInfo } from '../platform/device';
-import { flag, getAction, given, idText, isRecord, postAction, type Pair } from './actionRequest';
+import { decodeDeviceSession, decodeList } from '../model/decode';
+import { isRecord } from '../model/values';
+import { beginCurrentUserRead, handAnswer } from './answerSink';
+import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, loadCache, saveCache, withOfflineCache } from './offlineCache';
-import type { ApiResponse } from './request';
 import { getToken } from './session';
-
-/** The own profile and the account's switches, as "chat-get-me" answers them. */
-export interface MeSnapshot extends ApiResponse {
-  user?: { id: number; [field: string]: unknown };
-  capabilities?: Record<string, unknown>;
-  offline?: boolean;
-  cached_at?: number;
-}
-
-/** One signed-in device of the account. */
-export interface DeviceSession {
-  id: number;
-  user_agent: string;
-  current: boolean;
-  created_at: string;
-  last_seen_at: string;
-  incoming_calls_enabled?: boolean;
-}
-
-export interface SessionsAnswer extends ApiResponse {
-  sessions?: DeviceSession[];
-  device_call_preferences?: boolean;
-  offline?: boolean;
-  cached_at?: number;
-}
+import type { ApiResponse, MeSnapshot, SessionsAnswer } from '../model/api';
 
 export interface ProfileFields {
   username: string;
@@ -113,8 +89,11 @@ export function qrApprove(requestId: string, action: 'approve' | 'reject' = 'app
 
 // Devices and the own session.
 
-export function getSessions(): Promise<SessionsAnswer> {
-  return withOfflineCache(CACHE_KEYS.SESSIONS, () => getAction('chat-get-sessions')) as Promise<SessionsAnswer>;
+/** The account's devices; the copy kept is the answer as it came, the caller gets only the readable sessions. */
+export async function getSessions(): Promise<SessionsAnswer> {
+  const answer = (await withOfflineCache(CACHE_KEYS.SESSIONS, () => getAction('chat-get-sessions'))) as SessionsAnswer;
+  if (!Array.isArray(answer.sessions)) return answer;
+  return { ...answer, sessions: decodeList(answer.sessions, decodeDeviceSession) };
 }
 
 export function revokeSession(id: Id): Promise<ApiResponse> {
@@ -169,23 +148,17 @@ function versionHeaders(token: string | null): Record<string, string> {
   return headers;
 }
 
-/** Reads the signed-in user; keeps a copy, mirrors it and sets the names' account. */
+/** Reads the signed-in user; keeps a copy and hands it to the answer sink (the store, the names' account). */
 export async function getMe(): Promise<MeSnapshot> {
   const token = getToken();
-  const generation = contactNamesScope().generation;
+  const readers = beginCurrentUserRead();
   const result = (await withOfflineCache(
     CACHE_KEYS.ME,
     () => getAction('chat-get-me', [], { headers: versionHeaders(token) }),
-    { onCached: (saved) => handleMeSnapshot(saved as MeSnapshot, { deviceToken: getToken() }) },
+    { onCached: (saved) => handAnswer('currentUser', saved as MeSnapshot, { deviceToken: getToken() }) },
   )) as MeSnapshot;
-  if (
-    token &&
-    getToken() === token &&
-    contactNamesScope().generation === generation &&
-    result.success === true &&
-    isRecord(result.user)
-  ) {
-    setContactNamesAccount(result.user.id as number);
+  if (token && getToken() === token && result.success === true && isRecord(result.user)) {
+    for (const seen of readers) seen(result.user.id as number);
   }
   return result;
 }
@@ -227,7 +200,7 @@ export async function updateProfile({
   await saveCache(CACHE_KEYS.ME, merged);
   if (getToken() !== token) return answer;
   try {
-    await handleMeSnapshot(merged, { deviceToken: token });
+    await handAnswer('currentUser', merged, { deviceToken: token });
   } catch {
     // the cached copy is already updated; the local store catches up at the next read
   }

@@ -1,7 +1,7 @@
-import { isOnline } from '../app/connectivity';
-import type { CallHistoryEntry } from '../calls/types';
+import { isOnline } from './connectivity';
 import { asAnswer, encodePairs, type Pair } from './actionRequest';
-import { apiRequest, BASE_URL, type ApiError, type ApiResponse } from './request';
+import { apiRequest, BASE_URL } from './request';
+import type { ApiError, ApiResponse, CallHistoryEntry } from '../model/api';
 
 export type CallAction =
   | 'ticket'

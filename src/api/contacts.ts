@@ -1,10 +1,5 @@
-import type { MatchedContact } from '../contacts/types';
 import { getAction, postAction } from './actionRequest';
-import type { ApiResponse } from './request';
-
-export interface ContactsAnswer extends ApiResponse {
-  contacts?: MatchedContact[];
-}
+import type { ApiResponse, ContactsAnswer } from '../model/api';
 
 /** Looks up address-book numbers ("7" and ten digits, no repeats) on the service. */
 export function matchContacts(phones: string[]): Promise<ContactsAnswer> {

@@ -1,30 +1,10 @@
-import { dualWriteDialogs } from '../db/mirror';
+import { handAnswer } from './answerSink';
 import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, prepareDialogsForCache, withOfflineCache } from './offlineCache';
-import type { ApiResponse } from './request';
+import type { ApiResponse, DialogsAnswer } from '../model/api';
 
 type Id = number | string;
-
-/** A group member as a group's message page and a stored group dialog carry it. */
-export interface GroupMember {
-  id: number;
-  role: 'admin' | 'member' | string;
-  name?: string;
-  username?: string;
-  phone_formatted?: string;
-  phone?: string;
-  avatar?: string | null;
-  is_deleted?: boolean;
-  bot_kind?: string | null;
-  is_bot?: boolean;
-}
-
-export interface DialogsAnswer extends ApiResponse {
-  dialogs?: Record<string, unknown>[];
-  offline?: boolean;
-  cached_at?: number;
-}
 
 export interface ClientOpOptions {
   clientOpId?: string | null;
@@ -36,7 +16,7 @@ export type DialogMediaType = 'media' | 'files' | 'links';
 export function getDialogs(): Promise<DialogsAnswer> {
   return withOfflineCache(CACHE_KEYS.DIALOGS, () => getAction('chat-get-dialogs'), {
     prepare: prepareDialogsForCache,
-    onCached: (saved) => dualWriteDialogs(saved as DialogsAnswer),
+    onCached: (saved) => handAnswer('dialogs', saved as DialogsAnswer),
   }) as Promise<DialogsAnswer>;
 }
 

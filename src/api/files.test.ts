@@ -1,5 +1,5 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { setHttpFetchImpl } from '../platform/http';
 import { captureRequests, type FakeAnswer, type SentRequest } from './actionCapture.testkit';
 import {
@@ -97,6 +97,8 @@ describe('prepareDocForUpload', () => {
     ['a#b.png', 'a_b.png'],
     ['tab\there\u0001.txt', 'tab_here_.txt'],
     ['  name.txt  ', 'name.txt'],
+    [`${'a'.repeat(300)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    [`${'я'.repeat(200)}.docx`, `${'я'.repeat(97)}.docx`],
   ])('%j is copied as %j inside its own folder', async (name, expected) => {
     const uri = await prepareDocForUpload({ uri: PICKED, name });
     const m = /^file:\/\/\/memory\/cache\/korvalink\/\d+-[0-9a-z]{1,6}\/([^/]+)$/.exec(uri);

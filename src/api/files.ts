@@ -1,7 +1,9 @@
-import { notifyNetworkSuccess } from '../app/connectivity';
+import { notifyNetworkSuccess } from './connectivity';
+import { fitFileName } from '../platform/fileNames';
 import { fileSystem } from '../platform/fileSystem';
 import { asAnswer } from './actionRequest';
-import { assetUrl, BASE_URL, buildHeaders, type ApiResponse } from './request';
+import { assetUrl, BASE_URL, buildHeaders } from './request';
+import type { ApiResponse } from '../model/api';
 
 /** The fields of a message file that these functions read. */
 export interface MessageFileRef {
@@ -95,7 +97,7 @@ export async function multipartUpload(
  * would point at the folder itself or its parent.
  */
 export function safeDocName(name: string | null | undefined): string {
-  let safe = (name || 'file').replace(/[\\/:*?"<>|%#\u0000-\u001f]/g, '_');
+  let safe = fitFileName((name || 'file').replace(/[\\/:*?"<>|%#\u0000-\u001f]/g, '_'));
   safe = safe.replace(/^\.+/, '').trim();
   if (safe === '' || /^\.+$/.test(safe)) return 'file';
   return safe;

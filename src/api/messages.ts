@@ -1,9 +1,8 @@
-import { dualWriteMessages } from '../db/mirror';
-import type { MessagesPage, MessageSyncItem, MessageSyncResult } from '../chat/types';
+import { handAnswer } from './answerSink';
 import { getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
 import { CACHE_KEYS, prepareMessagesForCache, withOfflineCache } from './offlineCache';
-import type { ApiResponse } from './request';
+import type { ApiResponse, MessageSyncItem, MessageSyncResult, MessagesPage } from '../model/api';
 
 type Id = number | string;
 
@@ -67,14 +66,14 @@ export async function getMessages(dialogId: Id, { beforeId, afterId, aroundId }:
   if (pairs.length === 1) {
     return (await withOfflineCache(CACHE_KEYS.MESSAGES(dialogId), request, {
       prepare: prepareMessagesForCache,
-      onCached: (saved) => dualWriteMessages(saved as MessagesPage, Number(dialogId)),
+      onCached: (saved) => handAnswer('messages', saved as MessagesPage, Number(dialogId)),
     })) as MessagesPage;
   }
 
   const answer = await request();
   if (answer.success === true) {
     try {
-      await dualWriteMessages(answer, Number(dialogId));
+      await handAnswer('messages', answer, Number(dialogId));
     } catch (err) {
       console.warn('[offline] dual-write курсорной страницы не удался:', (err as Error)?.message ?? err);
     }

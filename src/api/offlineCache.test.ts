@@ -11,8 +11,8 @@ import {
   saveCache,
   withOfflineCache,
 } from './offlineCache';
-import type { ApiError, ApiResponse } from './request';
 import * as session from './session';
+import type { ApiError, ApiResponse } from '../model/api';
 
 jest.mock('../calls/androidCalls', () => ({ clearAndroidCalls: jest.fn(async () => {}) }));
 jest.mock('../contacts/contactNames', () => ({ clearAllContactNames: jest.fn(async () => {}) }));
@@ -190,7 +190,10 @@ describe('session changes', () => {
     await expect(loadCache('me')).resolves.toMatchObject({ data: { user: { id: 1 } } });
   });
 
-  it('serves an entry written before entries carried their session, until a sign-out voids it', async () => {
+  it.each([
+    ['in the same process', false],
+    ['after a later start of the app', true],
+  ])('serves an entry written before entries carried their session, until a sign-out voids it (%s)', async (_label, restart) => {
     kv.data.set('@kl_offline_me', JSON.stringify({ data: { success: true, user: { id: 3 } }, saved_at: 5 }));
     await expect(withOfflineCache('me', offline)).resolves.toMatchObject({ user: { id: 3 }, offline: true, cached_at: 5 });
 
@@ -199,9 +202,10 @@ describe('session changes', () => {
     kv.failNext('getAllKeys');
     await clearOfflineCache();
     expect(kv.data.has('@kl_offline_me')).toBe(true);
-    __resetForTests(); // a later start of the app
+    if (restart) __resetForTests();
     await session.saveToken('tok-b');
     await expect(loadCache('me')).resolves.toBeNull();
+    await expect(withOfflineCache('me', offline)).rejects.toMatchObject({ networkError: true });
   });
 });
 

@@ -4,11 +4,12 @@
  * the session that saved them (a digest of its token), so answers of one
  * account are never served to the next, even when a clearing failed.
  */
-import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../db/accountContext';
+import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
 import { sha256Hex } from '../platform/crypto';
 import { kvStore } from '../platform/kvStore';
-import { NON_JSON_MESSAGE, type ApiError, type ApiResponse } from './request';
+import { NON_JSON_MESSAGE } from './request';
 import { getToken, isAccountDeletionPending } from './session';
+import type { ApiError, ApiResponse } from '../model/api';
 
 export const PREFIX = '@kl_offline_';
 

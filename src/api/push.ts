@@ -1,5 +1,5 @@
 import { postAction, type Pair } from './actionRequest';
-import type { ApiResponse } from './request';
+import type { ApiResponse } from '../model/api';
 
 /** Registers the device push token; extra fields follow in their own order. */
 export function savePushToken(

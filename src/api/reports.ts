@@ -1,30 +1,6 @@
-import { isOnline } from '../app/connectivity';
-import type { ReportSubmission } from '../reports/types';
+import { isOnline } from './connectivity';
 import { getAction, given, idText, postAction, type ActionOptions, type Pair } from './actionRequest';
-import type { ApiResponse } from './request';
-
-/** What the moderators will receive about a user, and the reasons to choose from. */
-export interface ReportPreview extends ApiResponse {
-  user?: { id: number; name?: string; username?: string; bio?: string };
-  messages?: Record<string, unknown>[];
-  reasons?: Record<string, string>;
-  preview_token?: string;
-  expires_at?: number;
-}
-
-/** A report the user has sent, with its status and the moderators' answer. */
-export interface UserReport {
-  id: number;
-  status: 'new' | 'in_review' | 'resolved' | string;
-  reported_user?: { id: number; name?: string; username?: string };
-  reason_code?: string;
-  reason_label?: string;
-  created_at?: string;
-  resolved_at?: string;
-  resolution_code?: string;
-  public_reply?: string;
-  reply_unavailable?: boolean;
-}
+import type { ApiResponse, ReportPreview, ReportSubmission } from '../model/api';
 
 export const REPORTS_OFFLINE_MESSAGE = 'Для жалоб нужно подключение к интернету';
 export const MY_REPORTS_PAGE_SIZE = 20;

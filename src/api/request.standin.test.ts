@@ -8,11 +8,12 @@ import { startStandIn, type StandIn } from '../../service/server';
 import type { Fault, LoggedRequest } from '../../service/types';
 import { pointClientAt, useNodeFetch } from '../../test/standInClient';
 import { advance } from '../../test/timers';
-import { isOnline } from '../app/connectivity';
+import { isOnline } from './connectivity';
 import { setDeviceInfoOverride, type DeviceInfo } from '../platform/device';
 import { setHttpFetchImpl } from '../platform/http';
-import { apiRequest, type ApiError } from './request';
+import { apiRequest } from './request';
 import { saveToken } from './session';
+import type { ApiError } from '../model/api';
 
 const PHONE = '9000000011';
 

@@ -2,14 +2,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { setBuildConfigOverride } from '../platform/buildConfig';
 import { setDeviceInfoOverride } from '../platform/device';
 import { setHttpFetchImpl, type HttpFetch } from '../platform/http';
 import { advance } from '../../test/timers';
 import * as request from './request';
-import { apiRequest, assetUrl, buildHeaders, type ApiError } from './request';
+import { apiRequest, assetUrl, buildHeaders } from './request';
+import { getAction, postAction } from './actionRequest';
 import * as session from './session';
+import type { ApiError } from '../model/api';
 
 type Echo = { method: string; url: string; headers: Record<string, string>; body: string };
 
@@ -34,6 +36,12 @@ const server = http.createServer((req, res) => {
       case 'reset':
         return req.socket.destroy();
       case 'hang':
+        held.push({ url: req.url ?? '', res });
+        return;
+      case 'stall':
+        // Headers and the start of a body, then nothing more.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":true,"messages":[');
         held.push({ url: req.url ?? '', res });
         return;
       default:
@@ -188,7 +196,11 @@ describe('bearer token only for the service origin', () => {
     ['https://evil.example\\@svc.example/x', false],
     ['//evil.example/x', false],
     ['https://svc.example\n.evil/x', false],
-  ])('%s → token %s', (url, withToken) => {
+    [' https://evil.example/x', false],
+    ['\thttps://evil.example/x', false],
+    ['ht\ntps://evil.example/x', false],
+  ])('%j → token %s', (url, withToken) => {
+    expect(request.isServiceUrl(url)).toBe(withToken);
     const headers = buildHeaders({ Authorization: 'Bearer someone-else' }, url);
     if (withToken) expect(headers.Authorization).toBe('Bearer tok-1');
     else expect(headers.Authorization).toBeUndefined();
@@ -277,6 +289,25 @@ describe('time-outs', () => {
     await untilSettled(state);
     expect(state.error).toMatchObject({ name: 'AbortError', networkError: true });
     expect(connectivity.isOnline()).toBe(false);
+  });
+
+  it.each([
+    ['online, through apiRequest', false, 15000, () => apiRequest('stall')],
+    ['offline, through a GET action', true, 6000, () => getAction('stall', [['id', '1']])],
+    ['online, through a POST action', false, 15000, () => postAction('stall', [['text', 'а']])],
+  ])('gives up on a body that stops after its headers (%s) as a time-out', async (_label, offline, limit, send) => {
+    if (offline) goOffline();
+    useFakeTimers();
+    const state = track(send());
+    for (let i = 0; i < 500 && !held.length; i++) await new Promise((r) => setImmediate(r));
+    expect(held).toHaveLength(1);
+    await advance(limit - 50);
+    await untilSettled(state);
+    expect(state.settled).toBe(false);
+    await advance(50);
+    await untilSettled(state);
+    expect(state.error).toMatchObject({ networkError: true });
+    expect(connectivity.isOnline()).toBe(!offline);
   });
 
   it('never aborts a request sent with noTimeout', async () => {

@@ -8,38 +8,12 @@ import {
   notifyNetworkFailure,
   notifyNetworkSuccess,
   setProbeUrl,
-} from '../app/connectivity';
+} from './connectivity';
 import { getBaseUrl } from '../platform/buildConfig';
 import { getDeviceInfo } from '../platform/device';
 import { httpFetch } from '../platform/http';
 import { getToken } from './session';
-
-/** The answer of every action: the JSON object the service returns, whatever the HTTP status. */
-export interface ApiResponse {
-  success?: boolean;
-  message?: string;
-  error_code?: string;
-  redirect?: unknown;
-  retryable?: boolean;
-  retry_after?: number;
-  /** Set on an answer served from the answer cache. */
-  offline?: boolean;
-  /** With `offline`: when the cached answer was saved, epoch ms. */
-  cached_at?: number;
-  [field: string]: unknown;
-}
-
-/** What a request throws when no `ApiResponse` could be had. */
-export interface ApiError extends Error {
-  networkError?: boolean;
-  nonJson?: boolean;
-  status?: number;
-  bodySnippet?: string;
-  errorCode?: string;
-  callPhase?: string;
-  permissionDenied?: boolean;
-  permissionBlocked?: boolean;
-}
+import type { ApiError, ApiResponse } from '../model/api';
 
 export type HeaderSet = Record<string, string>;
 
@@ -117,6 +91,9 @@ function originOf(address: string): Origin | null {
  */
 export function isServiceUrl(address: string): boolean {
   if (typeof address !== 'string') return false;
+  // A blank or control character anywhere would hide a scheme or a host from the tests below
+  // (fetch trims it, then goes wherever it points), so such an address is never the service's.
+  if (/[\s\u0000-\u001f\u007f]/.test(address)) return false;
   if (!/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('//')) return true;
   const target = originOf(address);
   const base = originOf(BASE_URL);
@@ -232,9 +209,17 @@ export async function apiRequest<T extends ApiResponse = ApiResponse>(
     if (!aborted) notifyNetworkFailure();
     throw mark(err, { networkError: true });
   }
-  settle();
 
-  const text = await response.text();
+  // The time-out keeps running until the whole body is read: a body that stops is a time-out, not a hang.
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (err) {
+    const timedOut = controller.signal.aborted;
+    settle();
+    throw timedOut ? mark(err, { networkError: true }) : err;
+  }
+  settle();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

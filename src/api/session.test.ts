@@ -14,6 +14,10 @@ import {
   setAccountDeletionPending,
   subscribeSession,
 } from './session';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../calls/androidCalls', () => ({ clearAndroidCalls: jest.fn(async () => {}) }));
 jest.mock('../contacts/contactNames', () => ({ clearAllContactNames: jest.fn(async () => {}) }));

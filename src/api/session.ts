@@ -1,11 +1,12 @@
 /**
  * The session token (held in memory, stored in protected storage) and the
- * in-memory account-deletion-pending flag.
+ * in-memory account-deletion-pending flag. What the previous session left
+ * behind (display names, the call service) is dropped by the subscribers of
+ * the session events, wired by the app frame.
  */
-import { clearAndroidCalls } from '../calls/androidCalls';
-import { clearAllContactNames } from '../contacts/contactNames';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
+import { announceSessionSwitch, resetSessionState } from '../session/events';
 
 /** Entry name in protected storage, and the key an older install used in the key-value store. */
 export const TOKEN_KEY = 'device_token';
@@ -23,22 +24,6 @@ function announce(): void {
     } catch {
       // A listener's failure never stops the others nor the steps after the announcement.
     }
-  }
-}
-
-function warn(event: string, err: unknown): void {
-  console.warn(`[session] ${event}`, err instanceof Error ? err.message : String(err));
-}
-
-/**
- * Clears the call service's state. Its failure is logged and never stops the
- * token change: the call service must not keep a signed-out session alive.
- */
-function clearCallsQuietly(): void {
-  try {
-    clearAndroidCalls().catch((err: unknown) => warn('clearAndroidCalls failed:', err));
-  } catch (err) {
-    warn('clearAndroidCalls failed:', err);
   }
 }
 
@@ -89,8 +74,8 @@ export async function loadToken(): Promise<string | null> {
 }
 
 /**
- * Stores and then holds a new token (after clearing what the previous session
- * left). Resolving means signed in: the token is held, announced and stored.
+ * Stores and then holds a new token (after the reset of what the previous
+ * session left). Resolving means signed in: the token is held, announced and stored.
  * Rejecting means not signed in: the previous token (or none) stays held and
  * stored, and nobody was told of a change. The token is written before it is
  * held so that a failed write can never leave a live session that the next
@@ -100,29 +85,29 @@ export async function saveToken(token: string): Promise<void> {
   if (typeof token !== 'string' || token === '') {
     throw new TypeError('saveToken: the session token must be a non-empty text');
   }
-  await clearAllContactNames();
+  await resetSessionState();
   await secureStore.setItem(TOKEN_KEY, token);
-  if (token !== heldToken) clearCallsQuietly();
+  if (token !== heldToken) announceSessionSwitch();
   heldToken = token;
   announce();
 }
 
 /** Drops the token everywhere; the stored copies are removed whatever else fails. */
 export async function clearToken(): Promise<void> {
-  clearCallsQuietly();
+  announceSessionSwitch();
   heldToken = null;
   announce();
-  let namesFailure: { error: unknown } | null = null;
+  let resetFailure: { error: unknown } | null = null;
   try {
-    await clearAllContactNames();
+    await resetSessionState();
   } catch (error) {
-    namesFailure = { error };
+    resetFailure = { error };
   }
   const removals = await Promise.allSettled([
     Promise.resolve().then(() => secureStore.removeItem(TOKEN_KEY)),
     Promise.resolve().then(() => kvStore.removeItem(TOKEN_KEY)),
   ]);
-  if (namesFailure) throw namesFailure.error;
+  if (resetFailure) throw resetFailure.error;
   for (const r of removals) {
     if (r.status === 'rejected') throw r.reason;
   }

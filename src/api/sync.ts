@@ -1,5 +1,5 @@
 import { getAction, given, type Pair } from './actionRequest';
-import type { ApiResponse } from './request';
+import type { ApiResponse } from '../model/api';
 
 export const SYNC_BOOTSTRAP_LIMIT = 10;
 export const SYNC_BOOTSTRAP_HISTORY_LIMIT = 50;

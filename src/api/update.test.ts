@@ -1,5 +1,5 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from './connectivity';
 import { setBuildConfigOverride } from '../platform/buildConfig';
 import type { DownloadOptions } from '../platform/fileSystem';
 import { setHttpFetchImpl } from '../platform/http';

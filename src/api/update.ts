@@ -1,16 +1,8 @@
 import { fileSystem, type DownloadHandle, type DownloadProgress } from '../platform/fileSystem';
 import { httpFetch } from '../platform/http';
-import type { UpdateCheckResult } from '../update/types';
-import { isRecord } from './actionRequest';
+import { isRecord } from '../model/values';
 import { assetUrl, BASE_URL } from './request';
-
-/** The newest build as the site's "/download/latest.json" describes it. */
-export interface UpdateManifest {
-  version: string;
-  versionCode: number;
-  apkUrl: string;
-  notes?: string;
-}
+import type { UpdateCheckResult, UpdateManifest } from '../model/api';
 
 export interface DownloadApkOptions {
   signal?: AbortSignal;

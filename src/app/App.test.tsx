@@ -15,7 +15,7 @@ import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
 import { PENDING_MEDIA_CLEANUP_KEY, __resetNavigationForTests, navigationRef } from '../utils/navigation';
 import App from './App';
 import { __resetStartupForTests, getStartupState } from './bootstrap';
-import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from './connectivity';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.
@@ -157,6 +157,28 @@ describe('start-up decision', () => {
     expect(await fakes.secureStore.getItem('device_token')).toBeNull();
     expect(stopDeltaSync).toHaveBeenCalled();
     expect(getStartupState().tokenVerified).toBe(false);
+  });
+
+  it.each([
+    ['a refusal without redirect', { success: false }],
+    ['a refusal with a message', { success: false, message: 'Ошибка', error_code: 'internal_error' }],
+  ])('keeps the main screen, the token and the unsent changes after %s of the background check', async (_label, me) => {
+    const { clearOutboxEngine } = jest.requireMock('../outbox/engine') as { clearOutboxEngine: jest.Mock };
+    const { clearOutbox } = jest.requireMock('../utils/legacyOutbox') as { clearOutbox: jest.Mock };
+    const { cleanupForLogout } = jest.requireMock('../db/mirror') as { cleanupForLogout: jest.Mock };
+    mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
+    mocked(getMe).mockResolvedValue(me);
+    await startApp();
+    await settle();
+
+    expect(getMe).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(getToken()).toBe('tok-1');
+    expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
+    expect(clearOutboxEngine).not.toHaveBeenCalled();
+    expect(clearOutbox).not.toHaveBeenCalled();
+    expect(cleanupForLogout).not.toHaveBeenCalled();
+    expect(stopDeltaSync).not.toHaveBeenCalled();
   });
 
   it('resets to sign-in when that answer lands after the navigator has mounted but before it is ready', async () => {

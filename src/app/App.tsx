@@ -7,8 +7,11 @@ import { initTheme } from '../theme/themeStore';
 import { AppShell } from './AppShell';
 import { BootGate } from './BootGate';
 import { bootstrapApp, handleAppStateChange, handleReconnect, useStartupState } from './bootstrap';
-import { initConnectivity, subscribeReconnect } from './connectivity';
+import { initConnectivity, subscribeReconnect } from '../api/connectivity';
 import { Splash } from './Splash';
+import { wireApp } from './wiring';
+
+wireApp();
 
 function retry(): void {
   void bootstrapApp();

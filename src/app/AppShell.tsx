@@ -11,7 +11,7 @@ import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AppNavigator } from './Navigator';
 import { OfflineBanner } from './OfflineBanner';
-import type { InitialRoute } from './routes';
+import type { InitialRoute } from '../model/routes';
 
 const styles = (c: ThemeColors) => StyleSheet.create({ root: { flex: 1, backgroundColor: c.surfaceApp } });
 

@@ -14,7 +14,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AppUpdateProvider, useAppUpdate } from '../update/AppUpdateProvider';
-import type { MainTabParams, RouteParams } from './routes';
+import type { MainTabParams, RouteParams } from '../model/routes';
 
 const Tab = createBottomTabNavigator<MainTabParams>();
 

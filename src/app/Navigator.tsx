@@ -36,7 +36,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { applyPendingLoginReset, navigationRef } from '../utils/navigation';
 import { MainScreen } from './MainScreen';
-import { SIGNED_IN_ROUTES, crossesSession, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from './routes';
+import { SIGNED_IN_ROUTES, crossesSession, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from '../model/routes';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

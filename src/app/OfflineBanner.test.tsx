@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from './connectivity';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 import { OfflineBanner, headerTopFor, useHeaderTop } from './OfflineBanner';
 
 const METRICS = { frame: { x: 0, y: 0, width: 360, height: 720 }, insets: { top: 48, left: 0, right: 0, bottom: 0 } };

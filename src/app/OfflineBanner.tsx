@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { useOnline } from './connectivity';
+import { useOnline } from '../api/connectivity';
 
 const BANNER_TEXT = 'Нет подключения к интернету · Показаны сохранённые данные';
 const BANNER_LABEL = 'Нет подключения к интернету. Показаны сохранённые данные';

@@ -15,8 +15,9 @@ import {
   retryAccountMediaCleanup,
   showLoginWhenReady,
 } from '../utils/navigation';
-import { probeConnectivity } from './connectivity';
-import type { InitialRoute } from './routes';
+import { probeConnectivity } from '../api/connectivity';
+import type { InitialRoute } from '../model/routes';
+import { endsSession } from '../model/api';
 
 /** What start-up has decided so far; `App` renders from it. */
 export interface StartupState {
@@ -142,8 +143,7 @@ export async function bootstrapApp(): Promise<void> {
 /** The background check of a stored token after an offline start; made once per start. */
 export async function verifyStoredToken(): Promise<void> {
   try {
-    const me = (await getMe()) as { redirect?: unknown } | null | undefined;
-    if (!me || !me.redirect) return;
+    if (!endsSession(await getMe())) return;
     update({ tokenVerified: false });
     if (navigationRef.isReady()) {
       resetToLogin(navigationRef);

@@ -15,7 +15,7 @@ import {
 
 import { verifyCode } from '../api/auth';
 import { saveToken } from '../api/session';
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';

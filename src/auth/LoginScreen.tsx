@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 
 import { sendCode } from '../api/auth';
-import { BASE_URL, type ApiResponse } from '../api/request';
-import type { RouteParams } from '../app/routes';
+import { BASE_URL } from '../api/request';
+import type { RouteParams } from '../model/routes';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/linking';
 import type { ThemeColors } from '../theme/palettes';
@@ -23,6 +23,7 @@ import { useThemedStyles } from '../theme/useThemedStyles';
 import { AuthLogo } from './AuthLogo';
 import { LegalNotice } from './LegalNotice';
 import { formatPhoneDigits, getPhoneDigits } from './phone';
+import type { ApiResponse } from '../model/api';
 
 export { DEFAULT_LEGAL_PREFIX, LegalNotice, openLegalDocument } from './LegalNotice';
 export { formatPhoneDigits, formatPhoneForDisplay, getPhoneDigits } from './phone';

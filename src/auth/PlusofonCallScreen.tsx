@@ -5,7 +5,7 @@ import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Platform, Press
 
 import { plusofonComplete, plusofonStatus } from '../api/auth';
 import { saveToken } from '../api/session';
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/linking';
 import type { ThemeColors } from '../theme/palettes';

@@ -6,7 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { qrCreate, qrStatus } from '../api/auth';
 import { isNetworkError } from '../api/request';
 import { saveToken } from '../api/session';
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';

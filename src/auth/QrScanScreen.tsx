@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { qrApprove, qrScan } from '../api/auth';
 import { isNetworkError } from '../api/request';
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { showAlert } from '../platform/alert';
 import { appState } from '../platform/appState';
 import { camera, QrScannerView, type ScannedCode } from '../platform/camera';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-import type { ApiResponse } from '../api/request';
 import { tokenWatch } from './signedIn';
+import type { ApiResponse } from '../model/api';
 
 /** A ref that is true while the component is mounted. */
 export function useMountedRef(): RefObject<boolean> {

@@ -4,7 +4,7 @@
  */
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { subscribeReconnect } from '../app/connectivity';
+import { subscribeReconnect } from '../api/connectivity';
 import { appState } from '../platform/appState';
 import {
   contactNamesScope,

@@ -1,5 +1,5 @@
 import { getContacts } from '../api/contacts';
-import { isNetworkError, type ApiResponse } from '../api/request';
+import { isNetworkError } from '../api/request';
 import { contactsBook } from '../platform/contactsBook';
 import {
   clearContactNames,
@@ -12,7 +12,7 @@ import {
   type ContactNamesScope,
 } from './contactNamesStore';
 import { namesFromBook, readPhoneBook } from './phoneBook';
-import type { MatchedContact } from './types';
+import type { ApiResponse, MatchedContact } from '../model/api';
 
 /** Automatic address-book check (minimal: skips). Never throws. */
 export async function autoSyncContacts(): Promise<{ skipped?: boolean; error?: boolean }> {

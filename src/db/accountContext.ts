@@ -5,6 +5,7 @@
  * durable outbox. A gate is on only when the service says so (exactly true)
  * and the build's own switch for the feature is on.
  */
+import { isRecord } from '../model/values';
 
 export type ServerCapabilities = Record<string, unknown>;
 
@@ -44,16 +45,6 @@ export type CapabilityName = keyof typeof CAPABILITY_FLAGS;
 export const CAPABILITY_NAMES: readonly CapabilityName[] = Object.freeze(
   Object.keys(CAPABILITY_FLAGS) as CapabilityName[],
 );
-
-export const MAX_CACHED_DIALOGS = 200;
-export const MAX_CACHED_MESSAGES = 100;
-export const MAX_OUTBOX_ITEMS = 200;
-export const MAX_OUTBOX_FILES = 20;
-export const MAX_OUTBOX_TOTAL_BYTES = 52428800;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Whether a capability of the fixed list counts in `source.capabilities` with the given build switches. */
 export function isCapabilityEnabled(name: string, source: unknown, switches: LocalSwitches = LOCAL_SWITCHES): boolean {

@@ -57,7 +57,7 @@ async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]>
   return out;
 }
 
-/** The whole schema at version 6, as the steps create it. */
+/** The whole schema at version 7, as the steps create it. */
 const PINNED_SCHEMA = `
 table account_state
   account_id INTEGER PK1
@@ -146,6 +146,7 @@ table sync_diagnostics
   retries INTEGER NOT NULL DEFAULT 0
   resync_count INTEGER NOT NULL DEFAULT 0
   orphan_cleanup_count INTEGER NOT NULL DEFAULT 0
+  skipped_entities INTEGER NOT NULL DEFAULT 0
   fk account_id -> account_state(account_id) ON DELETE CASCADE
 table sync_entity_versions
   account_id INTEGER NOT NULL PK1
@@ -200,10 +201,10 @@ beforeEach(async () => {
 });
 
 describe('migrations', () => {
-  it.each([0, 1, 2, 3, 4, 5])('bring a file at version %i to 6 with the pinned schema, keeping its rows', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6])('bring a file at version %i to 7 with the pinned schema, keeping its rows', async (version) => {
     await writeFileAt(version);
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
     const rows = await db.all('SELECT account_id, capabilities_json, device_token FROM account_state');
     expect(rows).toEqual(version >= 1 ? [{ account_id: 1, capabilities_json: null, device_token: null }] : []);
@@ -214,21 +215,22 @@ describe('migrations', () => {
     driver().log.length = 0;
     await openDb();
     const begins = driver().log.filter((sql) => /^BEGIN$/.test(sql)).length;
-    expect(begins).toBe(3);
+    expect(begins).toBe(4);
     expect(driver().log.filter((sql) => sql.startsWith('PRAGMA user_version ='))).toEqual([
       'PRAGMA user_version = 4',
       'PRAGMA user_version = 5',
       'PRAGMA user_version = 6',
+      'PRAGMA user_version = 7',
     ]);
   });
 
   it('opens a file of a later schema untouched', async () => {
-    await writeFileAt(6, async (db) => {
-      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 7');
+    await writeFileAt(7, async (db) => {
+      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 8');
       await db.run("UPDATE account_state SET device_token = 'raw-token-of-a-later-app'");
     });
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 8 });
     expect(await db.get('SELECT device_token FROM account_state')).toEqual({ device_token: 'raw-token-of-a-later-app' });
     expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'later_table'")).toEqual({ name: 'later_table' });
   });
@@ -247,7 +249,7 @@ describe('migrations', () => {
     await raw.close();
 
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
   });
 

@@ -10,6 +10,8 @@ import { upsertOutboxOpInTx, type OutboxOpInsert } from '../outbox/tables';
 import { kvStore } from '../platform/kvStore';
 import { withTransaction, type SqlHandle } from './connection';
 import { upsertAccountInTx, upsertDialogInTx, upsertMessageInTx, upsertUserInTx, type Dialog, type Message } from './tables';
+import { orderingKeyFor } from '../model/outbox';
+import { isRecord } from '../model/values';
 
 export const LEGACY_IMPORT_MARKER = 'legacy_storage_import_v1';
 
@@ -20,10 +22,6 @@ export interface LegacyImportResult {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numberOr<T>(value: unknown, fallback: T): number | T {
   if (value === null || value === undefined || value === '') return fallback;
@@ -61,7 +59,8 @@ export function outboxItemToOp(accountId: number, item: Rec): OutboxOpInsert & {
     createdAt: created || Date.now(),
     updatedAt: Date.now(),
     dependsOn: null,
-    orderingKey: it.dialogId !== undefined && it.dialogId !== null && it.dialogId !== '' ? `dialog:${String(it.dialogId)}` : null,
+    orderingKey:
+      it.dialogId !== undefined && it.dialogId !== null && it.dialogId !== '' ? orderingKeyFor('send', { dialogId: it.dialogId }) : null,
   };
 }
 

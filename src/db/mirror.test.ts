@@ -111,6 +111,8 @@ describe('sign-out wipe', () => {
     const now = Date.now();
     driver().failNext('DELETE FROM account_state');
     await expect(cleanupForLogout()).rejects.toThrow('injected failure');
+    // Right after the failure, both the account and its capabilities are gone from memory.
+    expect([getCurrentAccountId(), getServerCapabilities()]).toEqual([null, null]);
     const marker = JSON.parse(fakes.kvStore.data.get(PENDING_CLEANUP_KEY)!);
     expect(marker.account_id).toBe(17);
     expect(marker.at).toBeGreaterThanOrEqual(now);
@@ -164,6 +166,20 @@ describe('copying without delta sync', () => {
     expect(await q('SELECT bootstrap_complete FROM account_state')).toEqual([{ bootstrap_complete: 1 }]);
   });
 
+  it('leaves out records it cannot read and copies the rest; a dialog left out is not taken as gone', async () => {
+    await signIn(1);
+    await upsertDialog(1, { id: 10 });
+    let reply: Record<string, unknown> = { id: 1 };
+    for (let i = 0; i < 20000; i++) reply = { id: 1, reply };
+    await dualWriteDialogs({ success: true, dialogs: [{ id: 10, group_name: { bad: 1 } }, { id: 11 }] });
+    await dualWriteMessages({ success: true, messages: [{ id: 20, text: 'ok' }, { id: 21, reply }, { id: 22, text: ['x'] }] }, 11);
+    expect(await q('SELECT id, deleted, payload_json FROM dialogs ORDER BY id')).toEqual([
+      { id: 10, deleted: 0, payload_json: '{"id":10}' },
+      { id: 11, deleted: 0, payload_json: '{"id":11}' },
+    ]);
+    expect(await q('SELECT id FROM messages')).toEqual([{ id: 20 }]);
+  });
+
   it('a message change answer: a removed message stays removed even when it also gets reactions', async () => {
     await signIn(1);
     await upsertMessage(1, { id: 15 }, 7);
@@ -190,8 +206,9 @@ describe('copying without delta sync', () => {
 
   it('a failing copy is logged and swallowed', async () => {
     await signIn(1);
-    await dualWriteMessages({ success: true, messages: [{ id: 'bad' }] }, 7);
-    expect(warn).toHaveBeenCalledWith('[db] dualWriteMessages:', expect.stringMatching(/NOT NULL/));
+    driver().failNext('INSERT INTO messages');
+    await dualWriteMessages({ success: true, messages: [{ id: 5 }] }, 7);
+    expect(warn).toHaveBeenCalledWith('[db] dualWriteMessages:', expect.stringMatching(/injected failure/));
   });
 });
 

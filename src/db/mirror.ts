@@ -7,8 +7,8 @@
 import { runDeltaSync } from '../sync/deltaSync';
 import { invalidateSnapshots } from '../sync/events';
 import { kvStore } from '../platform/kvStore';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
-  MAX_CACHED_MESSAGES,
   clearAccountContext,
   ensureAccountContext,
   gated,
@@ -18,6 +18,7 @@ import {
   setServerCapabilities,
   type ServerCapabilities,
 } from './accountContext';
+import { decodeDialog, decodeList, decodeMessage } from '../model/decode';
 import { withIsolatedTransaction, withTransaction, type SqlHandle } from './connection';
 import { importLegacyStorage } from './legacyImport';
 import {
@@ -36,12 +37,10 @@ import {
   upsertMessageInTx,
   upsertUserInTx,
   type Dialog,
-  type Message,
 } from './tables';
+import { isRecord } from '../model/values';
 
 export const PENDING_CLEANUP_KEY = '@kl_pending_db_cleanup_v1';
-
-type Rec = Record<string, unknown>;
 
 export interface MeSnapshotInput {
   success?: unknown;
@@ -68,10 +67,6 @@ export interface MessageSyncInput {
   removed?: unknown;
   reactions?: unknown;
   [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -204,7 +199,7 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     if (!run.ok || accountId === null || getCurrentAccountId() !== accountId) return;
     const merged = await withIsolatedTransaction(async (tx) => {
       if (getCurrentAccountId() !== accountId) return false;
-      await mergePresenceInTx(tx, accountId, listOf(answer.dialogs));
+      await mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
       return true;
     });
     if (merged) invalidateSnapshots(accountId);
@@ -213,13 +208,14 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const dialogs = listOf<Dialog>(answer.dialogs);
+    const dialogs = decodeList(answer.dialogs, decodeDialog);
     await withTransaction(async (tx) => {
       for (const dialog of dialogs) await upsertDialogInTx(tx, accountId, dialog);
+      // A dialog left out as unreadable is still in the list: it is not marked deleted.
       await markMissingDialogsDeletedInTx(
         tx,
         accountId,
-        dialogs.map((d) => Number(isRecord(d) ? d.id : NaN)),
+        listOf<unknown>(answer.dialogs).map((d) => Number(isRecord(d) ? d.id : NaN)),
       );
       await setBootstrapCompleteInTx(tx, accountId, true);
     });
@@ -260,7 +256,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
       );
       if (!row || row.deleted) return;
       const clearedAt = dialogDateToMs(parseJsonObject(row.payload_json)?.cleared_at);
-      for (const message of listOf<Message>(answer.messages)) {
+      for (const message of decodeList(answer.messages, decodeMessage)) {
         const id = isRecord(message) ? Number(message.id) : NaN;
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,
@@ -277,7 +273,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
   try {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
-    const messages = listOf<Message>(answer.messages);
+    const messages = decodeList(answer.messages, decodeMessage);
     await withTransaction(async (tx) => {
       for (const message of messages) await upsertMessageInTx(tx, accountId, message, dialog);
     });
@@ -298,7 +294,9 @@ export async function dualWriteMessageSync(answer: MessageSyncInput | null | und
     if (accountId === null) return;
     const dialog = Number(dialogId);
     await withTransaction(async (tx) => {
-      for (const message of listOf<Message>(answer.updated)) await upsertMessageInTx(tx, accountId, message, dialog);
+      for (const message of decodeList(answer.updated, decodeMessage)) {
+        await upsertMessageInTx(tx, accountId, message, dialog);
+      }
       for (const id of listOf<unknown>(answer.removed)) await markMessageDeletedInTx(tx, accountId, Number(id));
       // Runs last; a message removed above stays removed (reactions never revive a deleted row).
       if (isRecord(answer.reactions)) {

@@ -1,6 +1,6 @@
 /**
- * The stored format of the local database: eleven tables at version 6,
- * reached by six steps applied in order ("PRAGMA user_version" counts them).
+ * The stored format of the local database: eleven tables at version 7,
+ * reached by seven steps applied in order ("PRAGMA user_version" counts them).
  * Every table but account_state hangs off an account row with cascading
  * delete, so deleting the account row removes all of the account's data.
  */
@@ -158,6 +158,11 @@ CREATE TABLE sync_diagnostics (
   resync_count INTEGER NOT NULL DEFAULT 0,
   orphan_cleanup_count INTEGER NOT NULL DEFAULT 0
 );`,
+  },
+  {
+    version: 7,
+    sql: `
+ALTER TABLE sync_diagnostics ADD COLUMN skipped_entities INTEGER NOT NULL DEFAULT 0;`,
   },
 ];
 

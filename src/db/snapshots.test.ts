@@ -41,6 +41,21 @@ test('a chat gives its live messages newest first and the ids of removed and hid
   expect((await listMessagesSnapshot(ACC, 1, { limit: 1 })).map((m) => m.id)).toEqual([12]);
 });
 
+test('stored records with fields of the wrong kind never reach a screen', async () => {
+  await merge(deltaPage(1, { dialogs: [{ id: 1 }, { id: 2 }], messages: [msg(10, 1), msg(11, 1), msg(12, 1)] }));
+  // Rows as an earlier build stored them, straight from the service.
+  const put = (table: string, id: number, payload: unknown) =>
+    withDb((db: SqlHandle) => db.run(`UPDATE ${table} SET payload_json = ? WHERE id = ?`, [JSON.stringify(payload), id]));
+  await put('messages', 11, { ...msg(11, 1), text: { html: '<b>привет</b>' } });
+  await put('messages', 12, { ...msg(12, 1), sender_id: '20', is_mine: 'нет' });
+  await put('messages', 10, { ...msg(10, 1), sender_id: '20' });
+  await put('dialogs', 2, { id: 2, group_name: ['x'] });
+  expect((await listDialogsSnapshot(ACC)).map((d) => d.id)).toEqual([1]);
+  expect((await getChatSnapshot(ACC, 2)).dialog).toBeNull();
+  const messages = (await getChatSnapshot(ACC, 1)).messages;
+  expect(messages.map((m) => [m.id, m.sender_id])).toEqual([[10, 20]]);
+});
+
 test('a deleted dialog gives nothing although its stubs may still be stored', async () => {
   await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: [{ id: 13, dialog_id: 1, deleted: true }] }));
   await withDb((db: SqlHandle) => db.run('UPDATE dialogs SET deleted = 1'));

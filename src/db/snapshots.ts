@@ -1,19 +1,18 @@
 /**
- * Snapshot readers: the account's stored data as the plain records the
- * service sends, read on the shared connection without the transaction queue.
- * A payload that does not parse is left out of a list.
+ * Snapshot readers: the account's stored data as the records the service
+ * sends, read on the shared connection without the transaction queue. A
+ * payload that does not parse, or that the decoder cannot read, is left out.
  */
-
-import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from './accountContext';
+import { decodeDialog, decodeMessage } from '../model/decode';
+import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
+import type { Dialog, Message } from '../model/records';
 import { withDb, type SqlHandle } from './connection';
-import { listDialogsInTx, listMessagesInTx } from './tables';
+import { listDialogsInTx, listMessagesInTx, parseJsonObject } from './tables';
 
-
-type Rec = Record<string, unknown>;
-
+/** A stored dialog with its newest messages and the ids of its removed ones. */
 export interface ChatSnapshot {
-  dialog: Rec | null;
-  messages: Rec[];
+  dialog: Dialog | null;
+  messages: Message[];
   removedIds: number[];
 }
 
@@ -22,28 +21,18 @@ export interface UserBlockRow {
   blocked_by_them: number;
 }
 
-function parsePayload(text: unknown): Rec | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : null;
-  } catch {
-    return null;
-  }
-}
-
-function parseRows(rows: { payload_json: unknown }[]): Rec[] {
-  const out: Rec[] = [];
+function parseRows<T>(rows: { payload_json: unknown }[], decode: (value: unknown) => T | null): T[] {
+  const out: T[] = [];
   for (const row of rows) {
-    const payload = parsePayload(row.payload_json);
-    if (payload) out.push(payload);
+    const record = decode(parseJsonObject(row.payload_json));
+    if (record) out.push(record);
   }
   return out;
 }
 
-export async function listDialogsSnapshotInTx(db: SqlHandle, accountId: number): Promise<Rec[]> {
+export async function listDialogsSnapshotInTx(db: SqlHandle, accountId: number): Promise<Dialog[]> {
   const rows = (await listDialogsInTx(db, accountId, { limit: MAX_CACHED_DIALOGS })) as { payload_json: unknown }[];
-  return parseRows(rows);
+  return parseRows(rows, decodeDialog);
 }
 
 export async function listMessagesSnapshotInTx(
@@ -51,14 +40,14 @@ export async function listMessagesSnapshotInTx(
   accountId: number,
   dialogId: number,
   options: { limit?: number | null } = {},
-): Promise<Rec[]> {
+): Promise<Message[]> {
   // Absent limit: the cached page size; 0 or null: no bound.
   const limit = options.limit === undefined ? MAX_CACHED_MESSAGES : options.limit || 0;
   const rows = (await listMessagesInTx(db, accountId, dialogId, { limit })) as { payload_json: unknown }[];
-  return parseRows(rows);
+  return parseRows(rows, decodeMessage);
 }
 
-export function listDialogsSnapshot(accountId: number): Promise<Rec[]> {
+export function listDialogsSnapshot(accountId: number): Promise<Dialog[]> {
   return withDb((db: SqlHandle) => listDialogsSnapshotInTx(db, accountId));
 }
 
@@ -66,7 +55,7 @@ export function listMessagesSnapshot(
   accountId: number,
   dialogId: number,
   options: { limit?: number | null } = {},
-): Promise<Rec[]> {
+): Promise<Message[]> {
   return withDb((db: SqlHandle) => listMessagesSnapshotInTx(db, accountId, dialogId, options));
 }
 
@@ -76,7 +65,7 @@ export function getChatSnapshot(accountId: number, dialogId: number): Promise<Ch
       'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
       [accountId, dialogId],
     );
-    const dialog = row && Number(row.deleted) !== 1 ? parsePayload(row.payload_json) : null;
+    const dialog = row && Number(row.deleted) !== 1 ? decodeDialog(parseJsonObject(row.payload_json)) : null;
     if (!dialog) return { dialog: null, messages: [], removedIds: [] };
     const removed = await db.all<{ id: number }>(
       'SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND (deleted = 1 OR hidden = 1)',

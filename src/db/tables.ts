@@ -3,122 +3,15 @@
  * them go in whole as JSON (`payload_json`) beside the few columns queries
  * need. `event_version` counts a row's writes through its upsert.
  */
+import type { Dialog, Message, User } from '../model/records';
+import { isRecord } from '../model/values';
 import type { SqlValue } from '../platform/sqlite';
 import type { ServerCapabilities } from './accountContext';
 import { withDb, withTransaction, type SqlHandle, type SqlReader } from './connection';
 import { tokenDigest } from './tokenDigest';
 
 export { tokenDigest } from './tokenDigest';
-
-export interface MessageReaction {
-  emoji: string;
-  count: number;
-  mine: boolean;
-}
-
-export interface MessageFile {
-  id: number | null;
-  file_kind: string;
-  mime_type?: string | null;
-  file_name?: string | null;
-  file_size?: number;
-  width?: number;
-  height?: number;
-  duration_ms?: number | string;
-  thumbnail_key?: string | null;
-  local_uri?: string | null;
-  client_file_id?: string | null;
-  [key: string]: unknown;
-}
-
-export interface User {
-  id: number;
-  name?: string | null;
-  username?: string | null;
-  phone?: string | null;
-  phone_formatted?: string | null;
-  avatar?: string | null;
-  avatar_photo?: string | null;
-  bio?: string | null;
-  status?: number;
-  last_seen?: string | null;
-  bot_kind?: string | null;
-  is_bot?: boolean;
-  is_deleted?: boolean;
-  deleted?: boolean;
-  blocked?: boolean;
-  blocked_by_me?: boolean;
-  blocked_by_them?: boolean;
-  blocked_by_companion?: boolean;
-  [key: string]: unknown;
-}
-
-export interface Dialog {
-  id: number;
-  is_group?: boolean;
-  is_saved?: boolean;
-  group_name?: string | null;
-  group_description?: string | null;
-  group_avatar?: string | null;
-  group_avatar_photo?: string | null;
-  members?: unknown[];
-  members_count?: number;
-  my_role?: string;
-  companion_id?: number;
-  companion_name?: string | null;
-  companion_username?: string | null;
-  companion_phone?: string | null;
-  companion_avatar?: string | null;
-  companion_status?: number;
-  companion_last_seen?: string | null;
-  companion_bot_kind?: string | null;
-  companion_is_bot?: boolean;
-  companion_deleted?: boolean | number;
-  companion_blocked?: boolean | number;
-  blocked_by_me?: boolean;
-  blocked_by_them?: boolean;
-  muted?: boolean;
-  pinned?: boolean;
-  pinned_at?: string | null;
-  last_message_time?: string | null;
-  last_message_text?: string;
-  last_message_mine?: boolean;
-  last_message_read?: boolean;
-  unread_count?: number;
-  messages_count?: number;
-  cleared_at?: string | null;
-  read_positions?: { user_id: number; last_read_id: number }[];
-  deleted?: boolean;
-  messages?: Message[];
-  [key: string]: unknown;
-}
-
-export interface Message {
-  id: number;
-  dialog_id?: number;
-  client_msg_id?: string | null;
-  sender_id?: number;
-  sender_name?: string | null;
-  sender_username?: string | null;
-  sender_phone?: string | null;
-  sender_phone_formatted?: string | null;
-  sender_avatar?: string | null;
-  sender_is_deleted?: boolean;
-  text?: string;
-  created_at?: string;
-  edited_at?: string | null;
-  is_mine?: boolean;
-  is_read?: boolean;
-  can_edit?: boolean;
-  reply?: Record<string, unknown> | null;
-  forward?: Record<string, unknown> | null;
-  contact?: Record<string, unknown> | null;
-  call?: Record<string, unknown> | null;
-  reactions?: MessageReaction[];
-  files?: MessageFile[];
-  deleted?: boolean;
-  [key: string]: unknown;
-}
+export type { Dialog, Message, MessageFile, MessageReaction, User } from '../model/records';
 
 export interface AccountRow {
   account_id: number;
@@ -169,9 +62,7 @@ export function parseJsonObject(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

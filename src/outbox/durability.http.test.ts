@@ -5,7 +5,7 @@
  * sometimes with the service's answer lost on the way back, and started
  * again. Every change must reach the service exactly once, in dialog order.
  */
-import { isOnline, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../app/connectivity';
+import { isOnline, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { closeDb } from '../db/connection';
 import { __resetDeltaSyncForTests } from '../sync/deltaSync';
 import { installDb } from '../../test/syncFixtures';

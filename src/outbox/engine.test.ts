@@ -1,5 +1,5 @@
 import { saveToken, __resetForTests as resetSession } from '../api/session';
-import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../app/connectivity';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
 import { withDb } from '../db/connection';
 import { fakes } from '../../test/setup';
@@ -13,7 +13,12 @@ import {
   UNRESOLVED_MESSAGE_ERROR,
 } from './engine';
 import { runOp } from './handlers';
-import { computeBackoffDelay, OUTBOX_BACKOFF_MS, type OpOutcome, type OutboxOp } from './model';
+import { computeBackoffDelay, OUTBOX_BACKOFF_MS } from './model';
+import type { OpOutcome, OutboxOp } from '../model/outbox';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('./handlers', () => ({ runOp: jest.fn() }));
 jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok: true, hasMore: false })) }));
@@ -102,7 +107,7 @@ describe('outcomes', () => {
       await db.run("UPDATE outbox_ops SET desired_state_json = '{}' WHERE operation_type = 'block'");
     });
     runOpMock.mockImplementation(async (op: OutboxOp) => {
-      if (op.operationType === 'teleport') return { outcome: 'permanent', error: 'Неизвестная операция очереди: teleport' };
+      if ((op.operationType as string) === 'teleport') return { outcome: 'permanent', error: 'Неизвестная операция очереди: teleport' };
       if (op.operationType === 'block') return { outcome: 'ok', result: { success: true } };
       throw new Error('boom');
     });
@@ -142,11 +147,15 @@ describe('choosing and waking', () => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5); // 2000 ms exactly
     await runPass();
     await enqueueSendMessage({ dialogId: 2, text: 'c' }); // storing starts nothing
-    await advance(1900);
-    expect(sentTypes()).toEqual(['send:1']);
+    await advance(500);
+    // A pass while the failed send waits: its dialog's later send stays back.
+    await runPass();
+    expect(sentTypes()).toEqual(['send:1', 'send:2']);
+    await advance(1400);
+    expect(sentTypes()).toEqual(['send:1', 'send:2']);
     outcomes = {};
     await advance(300);
-    expect(sentTypes()).toEqual(['send:1', 'send:1', 'send:2', 'send:1']);
+    expect(sentTypes()).toEqual(['send:1', 'send:2', 'send:1', 'send:1']);
   });
 
   test('nothing goes out in the background; a reconnect there starts nothing, the foreground does', async () => {
@@ -236,9 +245,26 @@ test('a failed outcome write: warning, 3 s cooldown, then the claim is taken bac
   expect(console.warn).toHaveBeenCalledWith('[outbox-engine] pass_failed', { stage: 'persist_result', errorCode: 'unexpected_error' });
   expect((await rows())[0]!.status).toBe('running');
   expect(await runPass()).toEqual({ ok: false, skipped: true });
-  await advance(3100);
+  await advance(2800);
+  expect(runOpMock).toHaveBeenCalledTimes(1);
+  expect((await rows())[0]).toMatchObject({ status: 'running', attempts: 1 });
+  await advance(400);
+  expect(runOpMock).toHaveBeenCalledTimes(2);
   const [row] = await rows();
   expect(row).toMatchObject({ status: 'completed', attempts: 2 });
+});
+
+test.each([
+  ['an empty file list', { id: 77, files: [] }],
+  ['no file list', { id: 77 }],
+])('an accepted media send whose answer has %s waits again with one attempt', async (_label, message) => {
+  setServerCapabilities({ ...CAPS, offline_media: true, pending_uploads: true, idempotent_messages: true });
+  const staged = 'file:///memory/documents/korvalink-outbox-media/x1/f.jpg';
+  const res = await enqueueMediaMessage({ dialogId: 1, file: { uri: staged, size: 10 }, fileKind: 'photo' });
+  if (!res.ok || !res.op) throw new Error('not stored');
+  outcomes[res.op.clientOpId!] = { outcome: 'ok', result: { success: true, message }, serverMessageId: 77 };
+  await runPass();
+  expect((await rows())[0]).toMatchObject({ status: 'retry_wait', attempts: 1 });
 });
 
 test('the 201st unsent change is refused, merges included; failed ones count', async () => {

@@ -7,7 +7,7 @@
  * cleared engine or another sign-in writes nothing.
  */
 import { getToken, isAccountDeletionPending } from '../api/session';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import {
   getCurrentAccountId,
   isDeltaSyncEnabled,
@@ -18,20 +18,9 @@ import { withDb, withTransaction, type SqlHandle } from '../db/connection';
 import { appState } from '../platform/appState';
 import { notifyDiagnostics, recordDiagnostics } from '../sync/diagnostics';
 import { runDeltaSync, type SyncRunResult } from '../sync/deltaSync';
-import { navigationRef, resetToLogin } from '../utils/navigation';
+import { announceSessionEnded } from '../session/events';
 import { runOp } from './handlers';
-import {
-  backoffDelay,
-  normalizeFileRow,
-  normalizeOpRow,
-  outboxFailureCode,
-  selectOpsForPass,
-  type OpOutcome,
-  type OutboxFile,
-  type OutboxOp,
-  type PublicOp,
-  type RunOpContext,
-} from './model';
+import { backoffDelay, normalizeFileRow, normalizeOpRow, outboxFailureCode, selectOpsForPass, type RunOpContext } from './model';
 import { removeMediaFile, scanOrphanMediaFiles } from './staging';
 import {
   backfillOrderingKeysInTx,
@@ -59,8 +48,10 @@ import {
   setUploadTokenInTx,
   updateOpDesiredStateInTx,
 } from './tables';
+import type { OpOutcome, OutboxFile, OutboxOp, PublicOp } from '../model/outbox';
 
-export type { EnqueueResult, OpOutcome, OutboxOp, PublicOp, RunOpContext } from './model';
+export type { EnqueueResult, OpOutcome, OutboxOp, PublicOp } from '../model/outbox';
+export type { RunOpContext } from './model';
 
 export const PASS_LIMIT = 3;
 export const PASS_COOLDOWN_MS = 3000;
@@ -623,11 +614,7 @@ export async function scheduleNextPass(): Promise<void> {
 
 export async function handleSessionInvalid(): Promise<void> {
   await clearOutboxEngine();
-  try {
-    if (navigationRef.isReady()) resetToLogin(navigationRef);
-  } catch {
-    // Sign-in shows with the next answer that carries the redirect.
-  }
+  announceSessionEnded({ unseen: 'wait' });
 }
 
 // ---- sync pause ----

@@ -36,7 +36,7 @@ describe('merging into pending changes', () => {
     await enqueuePin({ dialogId: 1, pinned: true });
     expect(await enqueuePin({ dialogId: 1, pinned: false })).toMatchObject({ action: 'coalesced', op: { status: 'queued' } });
     await enqueuePin({ dialogId: 1, pinned: true });
-    for (const id of [40, 35, 52]) await enqueueReadPosition({ dialogId: 1, lastReadId: id });
+    for (const id of [40, 52, 35]) await enqueueReadPosition({ dialogId: 1, lastReadId: id });
     await enqueueBlock({ userId: 9, blocked: true });
     expect(await enqueueBlock({ userId: 9, blocked: false })).toMatchObject({ action: 'coalesced', op: { operationType: 'unblock' } });
     const [pin, read, block] = await rows();

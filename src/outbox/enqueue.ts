@@ -4,7 +4,8 @@
  * not gone out yet. Each decision and its writes run in one queued
  * transaction; nothing here sends or starts a pass.
  */
-import { getCurrentAccountId, isOfflineMediaEnabled, MAX_OUTBOX_ITEMS } from '../db/accountContext';
+import { getCurrentAccountId, isOfflineMediaEnabled } from '../db/accountContext';
+import { MAX_OUTBOX_ITEMS } from '../model/limits';
 import { withDb, withTransaction, type SqlHandle } from '../db/connection';
 import {
   cleanupMediaUris,
@@ -14,18 +15,8 @@ import {
   serverMessageIdOf,
   takeFilesForOpInTx,
 } from './engine';
-import { numOrNull } from './coerce';
-import {
-  buildOp,
-  coalesceWith,
-  isMutableSend,
-  makeClientFileId,
-  makeClientOpId,
-  mediaQuotaError,
-  normalizeOpRow,
-  type EnqueueResult,
-  type OutboxOp,
-} from './model';
+import { numOrNull } from '../model/values';
+import { buildOp, coalesceWith, isMutableSend, makeClientFileId, makeClientOpId, mediaQuotaError, normalizeOpRow } from './model';
 import { isOutboxMediaUri, mediaFileSize, removeMediaFile, stageMediaFile } from './staging';
 import {
   countActiveOutboxOpsInTx,
@@ -39,6 +30,7 @@ import {
   sumOutboxFileBytesInTx,
   updateOpDesiredStateInTx,
 } from './tables';
+import { orderingKeyFor, type EnqueueResult, type OperationType, type OutboxOp } from '../model/outbox';
 
 export const TOO_MANY_OPS_ERROR = 'Слишком много неотправленных операций. Дождитесь восстановления связи.';
 export const NO_MESSAGE_ERROR = 'Не указано сообщение';
@@ -105,7 +97,7 @@ export async function enqueueOp(
 }
 
 interface NewOp {
-  operationType: string;
+  operationType: OperationType;
   dialogId?: unknown;
   entityType: string;
   entityId?: unknown;
@@ -165,10 +157,10 @@ export function insertDependentOp(
   accountId: number,
   spec: Omit<NewOp, 'entityType' | 'orderingKey'> & { dependsOn: string },
 ): Promise<EnqueueResult> {
-  return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(spec.dialogId)}` });
+  return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: spec.dialogId }) });
 }
 
-function coalesced(id: number, operationType: string): EnqueueResult {
+function coalesced(id: number, operationType: OperationType): EnqueueResult {
   return { ok: true, action: 'coalesced', op: { id, operationType, status: 'queued' } };
 }
 
@@ -250,7 +242,7 @@ function newSend(input: SendInput, clientOpId: string, createdAt: number): NewOp
     entityType: 'message',
     entityId: clientOpId,
     desiredState: sendState(input),
-    orderingKey: `dialog:${String(numOrNull(input.dialogId))}`,
+    orderingKey: orderingKeyFor('send', { dialogId: numOrNull(input.dialogId) }),
     clientOpId,
     createdAt,
   };
@@ -360,14 +352,14 @@ export function enqueueEditMessage(input: EditInput): Promise<EnqueueResult> {
       return coalesced(merge.opId, 'edit_message');
     }
     const spec = {
-      operationType: 'edit_message',
+      operationType: 'edit_message' as const,
       dialogId: input.dialogId,
       entityId: target,
       desiredState: { text },
       prevSnapshot: input.prevSnapshot ?? null,
     };
     if (named.dependsOn) return insertDependentOp(tx, accountId, { ...spec, dependsOn: named.dependsOn });
-    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(numOrNull(input.dialogId))}` });
+    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: numOrNull(input.dialogId) }) });
   });
 }
 
@@ -405,9 +397,9 @@ export function enqueueDeleteMessage(input: DeleteInput): Promise<EnqueueResult>
       }
       const deletions = await pendingOfTarget(tx, accountId, input.dialogId, target, ['delete_message']);
       if (deletions[0]) return coalesced(deletions[0].id, 'delete_message');
-      const spec = { operationType: 'delete_message', dialogId: input.dialogId, entityId: target, desiredState: { mode } };
+      const spec = { operationType: 'delete_message' as const, dialogId: input.dialogId, entityId: target, desiredState: { mode } };
       if (named.dependsOn) return insertDependentOp(tx, accountId, { ...spec, dependsOn: named.dependsOn });
-      return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(numOrNull(input.dialogId))}` });
+      return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: numOrNull(input.dialogId) }) });
     },
     async () => {
       if (taken.length > 0) await cleanupMediaUris(taken);
@@ -437,9 +429,9 @@ export function enqueueReaction(input: ReactionInput): Promise<EnqueueResult> {
       await updateOpDesiredStateInTx(tx, accountId, merge.opId, merge.desiredState, Date.now());
       return coalesced(merge.opId, 'reaction');
     }
-    const spec = { operationType: 'reaction', dialogId: input.dialogId, entityId: target, desiredState: { reaction } };
+    const spec = { operationType: 'reaction' as const, dialogId: input.dialogId, entityId: target, desiredState: { reaction } };
     if (named.dependsOn) return insertDependentOp(tx, accountId, { ...spec, dependsOn: named.dependsOn });
-    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: `dialog:${String(numOrNull(input.dialogId))}` });
+    return storeNew(tx, accountId, { ...spec, entityType: 'message', orderingKey: orderingKeyFor(spec.operationType, { dialogId: numOrNull(input.dialogId) }) });
   });
 }
 
@@ -471,7 +463,7 @@ function dialogStateMember(
       entityType: 'dialog',
       entityId: null,
       desiredState,
-      orderingKey: `dialog:${String(numOrNull(dialogId))}`,
+      orderingKey: orderingKeyFor(operationType, { dialogId: numOrNull(dialogId) }),
     });
   });
 }
@@ -521,7 +513,7 @@ export function enqueueBlock({ userId, blocked }: { userId?: Id | null; blocked?
       entityType: 'user',
       entityId,
       desiredState: { blocked: value },
-      orderingKey: `user:${entityId}`,
+      orderingKey: orderingKeyFor(value ? 'block' : 'unblock', { userId: entityId }),
     });
   });
 }

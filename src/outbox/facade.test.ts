@@ -2,7 +2,7 @@ import { fakes, resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import { captureRequests, type SentRequest } from '../api/actionCapture.testkit';
 import * as session from '../api/session';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from '../api/connectivity';
 import { __resetForTests as resetAccount, setServerCapabilities } from '../db/accountContext';
 import { setHttpFetchImpl } from '../platform/http';
 import { __resetForTests as resetLegacy, subscribeOutbox } from '../utils/legacyOutbox';

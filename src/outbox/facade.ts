@@ -5,7 +5,6 @@
  */
 import { blockUser, toggleDialogMute, togglePinDialog, unblockUser } from '../api/dialogs';
 import { deleteMessage, editMessage, sendMessage, setReaction } from '../api/messages';
-import type { ApiResponse } from '../api/request';
 import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import {
   discardOutboxItem,
@@ -29,9 +28,10 @@ import {
   enqueueReadPosition,
   enqueueSendMessage,
 } from './enqueue';
-import type { EnqueueResult, OutboxOp } from './model';
 import { buildContactBlock, buildReplySnapshot, type ContactCard } from './replySnapshot';
 import { cancelOutboxOp, reconcileOutboxEngine, retryOutboxOp } from './retry';
+import type { ApiResponse } from '../model/api';
+import type { EnqueueResult, OutboxOp } from '../model/outbox';
 
 export { buildContactBlock, buildReplySnapshot } from './replySnapshot';
 export type { ContactCard, MessageContact, ReplySnapshot } from './replySnapshot';

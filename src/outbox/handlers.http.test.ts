@@ -5,8 +5,9 @@ import { startStandIn, type StandIn } from '../../service/server';
 import { saveToken } from '../api/session';
 import { setHttpFetchImpl } from '../platform/http';
 import { runOp } from './handlers';
-import type { OutboxFile, OutboxOp, RunOpContext } from './model';
+import type { RunOpContext } from './model';
 import { stageMediaFile } from './staging';
+import type { OutboxFile, OutboxOp } from '../model/outbox';
 
 const ALICE = 7;
 const TOKEN = 'tok-alice';

@@ -1,11 +1,12 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { captureRequests, type FakeAnswer, type SentRequest } from '../api/actionCapture.testkit';
-import type { ApiResponse } from '../api/request';
 import * as session from '../api/session';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from '../api/connectivity';
 import { setHttpFetchImpl } from '../platform/http';
 import { classifyUploadResponse, runOp, withOutcome } from './handlers';
-import type { OutboxFile, OutboxOp, RunOpContext } from './model';
+import type { RunOpContext } from './model';
+import type { ApiResponse } from '../model/api';
+import type { OutboxFile, OutboxOp } from '../model/outbox';
 
 const STAGED = 'file:///memory/documents/korvalink-outbox-media/1-a/photo.jpg';
 
@@ -14,7 +15,7 @@ let sent: SentRequest[];
 let saved: [number, string | null][];
 let ctx: RunOpContext;
 
-function op(partial: Partial<OutboxOp>): OutboxOp {
+function op(partial: Record<string, unknown>): OutboxOp {
   return {
     id: 1,
     accountId: 7,
@@ -34,7 +35,7 @@ function op(partial: Partial<OutboxOp>): OutboxOp {
     createdAt: 1,
     updatedAt: 1,
     ...partial,
-  };
+  } as OutboxOp;
 }
 
 function file(partial: Partial<OutboxFile> = {}): OutboxFile {
@@ -123,7 +124,7 @@ describe('ordinary classification', () => {
 });
 
 describe('the action of each operation type', () => {
-  it.each<[string, Partial<OutboxOp>, string, [string, string][]]>([
+  it.each<[string, Record<string, unknown>, string, [string, string][]]>([
     ['send', { desiredState: { text: 'Привет', replyToId: 40, contactUserId: '9' } }, 'chat-send-message',
       [['dialog_id', '5'], ['text', 'Привет'], ['reply_to', '40'], ['contact_user_id', '9'], ['client_msg_id', 'c-op-1']]],
     ['send without text', { desiredState: { text: null, replyToId: null } }, 'chat-send-message',

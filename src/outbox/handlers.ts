@@ -6,12 +6,14 @@
  */
 import { blockUser, toggleDialogMute, togglePinDialog, unblockUser } from '../api/dialogs';
 import { deleteMessage, editMessage, sendMessage, setReaction, setReadPosition, uploadPendingFile } from '../api/messages';
-import type { ApiResponse } from '../api/request';
 import { classifyMutationResponse, isSendOperation, outboxFailureCode } from './model';
-import type { OpOutcome, OutboxFile, OutboxOp, RunOpContext } from './model';
+import type { RunOpContext } from './model';
 import { fileExists } from './staging';
+import { endsSession, type ApiResponse } from '../model/api';
+import type { DesiredStates, OperationType, OpOutcome, OutboxFile, OutboxOp, OutboxOpOf } from '../model/outbox';
 
-export type { OpOutcome, RunOpContext } from './model';
+export type { OpOutcome } from '../model/outbox';
+export type { RunOpContext } from './model';
 
 export type OpHandler = (op: OutboxOp, ctx: RunOpContext) => Promise<OpOutcome>;
 
@@ -33,15 +35,11 @@ function codeText(answer: Answer): string | null {
   return c === undefined || c === null || c === '' ? null : String(c);
 }
 
-function hasRedirect(answer: Answer): boolean {
-  return answer?.redirect !== undefined && answer?.redirect !== null;
-}
-
 function isCurrent(ctx: RunOpContext | undefined): boolean {
   return typeof ctx?.isCurrent === 'function' ? ctx.isCurrent() : true;
 }
 
-function desired(op: OutboxOp): Record<string, unknown> {
+function desired<T extends OperationType>(op: OutboxOpOf<T>): Partial<DesiredStates[T]> {
   return op.desiredState ?? {};
 }
 
@@ -74,11 +72,15 @@ function withMessageId(op: OutboxOp, call: (messageId: number) => Promise<ApiRes
   return withOutcome(() => call(id));
 }
 
-function sendFields(op: OutboxOp) {
+// The engine refuses a stored desired state that does not fit its type before
+// a handler runs: a send's text is a text or none, an edit's text and a
+// reaction are texts.
+
+function sendFields(op: OutboxOpOf<'send'>) {
   const d = desired(op);
   return {
     dialogId: op.dialogId as number,
-    text: d.text === undefined || d.text === null ? '' : String(d.text),
+    text: d.text ?? '',
     replyTo: numberOrNone(d.replyToId),
     contactUserId: numberOrNone(d.contactUserId),
     clientMsgId: op.clientOpId,
@@ -86,49 +88,45 @@ function sendFields(op: OutboxOp) {
 }
 
 /** A send; one that carries a staged file goes through the upload first. */
-export function runSend(op: OutboxOp, ctx: RunOpContext): Promise<OpOutcome> {
+export function runSend(op: OutboxOpOf<'send'>, ctx: RunOpContext): Promise<OpOutcome> {
   if (op.files && op.files.length > 0) return runSendMedia(op, ctx);
   return withOutcome(() => sendMessage(sendFields(op)));
 }
 
-export function runEditMessage(op: OutboxOp): Promise<OpOutcome> {
-  const text = desired(op).text;
-  return withMessageId(op, (id) =>
-    editMessage(id, text === undefined || text === null ? '' : String(text), { clientOpId: op.clientOpId }),
-  );
+export function runEditMessage(op: OutboxOpOf<'edit_message'>): Promise<OpOutcome> {
+  const text = desired(op).text ?? '';
+  return withMessageId(op, (id) => editMessage(id, text, { clientOpId: op.clientOpId }));
 }
 
-export function runDeleteMessage(op: OutboxOp): Promise<OpOutcome> {
+export function runDeleteMessage(op: OutboxOpOf<'delete_message'>): Promise<OpOutcome> {
   const mode = desired(op).mode === 'self' ? 'self' : 'all';
   return withMessageId(op, (id) => deleteMessage(id, mode, { clientOpId: op.clientOpId }));
 }
 
-export function runReaction(op: OutboxOp): Promise<OpOutcome> {
-  const r = desired(op).reaction;
-  return withMessageId(op, (id) =>
-    setReaction(id, r === undefined || r === null ? '' : String(r), { clientOpId: op.clientOpId }),
-  );
+export function runReaction(op: OutboxOpOf<'reaction'>): Promise<OpOutcome> {
+  const reaction = desired(op).reaction ?? '';
+  return withMessageId(op, (id) => setReaction(id, reaction, { clientOpId: op.clientOpId }));
 }
 
-export function runReadPosition(op: OutboxOp): Promise<OpOutcome> {
+export function runReadPosition(op: OutboxOpOf<'read_position'>): Promise<OpOutcome> {
   const lastRead = numberOrNone(desired(op).last_read_id) ?? 0;
   return withOutcome(() => setReadPosition(op.dialogId as number, lastRead, { clientOpId: op.clientOpId }));
 }
 
-export function runPin(op: OutboxOp): Promise<OpOutcome> {
+export function runPin(op: OutboxOpOf<'pin'>): Promise<OpOutcome> {
   return withOutcome(() =>
     togglePinDialog(op.dialogId as number, { clientOpId: op.clientOpId, pinned: Boolean(desired(op).pinned) }),
   );
 }
 
-export function runMute(op: OutboxOp): Promise<OpOutcome> {
+export function runMute(op: OutboxOpOf<'mute'>): Promise<OpOutcome> {
   return withOutcome(() =>
     toggleDialogMute(op.dialogId as number, { clientOpId: op.clientOpId, muted: Boolean(desired(op).muted) }),
   );
 }
 
 /** The desired state decides, not the type: `blocked` exactly false unblocks. */
-export function runBlock(op: OutboxOp): Promise<OpOutcome> {
+export function runBlock(op: OutboxOpOf<'block' | 'unblock'>): Promise<OpOutcome> {
   const userId = numberOrNone(op.entityId);
   if (userId === undefined) return Promise.resolve(outcome('permanent', null, 'Не указан пользователь'));
   const unblock = desired(op).blocked === false;
@@ -139,7 +137,7 @@ export function runBlock(op: OutboxOp): Promise<OpOutcome> {
 
 /** The answer of "chat-upload-pending-file" as an outcome. */
 export function classifyUploadResponse(answer: Answer): OpOutcome {
-  if (hasRedirect(answer)) return outcome('session', answer);
+  if (endsSession(answer)) return outcome('session', answer);
   const token = answer?.upload_token;
   const hasToken = token !== undefined && token !== null && token !== '';
   if (answer?.success === true && hasToken) return outcome('ok', answer);
@@ -156,7 +154,7 @@ function firstFile(files: OutboxFile[]): OutboxFile {
 }
 
 /** Upload of the first staged file (unless its token is held), then the send naming it by the token. */
-export async function runSendMedia(op: OutboxOp, ctx: RunOpContext): Promise<OpOutcome> {
+export async function runSendMedia(op: OutboxOpOf<'send'>, ctx: RunOpContext): Promise<OpOutcome> {
   if (!isCurrent(ctx)) return transient();
   const files = op.files ?? [];
   const file = files.length > 0 ? firstFile(files) : null;
@@ -196,7 +194,7 @@ export async function runSendMedia(op: OutboxOp, ctx: RunOpContext): Promise<OpO
   } catch {
     return transient();
   }
-  if (hasRedirect(answer)) return outcome('session', answer);
+  if (endsSession(answer)) return outcome('session', answer);
   if (answer.success === true) {
     const sent = answer.message as { files?: unknown } | null | undefined;
     const attached = Array.isArray(sent?.files) && sent.files.length > 0;
@@ -217,7 +215,7 @@ export async function runSendMedia(op: OutboxOp, ctx: RunOpContext): Promise<OpO
   return outcome('permanent', answer, messageText(answer) ?? 'Не удалось отправить файл', code);
 }
 
-const HANDLERS: Record<string, OpHandler> = {
+const HANDLERS: { [T in OperationType]: (op: OutboxOpOf<T>, ctx: RunOpContext) => Promise<OpOutcome> } = {
   send: runSend,
   edit_message: runEditMessage,
   delete_message: runDeleteMessage,
@@ -231,7 +229,9 @@ const HANDLERS: Record<string, OpHandler> = {
 
 /** The handler of an operation type, or null for a type the outbox does not know. */
 export function executeFor(operationType: string): OpHandler | null {
-  return Object.prototype.hasOwnProperty.call(HANDLERS, operationType) ? (HANDLERS[operationType] as OpHandler) : null;
+  return Object.prototype.hasOwnProperty.call(HANDLERS, operationType)
+    ? (HANDLERS[operationType as OperationType] as OpHandler)
+    : null;
 }
 
 function messageIdOf(answer: OpOutcome['result']): number | null {

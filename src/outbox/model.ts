@@ -5,106 +5,18 @@
  * pass, answer classification, the media quota, local failure codes and the
  * backoff. Nothing here keeps state or touches storage.
  */
-import type { ApiResponse } from '../api/request';
-import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../db/accountContext';
+import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../model/limits';
+import {
+  orderingKeyFor,
+  SEND_OPERATIONS,
+  type OpStatus,
+  type OperationType,
+  type OutboxFile,
+  type OutboxOp,
+} from '../model/outbox';
+import { isRecord, numOrNull, textOrNull } from '../model/values';
 import type { OutboxFileRow, OutboxOpInsert, OutboxOpRow } from './tables';
-import { numOrNull, textOrNull } from './coerce';
-
-export const OP_STATUS = Object.freeze({
-  QUEUED: 'queued',
-  RUNNING: 'running',
-  RETRY_WAIT: 'retry_wait',
-  AWAITING_RECONCILE: 'awaiting_reconcile',
-  COMPLETED: 'completed',
-  FAILED: 'failed',
-  CANCELLED: 'cancelled',
-} as const);
-
-export type OpStatus = (typeof OP_STATUS)[keyof typeof OP_STATUS];
-
-export const ACTIVE_STATUSES: readonly string[] = Object.freeze(['queued', 'running', 'retry_wait', 'awaiting_reconcile']);
-export const APPLIED_STATUSES: readonly string[] = ACTIVE_STATUSES;
-export const SEND_OPERATIONS: readonly string[] = Object.freeze(['send']);
-
-export type OperationType =
-  | 'send'
-  | 'edit_message'
-  | 'delete_message'
-  | 'reaction'
-  | 'read_position'
-  | 'pin'
-  | 'mute'
-  | 'block'
-  | 'unblock';
-
-export interface OutboxError {
-  message: string | null;
-  code: string | null;
-}
-
-export interface OutboxFile {
-  id: number;
-  accountId: number;
-  opId: number | null;
-  clientFileId: string;
-  localUri: string | null;
-  originalName: string | null;
-  mimeType: string | null;
-  size: number | null;
-  fileKind: string | null;
-  durationMs: number | null;
-  uploadToken: string | null;
-  serverFileId: number | null;
-  createdAt: number;
-}
-
-export interface OutboxOp {
-  id: number;
-  accountId: number;
-  clientOpId: string;
-  dialogId: number | null;
-  entityType: string;
-  entityId: string | null;
-  operationType: string;
-  desiredState: Record<string, unknown> | null;
-  prevSnapshot: Record<string, unknown> | null;
-  status: string;
-  attempts: number;
-  nextAttemptAt: number;
-  error: OutboxError | null;
-  dependsOn: string | null;
-  orderingKey: string | null;
-  createdAt: number;
-  updatedAt: number;
-  files?: OutboxFile[];
-}
-
-/** The short view of an operation given back to callers. */
-export interface PublicOp {
-  id: number;
-  clientOpId?: string;
-  operationType: string;
-  dialogId?: number | null;
-  status: string;
-  createdAt?: number;
-}
-
-export type EnqueueResult =
-  | { ok: true; op: PublicOp; action?: undefined }
-  | { ok: true; action: 'coalesced' | 'modified_send' | 'cancelled_send'; op: PublicOp }
-  | { ok: true; action: 'cancelled_by_delete'; op: null }
-  | { ok: false; error: string };
-
-export type OutcomeKind = 'ok' | 'transient' | 'permanent' | 'session';
-
-/** The outcome of one attempt of an operation. */
-export interface OpOutcome {
-  outcome: OutcomeKind;
-  result?: ApiResponse | Record<string, unknown> | null;
-  error?: string | null;
-  errorCode?: string | null;
-  serverMessageId?: number | null;
-}
+import { endsSession, type ApiResponse } from '../model/api';
 
 /** What the engine hands the handlers with each claimed operation. */
 export interface RunOpContext {
@@ -118,10 +30,10 @@ export interface RunOpContext {
 /** The parsed JSON record of a column; null for NULL, empty, unparseable or non-record text. */
 export function parseJson(value: unknown): Record<string, unknown> | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'object') return Array.isArray(value) ? null : (value as Record<string, unknown>);
+  if (typeof value === 'object') return isRecord(value) ? value : null;
   try {
     const parsed: unknown = JSON.parse(String(value));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -135,7 +47,7 @@ function intOr0(value: unknown): number {
 // ---- predicates ----
 
 export function isSendOperation(operationType: unknown): boolean {
-  return SEND_OPERATIONS.includes(String(operationType));
+  return (SEND_OPERATIONS as readonly string[]).includes(String(operationType));
 }
 
 export function isPendingSend(op: Pick<OutboxOp, 'status'> | null | undefined): boolean {
@@ -160,31 +72,28 @@ export function makeClientFileId(): string {
   return makeId('f');
 }
 
-export function orderingKeyFor(
-  operationType: string,
-  { dialogId, userId }: { dialogId?: unknown; userId?: unknown } = {},
-): string {
-  if (operationType === 'block' || operationType === 'unblock') return `user:${String(userId)}`;
-  return `dialog:${String(dialogId)}`;
-}
-
 // ---- rows ----
 
+/**
+ * An operation as read from its row. The type and status are taken as stored
+ * (the outbox writes only known ones); a type this build does not know is
+ * refused by the handlers when it comes up.
+ */
 export function normalizeOpRow(row: OutboxOpRow | Record<string, unknown> | null | undefined): OutboxOp | null {
   if (!row || typeof row !== 'object') return null;
   const r = row as Record<string, unknown>;
   const err = parseJson(r.error_json);
-  return {
+  const op = {
     id: intOr0(r.id),
     accountId: intOr0(r.account_id),
     clientOpId: String(r.client_op_id ?? ''),
     dialogId: numOrNull(r.dialog_id),
     entityType: String(r.entity_type ?? ''),
     entityId: textOrNull(r.entity_id),
-    operationType: String(r.operation_type ?? ''),
+    operationType: String(r.operation_type ?? '') as OperationType,
     desiredState: parseJson(r.desired_state_json),
     prevSnapshot: parseJson(r.prev_snapshot_json),
-    status: String(r.status ?? ''),
+    status: String(r.status ?? '') as OpStatus,
     attempts: intOr0(r.attempts),
     nextAttemptAt: intOr0(r.next_attempt_at),
     error: err ? { message: textOrNull(err.message), code: textOrNull(err.code) } : null,
@@ -193,6 +102,7 @@ export function normalizeOpRow(row: OutboxOpRow | Record<string, unknown> | null
     createdAt: intOr0(r.created_at),
     updatedAt: intOr0(r.updated_at),
   };
+  return op as OutboxOp;
 }
 
 export function normalizeFileRow(row: OutboxFileRow | Record<string, unknown> | null | undefined): OutboxFile | null {
@@ -236,11 +146,9 @@ export function buildOp(input: BuildOpInput): OutboxOpInsert & { accountId: numb
   const entityId = textOrNull(input.entityId);
   let orderingKey = input.orderingKey ?? null;
   if (!orderingKey) {
-    if (input.operationType === 'block' || input.operationType === 'unblock') {
-      orderingKey = entityType === 'user' ? `user:${String(entityId)}` : null;
-    } else {
-      orderingKey = `dialog:${String(dialogNum)}`;
-    }
+    const byUser = input.operationType === 'block' || input.operationType === 'unblock';
+    orderingKey =
+      byUser && entityType !== 'user' ? null : orderingKeyFor(input.operationType, { dialogId: dialogNum, userId: entityId });
   }
   const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
   return {
@@ -334,7 +242,7 @@ type AnswerLike = Record<string, unknown> | null | undefined;
 export function classifyMutationResponse(answer: ApiResponse | AnswerLike): 'session' | 'ok' | 'transient' | 'permanent' {
   const a = answer as AnswerLike;
   if (!a || typeof a !== 'object') return 'permanent';
-  if (a.redirect !== undefined && a.redirect !== null && a.redirect !== '' && a.redirect !== false) return 'session';
+  if (endsSession(a)) return 'session';
   if (a.success === true) return 'ok';
   if (a.retryable === true) return 'transient';
   return 'permanent';
@@ -432,7 +340,7 @@ export function nextReadyItem<T extends LegacyItemLike>(items: readonly T[], now
 
 export function classifySendResponse(answer: ApiResponse | AnswerLike): 'session' | 'ok' | 'permanent' {
   const a = answer as AnswerLike;
-  if (a && typeof a === 'object' && a.redirect !== undefined && a.redirect !== null) return 'session';
+  if (endsSession(a)) return 'session';
   if (a && typeof a === 'object' && a.success === true) return 'ok';
   return 'permanent';
 }

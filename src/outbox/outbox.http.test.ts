@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { notifyNetworkSuccess } from '../app/connectivity';
+import { notifyNetworkSuccess } from '../api/connectivity';
 import { closeDb } from '../db/connection';
 import { getChatSnapshot } from '../db/snapshots';
 import { runDeltaSync } from '../sync/deltaSync';
@@ -18,8 +18,8 @@ import type { Message } from '../db/tables';
 import { enqueueReaction, enqueueSendMessage } from './enqueue';
 import { __resetOutboxEngineForTests, initOutboxEngine, runPass } from './engine';
 import { submitText, subscribeOps } from './facade';
-import type { OutboxOp } from './model';
 import { applyMessagesOverlay } from './overlay';
+import type { OutboxOp } from '../model/outbox';
 
 installDb();
 const env = withSignedInService();

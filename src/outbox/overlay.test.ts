@@ -1,5 +1,4 @@
 import type { Dialog, Message } from '../db/tables';
-import type { OutboxOp } from './model';
 import {
   applyDialogsOverlay,
   applyMessagesOverlay,
@@ -9,12 +8,13 @@ import {
   pendingByDialog,
   userBlockState,
 } from './overlay';
+import type { OutboxOp } from '../model/outbox';
 
 // Tests run with TZ=UTC: local date texts are UTC here.
 const T0 = Date.UTC(2024, 4, 6, 10, 0, 0);
 
 let nextId = 1;
-function op(partial: Partial<OutboxOp>): OutboxOp {
+function op(partial: Record<string, unknown>): OutboxOp {
   const id = nextId++;
   return {
     id,
@@ -36,7 +36,7 @@ function op(partial: Partial<OutboxOp>): OutboxOp {
     updatedAt: T0,
     files: [],
     ...partial,
-  };
+  } as OutboxOp;
 }
 
 const msg = (id: number, at: string, extra: Partial<Message> = {}): Message => ({ id, text: `m${id}`, created_at: at, ...extra });

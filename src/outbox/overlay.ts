@@ -5,7 +5,7 @@
  * and records are never changed.
  */
 import { dialogDateToMs, type Dialog, type Message, type MessageFile, type MessageReaction } from '../db/tables';
-import { APPLIED_STATUSES, type OutboxFile, type OutboxOp } from './model';
+import { APPLIED_STATUSES, type OutboxFile, type OutboxOp } from '../model/outbox';
 
 /** What a pending message carries for the conversation's clock, tick, failure line, retry and cancel. */
 export interface OutboxMarker {

@@ -3,42 +3,10 @@
  * contact block of a shared card. Both have the keys of a service message's
  * `reply` and `contact` blocks, so a pending message shows them the same way.
  */
-import { isPhotoAttachment } from '../chat/attachments';
+import { isPhotoAttachment } from '../model/attachments';
+import type { ContactCard, MessageContact, ReplySnapshot } from '../model/records';
 
-export interface ReplySnapshot {
-  id: unknown;
-  text: string | null;
-  deleted: boolean;
-  is_contact: boolean;
-  files_count: number;
-  file_mime_type: string | null;
-  file_is_voice: boolean;
-  file_is_image: boolean;
-  thumbnail_id: unknown;
-  sender_id: unknown;
-  sender_name: string | null;
-  sender_username: string | null;
-  sender_phone_formatted: string | null;
-}
-
-/** The contact block of a message. */
-export interface MessageContact {
-  user_id: unknown;
-  name: string | null;
-  phone: string | null;
-  phone_formatted: string | null;
-}
-
-/** A picked contact card as the composer hands it over. */
-export interface ContactCard {
-  id?: unknown;
-  user_id?: unknown;
-  name?: unknown;
-  username?: unknown;
-  phone?: unknown;
-  phone_formatted?: unknown;
-  avatar?: unknown;
-}
+export type { ContactCard, MessageContact, ReplySnapshot };
 
 type Loose = Record<string, unknown>;
 

@@ -16,7 +16,7 @@ import {
   resolveDependents,
   takeFilesForOpInTx,
 } from './engine';
-import { backoffDelay, normalizeOpRow, type EnqueueResult, type OutboxFile } from './model';
+import { backoffDelay, normalizeOpRow } from './model';
 import {
   findOpByClientOpIdInTx,
   listDependentsInTx,
@@ -26,6 +26,7 @@ import {
   markRetryWaitInTx,
   resetForRetryInTx,
 } from './tables';
+import type { EnqueueResult, OutboxFile } from '../model/outbox';
 
 export const NO_OP_ERROR = 'Не указана операция';
 export const OP_NOT_FOUND_ERROR = 'Операция не найдена';

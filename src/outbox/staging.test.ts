@@ -37,6 +37,12 @@ describe('cleanMediaName', () => {
     ['. .', 'file'],
     ['', 'file'],
     [null, 'file'],
+    ['..%2F..%2Fpwn', '_2F.._2Fpwn'],
+    ['50%#1.jpg', '50__1.jpg'],
+    [`${'a'.repeat(300)}.jpg`, `${'a'.repeat(196)}.jpg`],
+    [`${'я'.repeat(200)}.jpg`, `${'я'.repeat(98)}.jpg`],
+    [`${'😀'.repeat(60)}.m4a`, `${'😀'.repeat(49)}.m4a`],
+    [`x.${'e'.repeat(300)}`, `x.${'e'.repeat(198)}`],
   ])('%p → %p', (name, clean) => {
     expect(cleanMediaName(name)).toBe(clean);
   });
@@ -52,6 +58,12 @@ describe('isOutboxMediaUri', () => {
     [`${STAGE}../secret.db`, false],
     [`${STAGE}1-abc/../../secret.db`, false],
     [`${STAGE}%2e%2e/secret.db`, false],
+    [`${STAGE}a%2F..%2F..%2Fshared_prefs%2Fsecret.xml`, false],
+    [`${STAGE}a%252F..%252F..%252Fsecret.xml`, false],
+    [`${STAGE}1-abc%2F..%2F..%2F..%2Fdb.sqlite`, false],
+    [`${STAGE}1-abc/%E0%A4%2F..%2F..%2F..%2Fx.jpg`, false],
+    [`${STAGE}1-abc/a%2Fb.jpg`, true],
+    [`${STAGE}1-abc/50%25.jpg`, true],
     [`${DOCS}korvalink-outbox-media-evil/x`, false],
     [`${DOCS}other/x.jpg`, false],
     ['', false],
@@ -88,6 +100,15 @@ describe('stageMediaFile', () => {
     setFileSystemImpl(real);
     expect(copied[0]).toBe(climb);
     expect(isOutboxMediaUri(copied[1])).toBe(true);
+  });
+
+  it.each([
+    ['300 Latin letters', `${'a'.repeat(300)}.jpg`],
+    ['200 Cyrillic letters', `${'я'.repeat(200)}.pdf`],
+  ])('stages a name of %s, cut to what the file system takes, with its extension', async (_label, name) => {
+    const staged = await stageMediaFile({ uri: PICKED, name });
+    expect(await fakes.fileSystem.readString(staged)).toBe('jpeg-bytes');
+    expect(staged.slice(staged.lastIndexOf('.'))).toBe(name.slice(name.lastIndexOf('.')));
   });
 
   it('fails with its own texts or the file system error', async () => {
@@ -137,6 +158,7 @@ describe('removeMediaFile', () => {
     ['a file outside the folder', 'file:///memory/cache/picked.jpg'],
     ['a climb out of the folder', `${STAGE}1-a/../../secret.txt`],
     ['the folder itself', `${STAGE}1-a/..`],
+    ['a climb hidden in escaped slashes', `${STAGE}1-a%2F..%2F..%2Fsecret.txt`],
   ])('refuses %s and touches nothing', async (_label, path) => {
     await put(`${DOCS}secret.txt`);
     await put(`${STAGE}1-a/keep.jpg`);

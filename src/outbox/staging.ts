@@ -5,6 +5,7 @@
  * after "." and ".." have been resolved, so a path that merely starts with the
  * folder's text but climbs out of it is never taken as staged.
  */
+import { fitFileName } from '../platform/fileNames';
 import { fileSystem } from '../platform/fileSystem';
 
 export const OUTBOX_MEDIA_FOLDER = 'korvalink-outbox-media';
@@ -65,11 +66,51 @@ export function normalizeMediaPath(path: string): string {
   return head + body;
 }
 
-/** The normalised path when it lies strictly inside the staging folder, else null. */
+const MAX_DECODE_ROUNDS = 8;
+
+/**
+ * The path with its percent escapes decoded, repeatedly, as far as any reader
+ * of the path might go (a "%" that starts no valid escape stays as it is);
+ * null when it still changes after many rounds.
+ */
+function fullyDecoded(path: string): string | null {
+  let text = path;
+  for (let i = 0; i < MAX_DECODE_ROUNDS; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(text);
+    } catch {
+      next = text.replace(/%[0-9a-f]{2}/gi, (escape) => {
+        try {
+          return decodeURIComponent(escape);
+        } catch {
+          return escape;
+        }
+      });
+    }
+    if (next === text) return text;
+    text = next;
+  }
+  return null;
+}
+
+function strictlyInside(path: string, dir: string): boolean {
+  return path.startsWith(dir) && path.length > dir.length;
+}
+
+/**
+ * The normalised path when it lies strictly inside the staging folder, else
+ * null. It must stay inside both as written and with its escapes decoded
+ * ("%2F" is a slash once the platform decodes the URI).
+ */
 function insideStaging(value: unknown, dir: string | null = outboxMediaDir()): string | null {
   if (typeof value !== 'string' || value === '' || !dir) return null;
   const normal = normalizeMediaPath(value);
-  if (!normal.startsWith(dir) || normal.length === dir.length) return null;
+  if (!strictlyInside(normal, dir)) return null;
+  const decoded = fullyDecoded(value);
+  const decodedDir = fullyDecoded(dir);
+  if (decoded === null || decodedDir === null) return null;
+  if (!strictlyInside(normalizeMediaPath(decoded), decodedDir)) return null;
   return normal;
 }
 
@@ -78,9 +119,14 @@ export function isOutboxMediaUri(value: unknown): boolean {
   return insideStaging(value) !== null;
 }
 
-/** The name a staged copy gets: characters no file system takes become "_", no leading dots or blanks. */
+/**
+ * The name a staged copy gets: characters no file system takes become "_",
+ * and so do "%" and "#" (the platform reads these paths as URIs, where they
+ * would be decoded or cut); no leading dots or blanks; cut to a length every
+ * file system takes, keeping the extension.
+ */
 export function cleanMediaName(name: string | null | undefined): string {
-  let clean = (name || 'file').replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
+  let clean = fitFileName((name || 'file').replace(/[\\/:*?"<>|%#\u0000-\u001f]/g, '_'));
   // Repeated so that a name like ". ." cannot end as "." and name the folder itself.
   let before: string;
   do {

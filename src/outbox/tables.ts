@@ -3,9 +3,9 @@
  * takes an open handle first and the account id second, and touches only that
  * account's rows.
  */
-import { withDb, withTransaction } from '../db/connection';
+import { withTransaction } from '../db/connection';
 import type { SqlConnection } from '../platform/sqlite';
-import { numOrNull, textOrNull } from './coerce';
+import { numOrNull, textOrNull } from '../model/values';
 
 type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
 
@@ -246,56 +246,8 @@ export async function upsertOutboxOpInTx(tx: SqlHandle, accountId: number, op: O
 
 // ---- further reads ----
 
-function statusList(statuses: string | readonly string[]): string[] {
-  return Array.isArray(statuses) ? [...(statuses as string[])] : [statuses as string];
-}
-
 export async function listOutboxOpsInTx(tx: SqlHandle, accountId: number): Promise<OutboxOpRow[]> {
   return tx.all<OutboxOpRow>(`SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? ORDER BY id ASC`, [accountId]);
-}
-
-export async function listOutboxOpsByStatusInTx(
-  tx: SqlHandle,
-  accountId: number,
-  statuses: string | readonly string[],
-  options: { orderingKey?: string | null; limit?: number } = {},
-): Promise<OutboxOpRow[]> {
-  const list = statusList(statuses);
-  if (list.length === 0) return [];
-  const params: (string | number)[] = [accountId, ...list];
-  let sql = `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND status IN (${placeholders(list.length)})`;
-  if (options.orderingKey !== undefined && options.orderingKey !== null) {
-    sql += ' AND ordering_key = ?';
-    params.push(String(options.orderingKey));
-  }
-  sql += ` ${OLDEST_FIRST}`;
-  if (options.limit) {
-    sql += ' LIMIT ?';
-    params.push(options.limit);
-  }
-  return tx.all<OutboxOpRow>(sql, params);
-}
-
-export async function listReadyInTx(
-  tx: SqlHandle,
-  accountId: number,
-  options: { now?: number; limit?: number } = {},
-): Promise<OutboxOpRow[]> {
-  const now = typeof options.now === 'number' ? options.now : Date.now();
-  const params: (string | number)[] = [accountId, now];
-  let sql = `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait')
-     AND next_attempt_at <= ? ${OLDEST_FIRST}`;
-  if (options.limit) {
-    sql += ' LIMIT ?';
-    params.push(options.limit);
-  }
-  return tx.all<OutboxOpRow>(sql, params);
-}
-
-export async function listRunningInTx(tx: SqlHandle, accountId: number): Promise<OutboxOpRow[]> {
-  return tx.all<OutboxOpRow>(`SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND status = 'running'`, [
-    accountId,
-  ]);
 }
 
 /** The few columns that choosing and scheduling operations need. */
@@ -307,9 +259,9 @@ export interface OpScheduleRow {
 }
 
 /**
- * The waiting ("queued" and "retry_wait") operations oldest first, as
- * `listOutboxOpsByStatusInTx` gives them, with only the scheduling columns:
- * the choice of a pass and the wake-up read this list on every pass.
+ * The waiting ("queued" and "retry_wait") operations oldest first, with only
+ * the scheduling columns: the choice of a pass and the wake-up read this list
+ * on every pass.
  */
 export async function listWaitingScheduleInTx(tx: SqlHandle, accountId: number): Promise<OpScheduleRow[]> {
   return tx.all<OpScheduleRow>(
@@ -319,7 +271,7 @@ export async function listWaitingScheduleInTx(tx: SqlHandle, accountId: number):
   );
 }
 
-/** The row ids of the operations `listReadyInTx` gives, in no set order. */
+/** The row ids of the waiting operations that are due at `now`, in no set order. */
 export async function listReadyIdsInTx(tx: SqlHandle, accountId: number, now: number): Promise<number[]> {
   const rows = await tx.all<{ id: number }>(
     "SELECT id FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait') AND next_attempt_at <= ?",
@@ -328,7 +280,7 @@ export async function listReadyIdsInTx(tx: SqlHandle, accountId: number, now: nu
   return rows.map((r) => Number(r.id));
 }
 
-/** The ordering keys of the "running" operations (as `listRunningInTx` gives them), empty ones left out. */
+/** The ordering keys of the "running" operations, empty ones left out. */
 export async function listRunningKeysInTx(tx: SqlHandle, accountId: number): Promise<string[]> {
   const rows = await tx.all<{ ordering_key: string | null }>(
     "SELECT ordering_key FROM outbox_ops WHERE account_id = ? AND status = 'running'",
@@ -345,14 +297,6 @@ export async function countActiveOutboxOpsInTx(tx: SqlHandle, accountId: number)
     [accountId],
   );
   return Number(row?.n ?? 0) || 0;
-}
-
-export async function nextReadyAtInTx(tx: SqlHandle, accountId: number): Promise<number | null> {
-  const row = await tx.get<{ t: number | null }>(
-    "SELECT MIN(next_attempt_at) AS t FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait')",
-    [accountId],
-  );
-  return row?.t === null || row?.t === undefined ? null : Number(row.t);
 }
 
 // ---- writes of operations ----
@@ -528,20 +472,7 @@ export async function setServerFileIdInTx(
   ]);
 }
 
-export async function deleteFileByIdInTx(tx: SqlHandle, accountId: number, fileId: number): Promise<void> {
-  await tx.run('DELETE FROM outbox_files WHERE account_id = ? AND id = ?', [accountId, fileId]);
-}
-
 // ---- forms with their own transaction or read ----
 
-export const upsertOutboxOp = (accountId: number, op: OutboxOpInsert): Promise<void> =>
-  withTransaction((tx) => upsertOutboxOpInTx(tx, accountId, op));
-export const restoreRunning = (accountId: number): Promise<void> =>
-  withTransaction((tx) => restoreRunningInTx(tx, accountId));
 export const deleteAllOutboxOps = (accountId: number): Promise<void> =>
   withTransaction((tx) => deleteAllOutboxOpsInTx(tx, accountId));
-export const listOutboxOps = (accountId: number): Promise<OutboxOpRow[]> =>
-  withDb((db) => listOutboxOpsInTx(db, accountId));
-export const listReady = (accountId: number, options?: { now?: number; limit?: number }): Promise<OutboxOpRow[]> =>
-  withDb((db) => listReadyInTx(db, accountId, options));
-export const listRunning = (accountId: number): Promise<OutboxOpRow[]> => withDb((db) => listRunningInTx(db, accountId));

@@ -114,8 +114,14 @@ export function createMemoryFileSystem(options: MemoryFileSystemOptions = {}): M
     const parent = parentOf(uri);
     if (!dirs.has(parent)) throw fail(`folder does not exist: ${parent}`, 'ENOENT');
   };
+  const requireNameFits = (uri: string) => {
+    // As on the phone's file systems: a name longer than 255 bytes is refused.
+    const name = fileKey(uri).slice(fileKey(uri).lastIndexOf('/') + 1);
+    if (new TextEncoder().encode(name).length > 255) throw fail(`name too long: ${uri}`, 'ENAMETOOLONG');
+  };
   const putFile = (uri: string, bytes: Uint8Array) => {
     const k = fileKey(uri);
+    requireNameFits(k);
     if (dirs.has(dirKey(k))) throw fail(`is a folder: ${uri}`, 'EISDIR');
     requireParent(k);
     files.set(k, bytes);

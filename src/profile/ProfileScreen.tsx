@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { getMe, logout } from '../api/auth';
 import { clearToken } from '../api/session';
-import { subscribeReconnect } from '../app/connectivity';
-import type { RouteParams } from '../app/routes';
+import { subscribeReconnect } from '../api/connectivity';
+import type { RouteParams } from '../model/routes';
 import { AuthHeader } from '../auth/AuthHeader';
 import { Avatar } from '../components/Avatar';
 import { showAlert } from '../platform/alert';

@@ -1,10 +1,10 @@
 import { deletePushToken } from '../api/push';
-import { isOnline } from '../app/connectivity';
+import { isOnline } from '../api/connectivity';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { PUSH_PAUSED_TOKEN_KEY, PUSH_TOKEN_KEY, unregisterPush } from './push';
 
 jest.mock('../api/push', () => ({ deletePushToken: jest.fn() }));
-jest.mock('../app/connectivity', () => ({ isOnline: jest.fn() }));
+jest.mock('../api/connectivity', () => ({ isOnline: jest.fn() }));
 const remove = deletePushToken as jest.Mock;
 const online = isOnline as jest.Mock;
 

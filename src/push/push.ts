@@ -1,5 +1,5 @@
 import { deletePushToken } from '../api/push';
-import { isOnline } from '../app/connectivity';
+import { isOnline } from '../api/connectivity';
 import { kvStore } from '../platform/kvStore';
 
 export interface PushRegistrationOptions {

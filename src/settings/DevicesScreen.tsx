@@ -3,15 +3,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getSessions, type DeviceSession } from '../api/auth';
-import { subscribeReconnect } from '../app/connectivity';
-import type { RouteParams } from '../app/routes';
+import { getSessions } from '../api/auth';
+import { subscribeReconnect } from '../api/connectivity';
+import type { RouteParams } from '../model/routes';
 import { AuthHeader } from '../auth/AuthHeader';
 import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { showLogin } from '../utils/navigation';
+import type { DeviceSession } from '../model/api';
 
 type Props = NativeStackScreenProps<RouteParams, 'Devices'>;
 

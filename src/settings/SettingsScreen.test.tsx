@@ -27,13 +27,13 @@ jest.mock('../api/session', () => {
   };
   return session;
 });
-jest.mock('../app/connectivity', () => ({
-  ...jest.requireActual('../app/connectivity'),
+jest.mock('../api/connectivity', () => ({
+  ...jest.requireActual('../api/connectivity'),
   isOnline: jest.fn(() => true),
 }));
 
 const session = jest.requireMock('../api/session') as { setToken: (t: string | null) => void };
-const connectivity = jest.requireMock('../app/connectivity') as { isOnline: jest.Mock };
+const connectivity = jest.requireMock('../api/connectivity') as { isOnline: jest.Mock };
 const me = getMe as jest.Mock;
 const support = openSupport as jest.Mock;
 const settle = () => act(flushPromises);

@@ -8,9 +8,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { getMe } from '../api/auth';
 import { openSupport } from '../api/dialogs';
 import { getToken, subscribeSession } from '../api/session';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { useHeaderTop } from '../app/OfflineBanner';
-import type { DialogStub, MainTabParams, RouteParams } from '../app/routes';
+import type { DialogStub, MainTabParams, RouteParams } from '../model/routes';
 import { Avatar } from '../components/Avatar';
 import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';

@@ -12,6 +12,10 @@ import { pointClientAt } from '../../test/standInClient';
 import { ACC, dump, freshAccount, installDb } from '../../test/syncFixtures';
 import { readDiagnostics } from './diagnostics';
 import { __resetDeltaSyncForTests, getSyncState, runDeltaSync, startDeltaSync, stopDeltaSync } from './deltaSync';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../outbox/engine', () => ({
   pauseOutboxForSync: jest.fn(async () => () => {}),

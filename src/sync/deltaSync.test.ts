@@ -1,6 +1,6 @@
 import { saveToken, clearToken, setAccountDeletionPending, __resetForTests as resetSession } from '../api/session';
 import { syncBootstrap, syncDelta } from '../api/sync';
-import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../app/connectivity';
+import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { listDialogsSnapshot } from '../db/snapshots';
@@ -18,6 +18,10 @@ import {
   stopDeltaSync,
 } from './deltaSync';
 import { subscribeSnapshots } from './events';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('../api/sync', () => ({ syncBootstrap: jest.fn(), syncDelta: jest.fn() }));
 jest.mock('../outbox/engine', () => ({
@@ -148,6 +152,82 @@ describe('bootstrap', () => {
   });
 });
 
+describe('a snapshot of many pages', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  const tokens = () => bootstrapMock.mock.calls.map((c) => (c[0] as { pageToken?: string }).pageToken ?? '-');
+
+  test('is read 20 pages a run, the outbox released in between, and stored whole once its last page came', async () => {
+    serveSnapshot(ids(45));
+    const before = await dump();
+    startDeltaSync();
+    await flushPromises(50);
+    expect(bootstrapMock).toHaveBeenCalledTimes(20);
+    expect(await dump()).toEqual(before);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(deltaMock).not.toHaveBeenCalled();
+
+    // The follow-up 250 ms later goes on from the next token.
+    await advance(260);
+    await flushPromises(300);
+    expect(tokens().slice(19, 21)).toEqual(['t19', 't20']);
+    expect(bootstrapMock).toHaveBeenCalledTimes(40);
+    expect(release).toHaveBeenCalledTimes(2);
+    expect(await dump()).toEqual(before);
+
+    await advance(260);
+    // Shares the follow-up run in flight.
+    await runDeltaSync();
+    expect(bootstrapMock).toHaveBeenCalledTimes(45);
+    expect((await listDialogsSnapshot(ACC)).map((d) => d.id).sort((a, b) => Number(a) - Number(b))).toEqual(ids(45));
+    expect(deltaMock).toHaveBeenCalledWith('b1');
+    expect((await getSyncState(ACC))?.cursor).toBe('c11');
+  });
+
+  test('stops at the time budget and goes on at the next run', async () => {
+    serveSnapshot(ids(5));
+    const served = bootstrapMock.getMockImplementation()!;
+    bootstrapMock.mockImplementation(async (o: { pageToken?: string }) => {
+      jest.setSystemTime(Date.now() + 4000);
+      return served(o);
+    });
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: true });
+    expect(tokens()).toEqual(['-', 't1', 't2']);
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect(tokens()).toEqual(['-', 't1', 't2', 't3', 't4']);
+    expect((await listDialogsSnapshot(ACC)).map((d) => d.id).sort()).toEqual(ids(5));
+  });
+
+  test('one that never ends is given up after 1000 pages and read again from its start', async () => {
+    let n = 0;
+    bootstrapMock.mockImplementation(async () => ({
+      success: true,
+      protocol_version: 1,
+      cursor: 'b1',
+      snapshot_revision: '10',
+      dialogs: [{ id: 1 }],
+      has_more: true,
+      next_page_token: `t${++n}`,
+    }));
+    const results: unknown[] = [];
+    for (let i = 0; i < 50; i++) results.push(await runDeltaSync());
+    expect(results.slice(0, 49).every((r) => JSON.stringify(r) === '{"ok":true,"hasMore":true}')).toBe(true);
+    expect(results[49]).toEqual({ ok: false, errorCode: 'sync_snapshot_too_large' });
+    expect(bootstrapMock).toHaveBeenCalledTimes(1000);
+    expect(release).toHaveBeenCalledTimes(50);
+    await runDeltaSync();
+    expect(bootstrapMock.mock.calls[1000]![0]).toEqual({});
+  });
+
+  test('a sign-out drops what was read', async () => {
+    serveSnapshot(ids(30));
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: true });
+    stopDeltaSync();
+    bootstrapMock.mockClear();
+    await runDeltaSync();
+    expect(tokens()[0]).toBe('-');
+  });
+});
+
 describe('delta pages', () => {
   beforeEach(async () => {
     await runDeltaSync();
@@ -258,6 +338,37 @@ describe('delta pages', () => {
     setServerCapabilities(CAPS);
     expect(await readDiagnostics()).toEqual(diagnosticsBefore);
     expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  test('going to the background during page 1 of several ends the run after that one request', async () => {
+    deltaMock.mockImplementation(async (cursor: string) => {
+      app.set('background');
+      return deltaFrom(cursor, { has_more: true });
+    });
+    expect(await runDeltaSync()).toEqual({ ok: false, hasMore: true });
+    expect(deltaMock).toHaveBeenCalledTimes(1);
+    // The page that came is kept.
+    expect((await getSyncState(ACC))?.cursor).toBe('c12');
+  });
+
+  test('an entity that cannot be read is left out and counted; the page and the run go on', async () => {
+    const deep: Page = { id: 1, text: 'x' };
+    let at = deep;
+    for (let i = 0; i < 20000; i++) at = (at.reply = { id: 1, text: 'x' }) as Page;
+    deltaMock.mockImplementation(async (cursor: string) =>
+      deltaFrom(cursor, {
+        hydrate: {
+          dialogs: [{ id: 1, group_name: { bad: true } }],
+          messages: [{ id: 500, dialog_id: 1, text: 'ok' }, { id: 501, dialog_id: 1, reply: deep }],
+          users: [],
+          blocks: [],
+        },
+      }),
+    );
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect((await getSyncState(ACC))?.cursor).toBe('c13');
+    expect((await readDiagnostics())?.skipped_entities).toBe(4);
   });
 
   test('a busy database fails the page, keeps the cursor, and the next run goes on', async () => {

@@ -6,16 +6,17 @@
  */
 import { isAccountDeletionPending, getToken } from '../api/session';
 import { syncBootstrap, syncDelta } from '../api/sync';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { getCurrentAccountId, isDeltaSyncEnabled } from '../db/accountContext';
 import { openDb, withIsolatedTransaction } from '../db/connection';
-import { kickPass, notifyOutboxChanged, pauseOutboxForSync } from '../outbox/engine';
 import { removeMediaFile } from '../outbox/staging';
 import { appState } from '../platform/appState';
-import { navigationRef, performLogoutCleanup, resetToLogin } from '../utils/navigation';
+import { endsSession } from '../model/api';
+import { announceSessionEnded } from '../session/events';
 import { beginSyncActivity, recordDiagnostics, resetDiagnostics } from './diagnostics';
 import { invalidateSnapshots } from './events';
-import { isEmptyDeltaPage, mergeServerStateInTx } from './merge';
+import { outboxHooks } from './outboxLink';
+import { isEmptyDeltaPage, mergeServerStateInTx, type MergeReport } from './merge';
 import { getSyncStateInTx, type SqlHandle } from './syncState';
 
 export {
@@ -46,11 +47,33 @@ export const DEFAULT_BUDGET_MS = 10000;
 export const MAX_DELTA_PAGES = 20;
 export const POLL_INTERVAL_MS = 30000;
 export const FOLLOW_UP_DELAY_MS = 250;
+/** Most snapshot pages read in one run; the next run goes on from there. */
+export const MAX_BOOTSTRAP_PAGES_PER_RUN = 20;
+/** Most snapshot pages of one snapshot: beyond this the snapshot is given up and read again. */
+export const MAX_BOOTSTRAP_PAGES = 1000;
 
 let generation = 0;
 const inFlight = new Map<number, Promise<SyncRunResult>>();
 let pollTimer: ReturnType<typeof setTimeout> | null = null;
 let startedListeners: (() => void) | null = null;
+
+/**
+ * A snapshot read in part: the pages collected so far and the token of the
+ * next one. It is kept between runs of the same sign-in, so a snapshot of many
+ * pages is read over several bounded runs; nothing is stored until its last page.
+ */
+interface SnapshotProgress {
+  accountId: number;
+  token: string;
+  dialogs: unknown[];
+  blocks: unknown[];
+  seenTokens: Set<string>;
+  first: Page | null;
+  pageToken: string | undefined;
+  pages: number;
+}
+
+let snapshotProgress: SnapshotProgress | null = null;
 
 class SyncError extends Error {}
 
@@ -65,9 +88,8 @@ function inBackground(): boolean {
 
 function checkResponse(page: unknown): asserts page is Page {
   const p = page as Page | null | undefined;
-  if (p && typeof p === 'object' && p.redirect) {
-    if (navigationRef.isReady()) resetToLogin(navigationRef);
-    else void performLogoutCleanup();
+  if (endsSession(p)) {
+    announceSessionEnded({ unseen: 'clean-up' });
     fail('sync_session_revoked');
   }
   if (!p || typeof p !== 'object' || !p.success) fail('sync_request_failed');
@@ -77,7 +99,7 @@ function checkResponse(page: unknown): asserts page is Page {
 
 async function afterCommit(accountId: number, files: string[]): Promise<void> {
   invalidateSnapshots(accountId);
-  notifyOutboxChanged();
+  outboxHooks().changed();
   for (const file of files) {
     try {
       await removeMediaFile(file);
@@ -99,31 +121,58 @@ async function storeIsAt(db: SqlHandle, accountId: number, cursor: string): Prom
   return !!row && row.delta_cursor === cursor && Number(row.bootstrap_complete) === 1;
 }
 
-async function bootstrap(accountId: number, valid: () => boolean): Promise<void> {
-  const dialogs: unknown[] = [];
-  const blocks: unknown[] = [];
-  const seenTokens = new Set<string>();
-  let first: Page | null = null;
-  let pageToken: string | undefined;
+interface RunBounds {
+  startedAt: number;
+  budgetMs: number;
+}
+
+/**
+ * Reads the snapshot's pages, at most `MAX_BOOTSTRAP_PAGES_PER_RUN` of them
+ * and none once the budget has passed, then stores it whole once its last
+ * page has come. Gives false when pages are left for the next run.
+ */
+async function bootstrap(
+  accountId: number,
+  token: string,
+  valid: () => boolean,
+  bounds: RunBounds,
+  report: MergeReport,
+): Promise<boolean> {
+  const resumed = snapshotProgress;
+  const progress: SnapshotProgress =
+    resumed && resumed.accountId === accountId && resumed.token === token
+      ? resumed
+      : { accountId, token, dialogs: [], blocks: [], seenTokens: new Set(), first: null, pageToken: undefined, pages: 0 };
+  snapshotProgress = null;
+  let pagesThisRun = 0;
   for (;;) {
+    if (pagesThisRun >= MAX_BOOTSTRAP_PAGES_PER_RUN || Date.now() - bounds.startedAt >= bounds.budgetMs) {
+      // Kept only while it would still be the same sign-in's snapshot.
+      if (valid()) snapshotProgress = progress;
+      return false;
+    }
+    const { pageToken } = progress;
     const page: unknown = await syncBootstrap(pageToken === undefined ? {} : { pageToken });
     if (!valid()) fail('sync_account_changed');
     checkResponse(page);
     if (page.resync_required) fail('sync_bootstrap_expired');
     if (!Array.isArray(page.dialogs)) fail('invalid_sync_snapshot');
-    if (!first) first = page;
-    if (page.cursor !== first.cursor || page.snapshot_revision !== first.snapshot_revision) {
+    if (!progress.first) progress.first = page;
+    if (page.cursor !== progress.first.cursor || page.snapshot_revision !== progress.first.snapshot_revision) {
       fail('sync_snapshot_changed');
     }
-    dialogs.push(...page.dialogs);
-    if (Array.isArray(page.blocks)) blocks.push(...page.blocks);
+    progress.dialogs.push(...page.dialogs);
+    if (Array.isArray(page.blocks)) progress.blocks.push(...page.blocks);
+    progress.pages += 1;
+    pagesThisRun += 1;
     if (!page.has_more) break;
     const next = page.next_page_token;
-    if (typeof next !== 'string' || next === '' || seenTokens.has(next)) fail('sync_page_token_repeated');
-    seenTokens.add(next);
-    pageToken = next;
+    if (typeof next !== 'string' || next === '' || progress.seenTokens.has(next)) fail('sync_page_token_repeated');
+    if (progress.pages >= MAX_BOOTSTRAP_PAGES) fail('sync_snapshot_too_large');
+    progress.seenTokens.add(next);
+    progress.pageToken = next;
   }
-  const snapshot = first;
+  const { dialogs, blocks, first: snapshot } = progress;
   const files = await withIsolatedTransaction(async (tx: SqlHandle) => {
     if (!valid()) fail('sync_account_changed');
     const live = await tx.all<{ id: number }>('SELECT id FROM dialogs WHERE account_id = ? AND deleted = 0', [
@@ -143,12 +192,13 @@ async function bootstrap(accountId: number, valid: () => boolean): Promise<void>
       tx,
       accountId,
       { ...snapshot, dialogs: [...dialogs, ...tombstones], blocks },
-      { bootstrap: true },
+      { bootstrap: true, report },
     );
     if (!valid()) fail('sync_account_changed');
     return removed;
   });
   await afterCommit(accountId, files);
+  return true;
 }
 
 async function runOnce(accountId: number, token: string, options: RunOptions): Promise<SyncRunResult> {
@@ -169,20 +219,29 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
   let hasMore = false;
   let lag: number | undefined;
   let resyncCount = 0;
+  const report: MergeReport = { skipped: 0 };
+  const bounds: RunBounds = { startedAt, budgetMs };
 
   try {
-    release = await pauseOutboxForSync(accountId);
+    release = await outboxHooks().pause(accountId);
     if (!valid()) {
       result = { ok: false };
     } else {
       const db = (await openDb()) as SqlHandle;
       const state = await getSyncStateInTx(db, accountId);
-      if (!state?.cursor) await bootstrap(accountId, valid);
+      let snapshotDone = state?.cursor ? true : await bootstrap(accountId, token, valid, bounds, report);
 
       let pages = 0;
       let resynced = false;
       const loopStart = Date.now();
       for (;;) {
+        if (!snapshotDone) {
+          // The snapshot goes on in the next run; the outbox is released in between.
+          hasMore = true;
+          complete = true;
+          result = { ok: true, hasMore };
+          break;
+        }
         if (!valid() || inBackground()) {
           result = { ok: false, hasMore: true };
           break;
@@ -197,7 +256,8 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
         checkResponse(page);
         if (page.resync_required) {
           if (resynced) fail('sync_repeated_retention_gap');
-          await bootstrap(accountId, valid);
+          snapshotDone = await bootstrap(accountId, token, valid, bounds, report);
+          if (!snapshotDone) continue;
           resyncCount += 1;
           resynced = true;
         } else {
@@ -208,7 +268,7 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
           } else {
             const files = await withIsolatedTransaction(async (tx: SqlHandle) => {
               if (!valid()) fail('sync_account_changed');
-              const removed = await mergeServerStateInTx(tx, accountId, page, { bootstrap: false });
+              const removed = await mergeServerStateInTx(tx, accountId, page, { bootstrap: false, report });
               if (!valid()) fail('sync_account_changed');
               return removed;
             });
@@ -233,6 +293,7 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
       duration_ms: Date.now() - startedAt,
       ...(lag === undefined ? {} : { cursor_lag_revisions: lag }),
       resync_count: resyncCount,
+      skipped_entities: report.skipped,
       ...(complete && !hasMore ? { last_success_at: Date.now() } : {}),
     });
   }
@@ -245,7 +306,7 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
     }
   }
   if (valid() && complete && resumeOutbox && !hasMore) {
-    setTimeout(() => kickPass(), 0);
+    setTimeout(() => outboxHooks().kick(), 0);
   }
   if (valid() && hasMore && startedListeners) armTimer(FOLLOW_UP_DELAY_MS);
   return result;
@@ -316,6 +377,7 @@ export function stopDeltaSync(): void {
   startedListeners = null;
   cancelPoll();
   inFlight.clear();
+  snapshotProgress = null;
   resetDiagnostics();
 }
 

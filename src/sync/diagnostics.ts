@@ -17,6 +17,8 @@ export interface SyncDiagnostics {
   retries: number;
   resync_count: number;
   orphan_cleanup_count: number;
+  /** Sync entities left out because they could not be read or stored. */
+  skipped_entities: number;
   counts: Record<string, number>;
   pending: number;
   failed: number;
@@ -33,22 +35,25 @@ export interface DiagnosticsValues {
   retries?: number;
   resync_count?: number;
   orphan_cleanup_count?: number;
+  skipped_entities?: number;
 }
 
 const REPLACED = ['duration_ms', 'last_success_at', 'cursor_lag_revisions'] as const;
-const ADDED = ['retries', 'resync_count', 'orphan_cleanup_count'] as const;
+const ADDED = ['retries', 'resync_count', 'orphan_cleanup_count', 'skipped_entities'] as const;
 const PENDING_STATUSES = ['queued', 'running', 'retry_wait', 'awaiting_reconcile'];
 
 const RECORD_SQL = `INSERT INTO sync_diagnostics
-    (account_id, duration_ms, last_success_at, cursor_lag_revisions, retries, resync_count, orphan_cleanup_count)
-  SELECT account_id, ?, ?, ?, ?, ?, ? FROM account_state WHERE account_id = ?
+    (account_id, duration_ms, last_success_at, cursor_lag_revisions, retries, resync_count, orphan_cleanup_count,
+     skipped_entities)
+  SELECT account_id, ?, ?, ?, ?, ?, ?, ? FROM account_state WHERE account_id = ?
   ON CONFLICT(account_id) DO UPDATE SET
     duration_ms = COALESCE(excluded.duration_ms, duration_ms),
     last_success_at = COALESCE(excluded.last_success_at, last_success_at),
     cursor_lag_revisions = COALESCE(excluded.cursor_lag_revisions, cursor_lag_revisions),
     retries = retries + excluded.retries,
     resync_count = resync_count + excluded.resync_count,
-    orphan_cleanup_count = orphan_cleanup_count + excluded.orphan_cleanup_count`;
+    orphan_cleanup_count = orphan_cleanup_count + excluded.orphan_cleanup_count,
+    skipped_entities = skipped_entities + excluded.skipped_entities`;
 
 type Listener = () => void;
 
@@ -134,7 +139,7 @@ export async function readDiagnostics(): Promise<SyncDiagnostics | null> {
       for (const r of statusRows) counts[r.status] = Number(r.n);
       const pending = PENDING_STATUSES.reduce((sum, s) => sum + (counts[s] ?? 0), 0);
       const failed = counts.failed ?? 0;
-      const base = { retries: 0, resync_count: 0, orphan_cleanup_count: 0, ...(row ?? {}) };
+      const base = { retries: 0, resync_count: 0, orphan_cleanup_count: 0, skipped_entities: 0, ...(row ?? {}) };
       return {
         ...base,
         counts,

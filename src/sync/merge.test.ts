@@ -107,20 +107,39 @@ describe('merge rules', () => {
   });
 
   test('messages at or before cleared_at become stubs, also when they arrive later', async () => {
-    await merge(deltaPage(2, { messages: [msg(100, { created_at: '2024-03-01 09:00:00' }), msg(101, { created_at: '2024-03-02 09:00:00' })] }));
+    await merge(
+      deltaPage(2, {
+        messages: [
+          msg(100, { created_at: '2024-03-01 09:00:00' }),
+          msg(101, { created_at: '2024-03-02 09:00:00' }),
+          msg(104, { created_at: '2024-03-01 12:00:00' }),
+          msg(105, { created_at: '2024-03-01 12:00:01' }),
+        ],
+      }),
+    );
     await insertOp({ clientOpId: 'e1', type: 'edit_message', entityId: '100', dialogId: D });
     await merge(
       deltaPage(3, {
         dialogs: [dialog({ cleared_at: '2024-03-01 12:00:00' })],
-        messages: [msg(102, { created_at: '2024-03-01 11:00:00' }), msg(103, { created_at: '' })],
+        messages: [
+          msg(102, { created_at: '2024-03-01 11:00:00' }),
+          msg(103, { created_at: '' }),
+          msg(106, { created_at: '2024-03-01 12:00:00' }),
+          msg(107, { created_at: '2024-03-01 12:00:01' }),
+        ],
       }),
     );
     const rows = await messageRows();
+    // Exactly at cleared_at counts as cleared, stored (104) or arriving (106); a second later stays.
     expect(rows.map((r) => [r.id, r.deleted])).toEqual([
       [100, 1],
       [101, 0],
       [102, 1],
       [103, 1],
+      [104, 1],
+      [105, 0],
+      [106, 1],
+      [107, 0],
     ]);
     expect((await opState('e1'))?.status).toBe('cancelled');
   });
@@ -352,6 +371,74 @@ describe('bad input', () => {
       db.all<{ entity_type: string; entity_id: number }>('SELECT entity_type, entity_id FROM sync_entity_versions ORDER BY 1, 2'),
     );
     expect(versions.map((v) => `${v.entity_type}:${v.entity_id}`)).toEqual(['block:20', 'dialog:10', 'message:100', 'user:20']);
+  });
+});
+
+describe('one bad entity of a page', () => {
+  /** A message whose quote holds a quote, `depth` levels down. */
+  const nested = (id: number, depth: number) => {
+    let reply: Record<string, unknown> = { id: 1, text: 'дно' };
+    for (let i = 0; i < depth; i++) reply = { id: 1, text: 'цитата', reply };
+    return msg(id, { reply });
+  };
+
+  test.each<[string, Record<string, unknown[]>, number]>([
+    ['a message whose quotes nest 20,000 levels deep', { messages: [nested(101, 20000)] }, 1],
+    ['a dialog nested 20,000 levels deep in one of its fields', { dialogs: [{ id: 11, members: [nested(0, 20000)] }] }, 1],
+    ['two messages of the page with one client id', { messages: [msg(101, { client_msg_id: 'k' }), msg(102, { client_msg_id: 'k' })] }, 1],
+    ['a message whose text is an object', { messages: [msg(101, { text: { html: '<b>' } })] }, 1],
+    ['a message whose sender id is not a number', { messages: [msg(101, { sender_id: 'двадцать' })] }, 1],
+    ['a quote whose text is a list', { messages: [msg(101, { reply: { id: 5, text: ['a'] } })] }, 1],
+    ['a dialog whose name is an object, with its embedded message', { dialogs: [{ id: 11, group_name: {}, messages: [msg(103)] }] }, 1],
+    ['an embedded message whose flag is a text', { dialogs: [dialog({ messages: [msg(103, { is_mine: 'да' })] })] }, 1],
+    ['a user whose name is a list', { users: [{ id: 21, name: ['Ира'] }] }, 1],
+    ['a block whose flag is an object', { blocks: [{ user_id: 21, blocked_by_me: {} }] }, 1],
+  ])('%s is left out and counted; the rest of the page is merged', async (_label, bad, skipped) => {
+    const report = { skipped: 0 };
+    const page = deltaPage(2, {
+      dialogs: [...(bad.dialogs ?? [])],
+      messages: [msg(100), ...(bad.messages ?? [])],
+      users: [{ id: 20, name: 'Б' }, ...(bad.users ?? [])],
+      blocks: [...(bad.blocks ?? [])],
+    });
+    await merge(page, false, ACC, report);
+    expect(report.skipped).toBe(skipped);
+    const rows = await messageRows();
+    expect(rows.find((r) => r.id === 100)?.payload).toMatchObject({ text: 'm100', sender_name: 'Б' });
+    const texts = rows.map((r) => r.payload.text);
+    expect(texts.every((t) => typeof t === 'string')).toBe(true);
+    expect(await withDb((db: SqlHandle) => db.get('SELECT cursor FROM sync_state WHERE account_id = ?', [ACC]))).toEqual({
+      cursor: 'c2',
+    });
+  });
+
+  test('the first of two messages with one client id is kept, also across pages', async () => {
+    await merge(deltaPage(2, { messages: [msg(101, { client_msg_id: 'k' }), msg(102, { client_msg_id: 'k' })] }));
+    const report = { skipped: 0 };
+    await merge(deltaPage(3, { messages: [msg(103, { client_msg_id: 'k' }), msg(101, { client_msg_id: 'k', text: 'ред.' })] }), false, ACC, report);
+    expect(report.skipped).toBe(1);
+    expect((await messageRows()).map((r) => [r.id, r.payload.text])).toEqual([[101, 'ред.']]);
+  });
+
+  test('ids sent as decimal text are read as numbers', async () => {
+    await merge(deltaPage(2, { messages: [msg(101, { sender_id: '20', dialog_id: String(D) })] }));
+    expect((await messageRow(101))?.payload).toMatchObject({ sender_id: 20, dialog_id: D });
+  });
+
+  test('a stored payload that does not parse reads as absent: later pages still merge', async () => {
+    await merge(deltaPage(2, { dialogs: [dialog({ id: 11 })], messages: [msg(100), msg(101), msg(200, { dialog_id: 11, is_mine: true })] }));
+    await withDb((db: SqlHandle) => db.run("UPDATE messages SET payload_json = '{broken' WHERE id = 101"));
+    await withDb((db: SqlHandle) => db.run("UPDATE dialogs SET payload_json = 'не JSON' WHERE id = 11"));
+
+    // A user patch walks every stored message; a message of the broken dialog looks its dialog up.
+    await merge(deltaPage(3, { messages: [msg(201, { dialog_id: 11 })], users: [{ id: 20, name: 'Новое' }] }));
+    expect((await messageRow(100))?.payload.sender_name).toBe('Новое');
+    expect(await messageRow(201)).toBeUndefined();
+
+    // The dialog itself comes again and repairs the row; its messages merge.
+    await merge(deltaPage(4, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 300 }] })], messages: [msg(202, { dialog_id: 11 })] }));
+    expect((await messageRow(202))?.payload.text).toBe('m202');
+    expect((await messageRow(200))?.payload.is_read).toBe(true);
   });
 });
 

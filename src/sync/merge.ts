@@ -5,9 +5,10 @@
  * recorded for it. A thrown error leaves the rollback to the caller, so a
  * refused page changes nothing.
  */
-import { MAX_CACHED_MESSAGES } from '../db/accountContext';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
+  parseJsonObject,
   trimDialogMessagesInTx,
   upsertDialogInTx,
   upsertMessagesInTx,
@@ -26,7 +27,9 @@ import {
   markCompletedInTx,
   resolveOpEntityInTx,
 } from '../outbox/tables';
+import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
+import { isRecord } from '../model/values';
 
 type Rec = Record<string, unknown>;
 
@@ -34,6 +37,12 @@ export type EntityType = 'dialog' | 'message' | 'user' | 'block';
 
 export interface MergeOptions {
   bootstrap?: boolean;
+  /** Counts the entities left out because they could not be read or stored. */
+  report?: MergeReport;
+}
+
+export interface MergeReport {
+  skipped: number;
 }
 
 const FINISHED = new Set(['completed', 'cancelled']);
@@ -42,10 +51,6 @@ const CONFLICT_MESSAGES: Record<string, string> = {
   dialog_access_lost: 'Доступ к чату утрачен',
   message_deleted: 'Сообщение удалено на сервере',
 };
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** An entity id as a safe integer, or null when the value cannot name a row. */
 function toId(v: unknown): number | null {
@@ -123,6 +128,24 @@ async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number
   return out;
 }
 
+function clientIdOf(msg: Rec): string | null {
+  const v = msg.client_msg_id;
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The stored message id of each given client message id. */
+async function readClientIds(tx: SqlHandle, accountId: number, ids: (string | null)[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  const wanted = [...new Set(ids.filter((id): id is string => id !== null))];
+  if (wanted.length === 0) return out;
+  const rows = await tx.all<{ id: number; client_msg_id: string }>(
+    `SELECT id, client_msg_id FROM messages WHERE account_id = ? AND client_msg_id IN (SELECT value FROM json_each(?))`,
+    [accountId, JSON.stringify(wanted)],
+  );
+  for (const r of rows) out.set(String(r.client_msg_id), Number(r.id));
+  return out;
+}
+
 interface StoredDialog {
   deleted: number;
   payload: Rec;
@@ -135,9 +158,8 @@ async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): P
     'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
     [accountId, dialogId],
   );
-  if (!row) return null;
-  const payload = JSON.parse(row.payload_json) as unknown;
-  const record = isRecord(payload) ? payload : {};
+  const record = row ? parseJsonObject(row.payload_json) : null;
+  if (!row || !record) return null;
   return { deleted: Number(row.deleted), payload: record, clearedAt: dialogDateToMs(record.cleared_at as string) };
 }
 
@@ -320,18 +342,27 @@ export async function mergeServerStateInTx(
     throw new Error('invalid_sync_hydrate');
   }
 
-  const messageList: Rec[] = list(content.messages).filter(isRecord);
+  // Every entity is decoded first; one that cannot be read is left out and
+  // counted, and the rest of the page is merged.
+  const report = options.report;
+  const readable = <T>(entity: T | null): entity is T => {
+    if (!entity && report) report.skipped += 1;
+    return entity !== null;
+  };
+  const messageList: Rec[] = list(content.messages).map(decodeMessage).filter(readable);
   const accepted: Rec[] = [];
   const removals: string[] = [];
   const touched = new Set<number>();
 
   // Dialogs.
-  for (const entry of content.dialogs as unknown[]) {
-    if (!isRecord(entry)) continue;
+  for (const raw of content.dialogs as unknown[]) {
+    const entry = decodeDialog(raw);
+    if (!readable(entry)) continue;
     const dialogId = toId(entry.id);
     if (dialogId === null) continue;
     for (const m of list(entry.messages)) {
-      if (isRecord(m)) messageList.push({ ...m, dialog_id: dialogId });
+      const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
+      if (readable(message)) messageList.push(message);
     }
     if (!(await acceptVersion(tx, accountId, 'dialog', dialogId, revision))) continue;
     touched.add(dialogId);
@@ -381,6 +412,9 @@ export async function mergeServerStateInTx(
   const candidateIds = [...new Set(candidates.map((c) => c.id))];
   const recorded = await readVersions(tx, accountId, 'message', candidateIds);
   const deletedRows = await readDeletedMessages(tx, accountId, candidateIds);
+  // A client message id names one message: a second message with the same one
+  // (in this page or already stored) is left out rather than break the page.
+  const clientIds = await readClientIds(tx, accountId, candidates.map((c) => clientIdOf(c.msg)));
   // All taken messages are stored first (ids are distinct, so the order of
   // the rows does not matter); the stubs and cancellations follow in order.
   const stamped = new Set<number>();
@@ -390,6 +424,15 @@ export async function mergeServerStateInTx(
     if (stamped.has(id)) continue;
     const previous = recorded.get(id);
     if (previous !== undefined && compareVersions(revision, previous) <= 0) continue;
+    const clientId = clientIdOf(msg);
+    if (clientId !== null) {
+      const owner = clientIds.get(clientId);
+      if (owner !== undefined && owner !== id) {
+        if (report) report.skipped += 1;
+        continue;
+      }
+      clientIds.set(clientId, id);
+    }
     stamped.add(id);
     // Deletion is final: a later copy (a reaction or edit that raced the
     // deletion) must not bring a removed message back.
@@ -412,8 +455,8 @@ export async function mergeServerStateInTx(
   // Users (delta pages only). Nothing but this loop writes messages or their
   // versions from here on, so the rows are read once and kept current here.
   let patchable: { id: number; payload_json: string }[] | null = null;
-  for (const user of list(content.users)) {
-    if (!isRecord(user)) continue;
+  for (const user of list(content.users).map(decodeUser)) {
+    if (!readable(user)) continue;
     const userId = toId(user.id);
     if (userId === null) continue;
     if (!(await acceptVersion(tx, accountId, 'user', userId, revision))) continue;
@@ -432,8 +475,8 @@ export async function mergeServerStateInTx(
       patchable = rows.filter((row) => !newer.has(Number(row.id)));
     }
     for (const row of patchable) {
-      const payload = JSON.parse(row.payload_json) as unknown;
-      if (!isRecord(payload)) continue;
+      const payload = parseJsonObject(row.payload_json);
+      if (!payload) continue;
       patchAuthor(payload, user);
       const next = JSON.stringify(payload);
       if (next === row.payload_json) continue;
@@ -443,8 +486,8 @@ export async function mergeServerStateInTx(
   }
 
   // Blocks.
-  for (const block of list(content.blocks)) {
-    if (!isRecord(block)) continue;
+  for (const block of list(content.blocks).map(decodeBlock)) {
+    if (!readable(block)) continue;
     const userId = toId(block.user_id);
     if (userId === null) continue;
     if (!(await acceptVersion(tx, accountId, 'block', userId, revision))) continue;
@@ -488,8 +531,8 @@ export async function mergeServerStateInTx(
         [accountId, dialogId, saved ? 1 : 0, mark],
       );
       for (const row of rows) {
-        const payload = JSON.parse(row.payload_json) as unknown;
-        if (!isRecord(payload) || !payload.is_mine) continue;
+        const payload = parseJsonObject(row.payload_json);
+        if (!payload || !payload.is_mine) continue;
         const isRead = saved || payload.is_read === true || Number(row.id) <= mark;
         if (payload.is_read === isRead) continue;
         payload.is_read = isRead;

@@ -3,7 +3,7 @@ import { advance, flushPromises } from '../../test/timers';
 import { captureRequests, type FakeAnswer, type SentRequest } from '../api/actionCapture.testkit';
 import { OUTBOX_STORAGE_KEY } from '../api/offlineCache';
 import * as session from '../api/session';
-import * as connectivity from '../app/connectivity';
+import * as connectivity from '../api/connectivity';
 import * as model from '../outbox/model';
 import { setHttpFetchImpl } from '../platform/http';
 import {
@@ -19,6 +19,10 @@ import {
   type LegacyOutboxItem,
 } from './legacyOutbox';
 import { resetToLogin } from './navigation';
+import { wireApp } from '../app/wiring';
+
+// The frame's wiring: session events, answer sink, the sync's outbox hooks.
+wireApp();
 
 jest.mock('./navigation', () => ({ navigationRef: { isReady: () => true }, resetToLogin: jest.fn() }));
 

@@ -6,16 +6,17 @@
  */
 import { OUTBOX_STORAGE_KEY } from '../api/offlineCache';
 import { sendMessage } from '../api/messages';
-import { isNonJsonError, type ApiResponse } from '../api/request';
+import { isNonJsonError } from '../api/request';
 import { getToken, isAccountDeletionPending } from '../api/session';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
-import { MAX_OUTBOX_ITEMS } from '../db/accountContext';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
+import { MAX_OUTBOX_ITEMS } from '../model/limits';
 import { classifySendResponse, computeBackoffDelay, makeClientOpId, nextReadyItem, removeDeliveredItems } from '../outbox/model';
 import { formatLocal } from '../outbox/overlay';
 import { buildContactBlock, buildReplySnapshot, type ContactCard, type MessageContact, type ReplySnapshot } from '../outbox/replySnapshot';
 import { appState } from '../platform/appState';
 import { kvStore } from '../platform/kvStore';
-import { navigationRef, resetToLogin } from './navigation';
+import { announceSessionEnded } from '../session/events';
+import type { ApiResponse } from '../model/api';
 
 export type LegacyOutboxStatus = 'queued' | 'delivered' | 'failed';
 
@@ -226,11 +227,7 @@ async function deliver(item: LegacyOutboxItem, gen: number): Promise<Outcome> {
   const kind = classifySendResponse(answer);
   if (kind === 'session') {
     await clearOutbox();
-    try {
-      if (navigationRef.isReady()) resetToLogin(navigationRef);
-    } catch {
-      // Sign-in shows at the next start.
-    }
+    announceSessionEnded({ unseen: 'wait' });
     return 'session';
   }
   const changed = replace(item.clientId, (i) =>

@@ -2,7 +2,7 @@ import { CommonActions, createNavigationContainerRef } from '@react-navigation/n
 
 import { clearOfflineCache } from '../api/offlineCache';
 import { clearToken } from '../api/session';
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { clearAuthImageCache } from '../components/authImageCache';
 import { clearAllContactNames } from '../contacts/contactNames';
 import { cleanupForLogout } from '../db/mirror';

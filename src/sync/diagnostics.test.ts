@@ -1,5 +1,3 @@
-import { act, render, screen } from '@testing-library/react-native';
-
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { ACC, freshAccount, insertOp, installDb } from '../../test/syncFixtures';
@@ -10,7 +8,6 @@ import {
   recordDiagnostics,
   subscribeDiagnostics,
 } from './diagnostics';
-import { SyncStatus } from './SyncStatus';
 
 installDb();
 
@@ -30,6 +27,7 @@ describe('recordDiagnostics', () => {
       resync_count: 0,
       retries: 1.5,
       orphan_cleanup_count: 3,
+      skipped_entities: 2,
       last_success_at: Number.NaN,
     } as never);
     expect(await readDiagnostics()).toMatchObject({
@@ -40,6 +38,7 @@ describe('recordDiagnostics', () => {
       resync_count: 1,
       retries: 2,
       orphan_cleanup_count: 3,
+      skipped_entities: 2,
     });
   });
 
@@ -68,6 +67,7 @@ describe('readDiagnostics', () => {
       retries: 0,
       resync_count: 0,
       orphan_cleanup_count: 0,
+      skipped_entities: 0,
       counts: { queued: 1, awaiting_reconcile: 1, failed: 1 },
       pending: 2,
       failed: 1,
@@ -90,28 +90,5 @@ describe('readDiagnostics', () => {
   test('gives null with delta sync and offline changes both off', async () => {
     setServerCapabilities({ sqlite_dual_write: true });
     expect(await readDiagnostics()).toBeNull();
-  });
-});
-
-describe('SyncStatus', () => {
-  test('shows the number of failed changes and updates when it changes', async () => {
-    await insertOp({ clientOpId: 'a', type: 'edit_message', status: 'failed' });
-    await insertOp({ clientOpId: 'b', type: 'reaction', status: 'failed' });
-    await insertOp({ clientOpId: 'c', type: 'reaction', status: 'cancelled' });
-    render(<SyncStatus />);
-    expect(await screen.findByText('С ошибкой: 2')).toBeTruthy();
-    expect(screen.getByLabelText('С ошибкой: 2')).toBeTruthy();
-
-    await withDb((db: SqlHandle) => db.run("UPDATE outbox_ops SET status = 'queued'"));
-    await act(() => recordDiagnostics(ACC, {}));
-    expect(screen.queryByText(/С ошибкой/)).toBeNull();
-  });
-
-  test('shows nothing when the gates are off, even with failed changes', async () => {
-    await insertOp({ clientOpId: 'a', type: 'edit_message', status: 'failed' });
-    setServerCapabilities({});
-    render(<SyncStatus />);
-    await act(async () => {});
-    expect(screen.queryByText(/С ошибкой/)).toBeNull();
   });
 });

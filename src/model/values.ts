@@ -1,5 +1,10 @@
 /** Readers for loosely typed stored and service values. */
 
+/** A plain object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A finite number, or null for null, undefined, an empty text or anything not a number. */
 export function numOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;

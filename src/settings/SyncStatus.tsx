@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../theme/palettes';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { useSyncDiagnostics } from './diagnostics';
+import { useSyncDiagnostics } from '../sync/diagnostics';
 
 const makeStyles = (colors: ThemeColors) =>
   StyleSheet.create({

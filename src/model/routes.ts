@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { IncomingAsset } from '../chat/IncomingPhotos';
+import type { IncomingAsset } from './records';
 
 /**
  * The partial dialog a screen passes to "Chat" when it knows only the dialog id

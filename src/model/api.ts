@@ -1,0 +1,185 @@
+/**
+ * The answers of the service's actions as the app reads them, and what a
+ * request throws when no answer could be had. Fields the app does not read
+ * pass through untouched.
+ */
+
+/** The answer of every action: the JSON object the service returns, whatever the HTTP status. */
+export interface ApiResponse {
+  success?: boolean;
+  message?: string;
+  error_code?: string;
+  redirect?: unknown;
+  retryable?: boolean;
+  retry_after?: number;
+  /** Set on an answer served from the answer cache. */
+  offline?: boolean;
+  /** With `offline`: when the cached answer was saved, epoch ms. */
+  cached_at?: number;
+  [field: string]: unknown;
+}
+
+/** What a request throws when no `ApiResponse` could be had. */
+export interface ApiError extends Error {
+  networkError?: boolean;
+  nonJson?: boolean;
+  status?: number;
+  bodySnippet?: string;
+  errorCode?: string;
+  callPhase?: string;
+  permissionDenied?: boolean;
+  permissionBlocked?: boolean;
+}
+
+/** One page of a chat's history ("chat-get-messages"). */
+export interface MessagesPage extends ApiResponse {
+  messages?: Record<string, unknown>[];
+  has_more_before?: boolean;
+  has_more_after?: boolean;
+  companion?: Record<string, unknown> | null;
+  group?: Record<string, unknown> | null;
+  members?: Record<string, unknown>[];
+  muted?: boolean;
+  typing?: string[];
+  offline?: boolean;
+  cached_at?: number;
+}
+
+/** One loaded message as sent with "chat-sync-messages"; travels untouched. */
+export type MessageSyncItem = Record<string, unknown>;
+
+/** The answer of "chat-sync-messages". */
+export interface MessageSyncResult extends ApiResponse {
+  updated?: Record<string, unknown>[];
+  removed?: (number | string)[];
+  reactions?: Record<string, Record<string, unknown>[]>;
+}
+
+/** One row of the call history; its fields belong to the calls tab. */
+export type CallHistoryEntry = Record<string, unknown>;
+
+/** One user found among the address book's numbers. */
+export interface MatchedContact {
+  id: number;
+  name?: string;
+  username?: string;
+  phone?: string;
+  phone_formatted?: string;
+  is_deleted?: boolean;
+  is_bot?: boolean;
+  bot_kind?: string | null;
+  [field: string]: unknown;
+}
+
+/** The frozen form of one report, sent field by field in this order. */
+export interface ReportSubmission {
+  user_id: number | string;
+  reason_code: string;
+  comment: string;
+  preview_token: string;
+  block_user: '1' | '0';
+  client_op_id: string;
+}
+
+/** The receipt of an account deletion whose outcome is still open. */
+export interface AccountDeletionReceipt {
+  request_id: string | number;
+  receipt_secret: string;
+}
+
+/** The newest build as the site's "/download/latest.json" describes it. */
+export interface UpdateManifest {
+  version: string;
+  versionCode: number;
+  apkUrl: string;
+  notes?: string;
+}
+
+/** The outcome of an update check. */
+export interface UpdateCheckResult {
+  status: 'update-available' | 'up-to-date' | 'error';
+  installed?: { version: string | null; versionCode: number | null };
+  manifest?: UpdateManifest;
+  url?: string;
+  error?: string;
+}
+
+/** The own profile and the account's switches, as "chat-get-me" answers them. */
+export interface MeSnapshot extends ApiResponse {
+  user?: { id: number; [field: string]: unknown };
+  capabilities?: Record<string, unknown>;
+  offline?: boolean;
+  cached_at?: number;
+}
+
+/** One signed-in device of the account. */
+export interface DeviceSession {
+  id: number;
+  user_agent: string;
+  current: boolean;
+  created_at: string;
+  last_seen_at: string;
+  incoming_calls_enabled?: boolean;
+}
+
+export interface SessionsAnswer extends ApiResponse {
+  sessions?: DeviceSession[];
+  device_call_preferences?: boolean;
+  offline?: boolean;
+  cached_at?: number;
+}
+
+/** A group member as a group's message page and a stored group dialog carry it. */
+export interface GroupMember {
+  id: number;
+  role: 'admin' | 'member' | string;
+  name?: string;
+  username?: string;
+  phone_formatted?: string;
+  phone?: string;
+  avatar?: string | null;
+  is_deleted?: boolean;
+  bot_kind?: string | null;
+  is_bot?: boolean;
+}
+
+export interface DialogsAnswer extends ApiResponse {
+  dialogs?: Record<string, unknown>[];
+  offline?: boolean;
+  cached_at?: number;
+}
+
+/** What the moderators will receive about a user, and the reasons to choose from. */
+export interface ReportPreview extends ApiResponse {
+  user?: { id: number; name?: string; username?: string; bio?: string };
+  messages?: Record<string, unknown>[];
+  reasons?: Record<string, string>;
+  preview_token?: string;
+  expires_at?: number;
+}
+
+/** A report the user has sent, with its status and the moderators' answer. */
+export interface UserReport {
+  id: number;
+  status: 'new' | 'in_review' | 'resolved' | string;
+  reported_user?: { id: number; name?: string; username?: string };
+  reason_code?: string;
+  reason_label?: string;
+  created_at?: string;
+  resolved_at?: string;
+  resolution_code?: string;
+  public_reply?: string;
+  reply_unavailable?: boolean;
+}
+
+export interface ContactsAnswer extends ApiResponse {
+  contacts?: MatchedContact[];
+}
+
+/**
+ * Whether an answer says that the session token is no longer valid: it
+ * carries a truthy `redirect`. The caller ends the signed-in state.
+ */
+export function endsSession(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && !!(answer as { redirect?: unknown }).redirect;
+}

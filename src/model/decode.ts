@@ -1,0 +1,210 @@
+/**
+ * Decoders of the records the service sends (dialogs, messages, users,
+ * blocks). Each gives a clean copy of the record, or null when it cannot be
+ * read: not an object, no usable id, a known field of the wrong kind (a text
+ * that is an object, a flag that is a list), or nested too deep to store.
+ * Ids sent as decimal text become numbers; a number where a text belongs
+ * becomes its text. Fields this build does not know are kept as they come.
+ */
+
+import type { DeviceSession } from './api';
+import type { Block, Dialog, Message, User } from './records';
+import { isRecord } from './values';
+
+type Rec = Record<string, unknown>;
+
+/** Deepest nesting of objects and lists that a record may have (quotes of quotes included). */
+export const MAX_RECORD_DEPTH = 32;
+
+type Kind = 'id' | 'text' | 'flag' | 'number' | 'record' | 'list';
+
+const NOT_READABLE = Symbol('not readable');
+type Decoded = unknown | typeof NOT_READABLE;
+
+/** A positive whole id, from a number or its decimal text; null otherwise. */
+export function idOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** Whether a value nests objects and lists no deeper than `max`; iterative, so no depth can overflow it. */
+export function withinDepth(value: unknown, max = MAX_RECORD_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+function decodeId(v: unknown): Decoded {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : NOT_READABLE;
+  if (typeof v === 'string' && /^-?\d{1,16}$/.test(v)) {
+    const n = Number(v);
+    return Number.isSafeInteger(n) ? n : NOT_READABLE;
+  }
+  return NOT_READABLE;
+}
+
+function decodeField(kind: Kind, v: unknown): Decoded {
+  if (v === null || v === undefined) return v;
+  switch (kind) {
+    case 'id':
+      return decodeId(v);
+    case 'text':
+      if (typeof v === 'string') return v;
+      return typeof v === 'number' && Number.isFinite(v) ? String(v) : NOT_READABLE;
+    case 'flag':
+      // The service writes some flags as 0 and 1.
+      return typeof v === 'boolean' || v === 0 || v === 1 ? v : NOT_READABLE;
+    case 'number':
+      if (typeof v === 'number') return Number.isFinite(v) ? v : NOT_READABLE;
+      return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : NOT_READABLE;
+    case 'record':
+      return isRecord(v) ? v : NOT_READABLE;
+    case 'list':
+      return Array.isArray(v) ? v : NOT_READABLE;
+  }
+}
+
+type Shape = Record<string, Kind>;
+
+const fields = (kind: Kind, names: string[]): Shape => Object.fromEntries(names.map((n) => [n, kind]));
+
+const USER_SHAPE: Shape = {
+  id: 'id',
+  ...fields('text', ['name', 'username', 'phone', 'phone_formatted', 'avatar', 'avatar_photo', 'bio', 'last_seen', 'bot_kind']),
+  status: 'number',
+  ...fields('flag', ['is_bot', 'is_deleted', 'deleted', 'blocked', 'blocked_by_me', 'blocked_by_them', 'blocked_by_companion']),
+};
+
+const MESSAGE_SHAPE: Shape = {
+  id: 'id',
+  dialog_id: 'id',
+  sender_id: 'id',
+  ...fields('text', [
+    'client_msg_id',
+    'sender_name',
+    'sender_username',
+    'sender_phone',
+    'sender_phone_formatted',
+    'sender_avatar',
+    'text',
+    'created_at',
+    'edited_at',
+  ]),
+  ...fields('flag', ['sender_is_deleted', 'is_mine', 'is_read', 'can_edit', 'deleted']),
+  ...fields('record', ['reply', 'forward', 'contact', 'call']),
+  ...fields('list', ['reactions', 'files']),
+};
+
+const DIALOG_SHAPE: Shape = {
+  id: 'id',
+  companion_id: 'id',
+  ...fields('text', [
+    'group_name',
+    'group_description',
+    'group_avatar',
+    'group_avatar_photo',
+    'my_role',
+    'companion_name',
+    'companion_username',
+    'companion_phone',
+    'companion_avatar',
+    'companion_last_seen',
+    'companion_bot_kind',
+    'pinned_at',
+    'last_message_time',
+    'last_message_text',
+    'cleared_at',
+  ]),
+  ...fields('flag', [
+    'is_group',
+    'is_saved',
+    'companion_is_bot',
+    'companion_deleted',
+    'companion_blocked',
+    'blocked_by_me',
+    'blocked_by_them',
+    'muted',
+    'pinned',
+    'last_message_mine',
+    'last_message_read',
+    'deleted',
+  ]),
+  ...fields('number', ['companion_status', 'members_count', 'unread_count', 'messages_count']),
+  ...fields('list', ['members', 'read_positions']),
+};
+
+const BLOCK_SHAPE: Shape = { user_id: 'id', blocked_by_me: 'flag', blocked_by_them: 'flag' };
+
+function decodeWith(shape: Shape, key: string, value: unknown): Rec | null {
+  if (!isRecord(value) || !withinDepth(value)) return null;
+  const out: Rec = { ...value };
+  for (const [name, kind] of Object.entries(shape)) {
+    if (!(name in value)) continue;
+    const decoded = decodeField(kind, value[name]);
+    if (decoded === NOT_READABLE) return null;
+    out[name] = decoded;
+  }
+  // The record's own id must be a positive whole number.
+  const id = idOf(out[key]);
+  if (id === null) return null;
+  out[key] = id;
+  return out;
+}
+
+export function decodeUser(value: unknown): User | null {
+  return decodeWith(USER_SHAPE, 'id', value) as User | null;
+}
+
+/** A message, with its quoted message (`reply`) held to the same rules. */
+export function decodeMessage(value: unknown): Message | null {
+  const message = decodeWith(MESSAGE_SHAPE, 'id', value);
+  if (!message) return null;
+  if (isRecord(message.reply)) {
+    // A quote may be cut short by the service; it needs no id of its own.
+    const reply = decodeWith(MESSAGE_SHAPE, 'id', { id: 1, ...message.reply });
+    if (!reply) return null;
+    if (!('id' in message.reply)) delete reply.id;
+    message.reply = reply;
+  }
+  return message as Message;
+}
+
+/** A dialog; its embedded `messages` are not looked into (decode each with `decodeMessage`). */
+export function decodeDialog(value: unknown): Dialog | null {
+  if (!isRecord(value)) return null;
+  const { messages, ...rest } = value;
+  const dialog = decodeWith(DIALOG_SHAPE, 'id', rest);
+  if (!dialog) return null;
+  // Embedded messages that are not a list are none.
+  if (Array.isArray(messages)) dialog.messages = messages;
+  return dialog as Dialog;
+}
+
+/** A block entry; each direction counts by truthiness. */
+export function decodeBlock(value: unknown): Block | null {
+  const block = decodeWith(BLOCK_SHAPE, 'user_id', value);
+  if (!block) return null;
+  return { user_id: block.user_id as number, blocked_by_me: !!block.blocked_by_me, blocked_by_them: !!block.blocked_by_them };
+}
+
+export function decodeDeviceSession(value: unknown): DeviceSession | null {
+  return decodeWith({ id: 'id' }, 'id', value) as DeviceSession | null;
+}
+
+/** The readable entries of a list, in order; [] for anything that is not a list. */
+export function decodeList<T>(value: unknown, decode: (entry: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    const decoded = decode(entry);
+    if (decoded !== null) out.push(decoded);
+  }
+  return out;
+}
