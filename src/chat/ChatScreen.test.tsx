@@ -14,7 +14,7 @@ jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('
   virtual: true,
 });
 jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }), { virtual: true });
-jest.mock('./MessageText', () => ({
+jest.mock('./components/MessageText', () => ({
   MessageText: ({ text, style }: { text: string; style: unknown }) => require('react').createElement(require('react-native').Text, { style }, text),
 }), { virtual: true });
 jest.mock('../api/messages', () => ({
@@ -37,17 +37,17 @@ jest.mock('../db/accountContext', () => ({
 }));
 jest.mock('../db/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
 jest.mock('../utils/navigation', () => ({ resetToLogin: jest.fn() }));
-jest.mock('../app/connectivity', () => {
+jest.mock('../api/connectivity', () => {
   const state = { online: true };
   return {
-    ...jest.requireActual('../app/connectivity'),
+    ...jest.requireActual('../api/connectivity'),
     state,
     isOnline: () => state.online,
     useOnline: () => state.online,
   };
 });
 
-const net = (jest.requireMock('../app/connectivity') as { state: { online: boolean } }).state;
+const net = (jest.requireMock('../api/connectivity') as { state: { online: boolean } }).state;
 const gate = isOfflineMutationsEnabled as jest.Mock;
 const settle = () => act(() => flushPromises(20));
 const input = () => screen.getByPlaceholderText('Сообщение');

@@ -4,7 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { useHeaderTop } from '../app/OfflineBanner';
-import type { RouteParams } from '../app/routes';
+import type { RouteParams } from '../model/routes';
 import { ConfirmModal } from '../components/ConfirmModal';
 import { ChatBackground } from '../theme/chatBackground';
 import { useTheme } from '../theme/themeStore';
@@ -143,6 +143,7 @@ export function ChatScreen({ route, navigation }: Props) {
         blockInfo={chat.blockInfo}
         muted={Boolean(loader.muted)}
         {...search}
+        searchInputRef={search.searchInputRef as never}
       />
       <View style={s.area}>
         <ChatBackground />

@@ -24,7 +24,7 @@ jest.mock('../api/dialogs', () => ({
   deleteDialog: jest.fn(),
 }));
 jest.mock('../utils/navigation', () => ({ ...jest.requireActual('../utils/navigation'), resetToLogin: jest.fn() }));
-jest.mock('../app/connectivity', () => {
+jest.mock('../api/connectivity', () => {
   const { useSyncExternalStore } = require('react');
   const online = { value: true, listeners: new Set<() => void>(), reconnect: new Set<() => void>() };
   const subscribe = (l: () => void) => {
@@ -32,7 +32,7 @@ jest.mock('../app/connectivity', () => {
     return () => online.listeners.delete(l);
   };
   return {
-    ...jest.requireActual('../app/connectivity'),
+    ...jest.requireActual('../api/connectivity'),
     online,
     isOnline: () => online.value,
     useOnline: () => useSyncExternalStore(subscribe, () => online.value),
@@ -49,7 +49,7 @@ jest.mock('../app/connectivity', () => {
   };
 });
 
-const connectivity = jest.requireMock('../app/connectivity') as { setOnline: (v: boolean) => void };
+const connectivity = jest.requireMock('../api/connectivity') as { setOnline: (v: boolean) => void };
 const dialogsAnswer = getDialogs as jest.Mock;
 const settle = () => act(() => flushPromises(20));
 

@@ -5,14 +5,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useOnline } from '../app/connectivity';
+import { useOnline } from '../api/connectivity';
 import { useHeaderTop } from '../app/OfflineBanner';
-import type { MainTabParams, RouteParams } from '../app/routes';
+import type { MainTabParams, RouteParams } from '../model/routes';
 import { ActionMenuModal, type ActionMenuItem } from '../components/ActionMenuModal';
 import { ConfirmModal } from '../components/ConfirmModal';
 import { dialogDisplayName, useContactNames } from '../contacts/contactNames';
 import { PushPermissionOffer } from '../push/PushPermissionOffer';
-import { SyncStatus } from '../sync/SyncStatus';
+import { SyncStatus } from '../settings/SyncStatus';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';

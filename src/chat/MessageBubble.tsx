@@ -10,7 +10,7 @@ import { formatClockTime } from './chatFormat';
 import { SENDER_COLOR_KEYS } from './chatLimits';
 import { chatScreenStyles } from './chatScreenStyles';
 import type { ChatMessage } from './chatScreenRules';
-import { MessageText } from './MessageText';
+import { MessageText } from './components/MessageText';
 
 type Rec = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
  * Pure rules of the dialog list: the order of the rows, the texts of the
  * clear and delete confirmations, and the saved-messages stub.
  */
-import type { DialogStub } from '../app/routes';
+import type { DialogStub } from '../model/routes';
 import { dialogDisplayName } from '../contacts/contactNames';
 import type { Dialog } from '../db/tables';
 import { isFlagSet } from './dialogRow';

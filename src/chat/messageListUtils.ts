@@ -12,7 +12,7 @@ import type { LegacyOutboxItem } from '../utils/legacyOutbox';
 import { asDate } from './chatFormat';
 import { EDIT_WINDOW_MS } from './chatLimits';
 
-export { isPhotoAttachment } from './attachments';
+export { isPhotoAttachment } from '../model/attachments';
 
 /** A message as the rules read it: a stored one, a pending one, or a record of unknown shape. */
 export type MessageLike = { readonly id?: unknown; readonly [key: string]: unknown };

@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type FlatList, type TextInput } from 'react-native';
 
-import { useOnline } from '../app/connectivity';
-import type { ChatDialog } from '../app/routes';
+import { useOnline } from '../api/connectivity';
+import type { ChatDialog } from '../model/routes';
 import { dialogDisplayName, useContactNames } from '../contacts/contactNames';
 import { resetToLogin } from '../utils/navigation';
 import {

@@ -9,7 +9,7 @@ import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, ty
 import type { TextInput } from 'react-native';
 
 import { sendMessage, setTyping } from '../api/messages';
-import { isOnline } from '../app/connectivity';
+import { isOnline } from '../api/connectivity';
 import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import { dualWriteMessageSync } from '../db/mirror';
 import { cancelOp, retryOp, submitDelete, submitEdit, submitMedia, submitReaction, submitText } from '../outbox/facade';

@@ -5,7 +5,7 @@
 import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 
 import { blockUser, clearDialog, deleteDialog, openSaved, togglePinDialog, unblockUser } from '../api/dialogs';
-import { isOnline } from '../app/connectivity';
+import { isOnline } from '../api/connectivity';
 import { isOfflineMutationsEnabled } from '../db/accountContext';
 import { dualWriteDialogUpdates } from '../db/mirror';
 import { submitBlock, submitPin } from '../outbox/facade';

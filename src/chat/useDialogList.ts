@@ -7,13 +7,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getMe } from '../api/auth';
 import { getDialogs, getUpdates } from '../api/dialogs';
-import { isOnline, subscribeReconnect } from '../app/connectivity';
+import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { useContactNames } from '../contacts/contactNames';
 import { useLocalQuery } from '../data/useLocalQuery';
 import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled, isSqliteReadEnabled } from '../db/accountContext';
 import { dualWriteDialogUpdates } from '../db/mirror';
 import { listDialogsSnapshot } from '../db/snapshots';
-import type { OutboxOp } from '../outbox/model';
+import type { OutboxOp } from '../model/outbox';
 import { initOutbox, subscribeOps } from '../outbox/facade';
 import { applyDialogsOverlay, pendingByDialog } from '../outbox/overlay';
 import { appState } from '../platform/appState';

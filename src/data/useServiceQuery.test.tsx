@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../app/connectivity';
+import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 import { deferred, networkError } from '../auth/authScreens.testkit';
 import { flushPromises } from '../../test/timers';
 import { useServiceQuery, type FocusEvents, type ServiceQueryOptions } from './useServiceQuery';

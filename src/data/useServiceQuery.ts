@@ -13,7 +13,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type DependencyList } from 'react';
 
 import { isNetworkError } from '../api/request';
-import { subscribeReconnect } from '../app/connectivity';
+import { subscribeReconnect } from '../api/connectivity';
 import { sameKey } from './useLocalQuery';
 
 export type ServiceFailure = 'offline' | 'failed';

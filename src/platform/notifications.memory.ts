@@ -1,4 +1,4 @@
-import type { NotificationService, NotificationTap } from './notifications.types';
+import type { NotificationService, NotificationTap, PresentedNotification } from './notifications.types';
 import { permissions } from './permissions';
 
 export interface FakeNotifications extends NotificationService {
@@ -6,6 +6,10 @@ export interface FakeNotifications extends NotificationService {
   /** The tap the platform keeps; set it to simulate a start from a notification. */
   lastTap: NotificationTap | null;
   readonly cleared: number;
+  /** The notifications shown now; tests put some here. */
+  presented: PresentedNotification[];
+  /** Ids dismissed so far, in order. */
+  readonly dismissed: string[];
 }
 
 export function createFakeNotifications(): FakeNotifications {
@@ -13,6 +17,8 @@ export function createFakeNotifications(): FakeNotifications {
   const fake: FakeNotifications = {
     available: false,
     lastTap: null,
+    presented: [],
+    dismissed: [],
     get cleared() {
       return cleared;
     },
@@ -25,6 +31,13 @@ export function createFakeNotifications(): FakeNotifications {
     async clearLastTap() {
       cleared += 1;
       fake.lastTap = null;
+    },
+    async listPresented() {
+      return fake.presented.map((n) => ({ ...n }));
+    },
+    async dismiss(id) {
+      fake.dismissed.push(id);
+      fake.presented = fake.presented.filter((n) => n.id !== id);
     },
   };
   return fake;

@@ -5,7 +5,7 @@ import { permissions } from './permissions';
 import { switchable } from './switchable';
 import { NOTIFICATION_METHODS, type NotificationService } from './notifications.types';
 
-export type { NotificationService, NotificationTap } from './notifications.types';
+export type { NotificationService, NotificationTap, PresentedNotification } from './notifications.types';
 export { createFakeNotifications, type FakeNotifications } from './notifications.memory';
 
 const expoImpl: NotificationService = {
@@ -20,6 +20,18 @@ const expoImpl: NotificationService = {
     return { id: res.notification.request.identifier, data };
   },
   clearLastTap: () => Notifications.clearLastNotificationResponseAsync(),
+  async listPresented() {
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    return shown.map((n) => {
+      const data = n.request.content.data;
+      return {
+        id: n.request.identifier,
+        shownAt: typeof n.date === 'number' && Number.isFinite(n.date) ? n.date : 0,
+        data: data && typeof data === 'object' ? (data as Record<string, unknown>) : {},
+      };
+    });
+  },
+  dismiss: (id) => Notifications.dismissNotificationAsync(id),
 };
 
 const slot = switchable(expoImpl, NOTIFICATION_METHODS);

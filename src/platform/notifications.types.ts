@@ -8,6 +8,15 @@ export interface NotificationTap {
   data: Record<string, unknown>;
 }
 
+/** A notification shown in the system tray now. */
+export interface PresentedNotification {
+  id: string;
+  /** When it was shown, epoch ms (0 when unknown). */
+  shownAt: number;
+  /** The data the push carried. */
+  data: Record<string, unknown>;
+}
+
 export interface NotificationService {
   /** False where the app cannot receive notifications (the web build, tests). */
   isAvailable(): boolean;
@@ -17,6 +26,10 @@ export interface NotificationService {
   getLastTap(): Promise<NotificationTap | null>;
   /** Lets the platform forget the last tap. */
   clearLastTap(): Promise<void>;
+  /** The notifications shown now; empty where there are none. */
+  listPresented(): Promise<PresentedNotification[]>;
+  /** Takes one shown notification away. */
+  dismiss(id: string): Promise<void>;
 }
 
 export const NOTIFICATION_METHODS = [
@@ -25,4 +38,6 @@ export const NOTIFICATION_METHODS = [
   'requestPermission',
   'getLastTap',
   'clearLastTap',
+  'listPresented',
+  'dismiss',
 ] as const satisfies readonly (keyof NotificationService)[];

@@ -3,7 +3,7 @@ import { permissions } from './permissions';
 import { switchable } from './switchable';
 import { NOTIFICATION_METHODS, type NotificationService } from './notifications.types';
 
-export type { NotificationService, NotificationTap } from './notifications.types';
+export type { NotificationService, NotificationTap, PresentedNotification } from './notifications.types';
 export { createFakeNotifications, type FakeNotifications } from './notifications.memory';
 
 const browserImpl: NotificationService = {
@@ -12,6 +12,8 @@ const browserImpl: NotificationService = {
   requestPermission: () => permissions.request('notifications'),
   getLastTap: async () => null,
   clearLastTap: async () => undefined,
+  listPresented: async () => [],
+  dismiss: async () => undefined,
 };
 
 const slot = switchable(browserImpl, NOTIFICATION_METHODS);

@@ -1,0 +1,77 @@
+/**
+ * The conversation's message loader for a screen: one loader per screen,
+ * opened for each dialog shown and closed when the screen goes away.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import {
+  ChatMessagesLoader,
+  type ChatMessagesInput,
+  type ChatMessagesState,
+  type LoadedMessage,
+  type ShownMessage,
+} from './chatMessagesLoader';
+
+export type { ChatMessagesInput, LoadedMessage, ShownMessage } from './chatMessagesLoader';
+
+export interface ChatMessages extends Omit<ChatMessagesState, 'hasMoreBefore' | 'legacyItems' | 'outboxOps'> {
+  allMessages: ShownMessage[];
+  messagesRef: { current: LoadedMessage[] };
+  loadMessages: (spinner?: boolean) => Promise<void>;
+  loadOlder: () => Promise<void>;
+  setMessages: ChatMessagesLoader['setMessages'];
+  setHasMoreBefore: ChatMessagesLoader['setHasMoreBefore'];
+  setCompanion: ChatMessagesLoader['setCompanion'];
+  setGroup: ChatMessagesLoader['setGroup'];
+  setLoadError: ChatMessagesLoader['setLoadError'];
+}
+
+export function useChatMessages(input: ChatMessagesInput): ChatMessages {
+  const [loader] = useState(() => new ChatMessagesLoader());
+  const state = useSyncExternalStore(
+    (l) => loader.subscribe(l),
+    () => loader.getState(),
+  );
+
+  // The latest callback is the one called.
+  const removedRef = useRef(input.onMessagesRemoved);
+  useLayoutEffect(() => {
+    removedRef.current = input.onMessagesRemoved;
+  });
+
+  const { dialogId, isSaved, navigation } = input;
+  const openedFor = useRef<unknown>(undefined);
+  useEffect(() => {
+    const next = { dialogId, isSaved, navigation, onMessagesRemoved: (ids: Set<number> | null) => removedRef.current?.(ids) };
+    if (openedFor.current === dialogId) loader.update(next);
+    else loader.open(next);
+    openedFor.current = dialogId;
+  }, [loader, dialogId, isSaved, navigation]);
+  useEffect(
+    () => () => {
+      openedFor.current = undefined;
+      loader.close();
+    },
+    [loader],
+  );
+
+  return {
+    messages: state.messages,
+    allMessages: loader.allMessages,
+    loading: state.loading,
+    loadingMore: state.loadingMore,
+    companion: state.companion,
+    group: state.group,
+    muted: state.muted,
+    typingNames: state.typingNames,
+    loadError: state.loadError,
+    messagesRef: loader.messagesRef,
+    loadMessages: (spinner = true) => loader.loadMessages(spinner),
+    loadOlder: loader.loadOlder,
+    setMessages: loader.setMessages,
+    setHasMoreBefore: loader.setHasMoreBefore,
+    setCompanion: loader.setCompanion,
+    setGroup: loader.setGroup,
+    setLoadError: loader.setLoadError,
+  };
+}
