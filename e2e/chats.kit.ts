@@ -47,15 +47,19 @@ export async function sendText(page: Page, message: string): Promise<void> {
   await page.waitForFunction((el) => (el as HTMLTextAreaElement).value === '', await input.elementHandle(), { timeout: 10000 });
 }
 
-/** Holds the message down until its actions menu opens. */
+/** Holds the message down until its actions menu opens (a press while the screen still slides in is lost). */
 export async function openMessageMenu(page: Page, message: string): Promise<void> {
-  await text(page, message).click({ delay: 900 });
-  await labelled(page, 'Переслать сообщение').or(labelled(page, 'Скопировать текст сообщения')).first().waitFor({ timeout: 5000 });
+  const menu = labelled(page, 'Удалить сообщение у себя').or(labelled(page, 'Удалить неотправленное сообщение')).first();
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await text(page, message).click({ delay: 700 });
+    if (await menu.waitFor({ timeout: 2000 }).then(() => true, () => false)) return;
+  }
+  await menu.waitFor({ timeout: 1000 });
 }
 
-/** Goes back to the dialog list with the header's back button or the browser's Back. */
+/** Goes back to the dialog list with the chat header's back button. */
 export async function backToList(page: Page): Promise<void> {
-  await page.goBack();
+  await labelled(page, 'Назад').click();
   await text(page, 'Korvalink').waitFor({ timeout: 10000 });
 }
 
