@@ -11,6 +11,7 @@ const tokenInLog = {
 // ---- the direction of imports ----
 // screens and the frame → data hooks, outbox facade, services → api, db, sync, outbox → session events,
 // model → platform. Tests may reach across (they wire and mock), so the rules leave them out.
+// A data hook may use navigation (reload on focus), so src/data is held only to the platform rules.
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.testkit.ts'];
 
@@ -35,6 +36,21 @@ const navigation = {
 
 const restricted = (...patterns) => ['error', { patterns }];
 
+// Browser APIs: only src/platform reaches them (the web twins).
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'RTCPeerConnection',
+  'Notification',
+].map((name) => ({ name, message: 'Only src/platform uses a browser API; use the platform module.' }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -56,6 +72,11 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries) },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/platform/**'],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {
     files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**', 'src/utils/legacyOutbox.ts'],

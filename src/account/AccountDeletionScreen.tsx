@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function AccountDeletionScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AccountDeletionScreen</Text>
-    </View>
-  );
+export function AccountDeletionScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="AccountDeletionScreen" title="Удалить аккаунт" navigation={props.navigation} />;
 }
 
 export default AccountDeletionScreen;

@@ -54,6 +54,17 @@ describe('cached reads keep a cut copy and give the whole answer', () => {
     expect(dualWriteMessages).toHaveBeenCalledWith(expect.objectContaining({ messages: many(100) }), 5);
   });
 
+  it('the caller gets only the entries that can be read, ids as numbers; the copies keep what came', async () => {
+    const dialogs = [{ id: 1 }, { name: 'без id' }, null, { id: '2' }];
+    reply = () => ({ body: { success: true, dialogs } });
+    await expect(getDialogs()).resolves.toEqual({ success: true, dialogs: [{ id: 1 }, { id: 2 }] });
+    expect(((await loadCache('dialogs'))?.data as { dialogs: unknown[] }).dialogs).toEqual(dialogs);
+    expect((dualWriteDialogs as jest.Mock).mock.calls[0][0].dialogs).toEqual(dialogs);
+
+    reply = () => ({ body: { success: true, messages: [{ id: 'x' }, { id: 3, text: 'да' }] } });
+    await expect(getMessages(5, { beforeId: 9 })).resolves.toEqual({ success: true, messages: [{ id: 3, text: 'да' }] });
+  });
+
   it('answers without a list keep an empty one in the cache', async () => {
     reply = () => ({ body: { success: true, dialogs: 'nope' } });
     await expect(getDialogs()).resolves.toEqual({ success: true, dialogs: 'nope' });

@@ -1,3 +1,4 @@
+import { decodeDialog, withDecodedList } from '../model/decode';
 import { handAnswer } from './answerSink';
 import { flag, getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
@@ -12,12 +13,13 @@ export interface ClientOpOptions {
 
 export type DialogMediaType = 'media' | 'files' | 'links';
 
-/** The dialog list; the cache and the local store get its first 200 dialogs, the caller all of them. */
-export function getDialogs(): Promise<DialogsAnswer> {
-  return withOfflineCache(CACHE_KEYS.DIALOGS, () => getAction('chat-get-dialogs'), {
+/** The dialog list; the cache and the local store get its first 200 dialogs as they came, the caller all the readable ones. */
+export async function getDialogs(): Promise<DialogsAnswer> {
+  const answer = (await withOfflineCache(CACHE_KEYS.DIALOGS, () => getAction('chat-get-dialogs'), {
     prepare: prepareDialogsForCache,
     onCached: (saved) => handAnswer('dialogs', saved as DialogsAnswer),
-  }) as Promise<DialogsAnswer>;
+  })) as DialogsAnswer;
+  return withDecodedList(answer, 'dialogs', decodeDialog);
 }
 
 export function getUpdates(lastCheck?: string | null): Promise<ApiResponse> {

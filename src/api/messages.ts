@@ -1,3 +1,4 @@
+import { decodeMessage, withDecodedList } from '../model/decode';
 import { handAnswer } from './answerSink';
 import { getAction, given, idText, postAction, type Pair } from './actionRequest';
 import { multipartUpload, type PickedFile } from './files';
@@ -64,10 +65,11 @@ export async function getMessages(dialogId: Id, { beforeId, afterId, aroundId }:
   const request = () => getAction<MessagesPage>('chat-get-messages', pairs, { noTimeout: true });
 
   if (pairs.length === 1) {
-    return (await withOfflineCache(CACHE_KEYS.MESSAGES(dialogId), request, {
+    const newest = (await withOfflineCache(CACHE_KEYS.MESSAGES(dialogId), request, {
       prepare: prepareMessagesForCache,
       onCached: (saved) => handAnswer('messages', saved as MessagesPage, Number(dialogId)),
     })) as MessagesPage;
+    return withDecodedList(newest, 'messages', decodeMessage);
   }
 
   const answer = await request();
@@ -78,14 +80,15 @@ export async function getMessages(dialogId: Id, { beforeId, afterId, aroundId }:
       console.warn('[offline] dual-write курсорной страницы не удался:', (err as Error)?.message ?? err);
     }
   }
-  return answer;
+  return withDecodedList(answer, 'messages', decodeMessage);
 }
 
-export function syncMessages(dialogId: Id, list: MessageSyncItem[]): Promise<MessageSyncResult> {
-  return postAction<MessageSyncResult>('chat-sync-messages', [
+export async function syncMessages(dialogId: Id, list: MessageSyncItem[]): Promise<MessageSyncResult> {
+  const answer = await postAction<MessageSyncResult>('chat-sync-messages', [
     ['dialog_id', idText(dialogId)],
     ['messages', JSON.stringify(list ?? [])],
   ]);
+  return withDecodedList(answer, 'updated', decodeMessage);
 }
 
 export function searchMessages(dialogId: Id, text: string): Promise<ApiResponse> {

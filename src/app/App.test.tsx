@@ -116,7 +116,7 @@ describe('start-up decision', () => {
   it('opens the account deletion screen while a deletion is pending, without loading the token', async () => {
     mocked(getPendingAccountDeletion).mockResolvedValue({ request_id: 5, receipt_secret: 's' });
     await startApp();
-    expect(screen.getByText('AccountDeletionScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('AccountDeletionScreen')).toBeOnTheScreen();
     expect(getToken()).toBeNull();
     expect(getMe).not.toHaveBeenCalled();
     expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
@@ -128,7 +128,7 @@ describe('start-up decision', () => {
     mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
     await startApp();
 
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(screen.getByText('Чаты')).toBeOnTheScreen();
     expect(setAccountContext).toHaveBeenCalledWith(17);
     expect(setServerCapabilities).toHaveBeenCalledWith({ sqlite_read: true });
@@ -141,7 +141,7 @@ describe('start-up decision', () => {
     // An offline copy changes nothing.
     await act(async () => answer({ success: true, offline: true }));
     await settle();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(getStartupState().tokenVerified).toBe(true);
   });
 
@@ -155,7 +155,7 @@ describe('start-up decision', () => {
     if (!late) answer({ success: false, redirect: true });
     await startApp();
     if (late) {
-      expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+      expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
       await act(async () => answer({ success: false, redirect: true }));
       await settle();
     }
@@ -181,7 +181,7 @@ describe('start-up decision', () => {
     await settle();
 
     expect(getMe).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(getToken()).toBe('tok-1');
     expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
     expect(clearOutboxEngine).not.toHaveBeenCalled();
@@ -216,7 +216,7 @@ describe('start-up decision', () => {
   ])('opens the main screen after %s of the current user', async (_label, me) => {
     mocked(getMe).mockResolvedValue(me);
     await startApp();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(registerForPush).toHaveBeenCalledWith();
     expect(initOutbox).toHaveBeenCalledTimes(1);
   });
@@ -243,7 +243,7 @@ describe('start-up decision', () => {
     mocked(getMe).mockResolvedValueOnce({ success: true });
     fireEvent.press(screen.getByText('Повторить'));
     await settle();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
   });
 
   it('leaves the gate by itself at the first reconnect', async () => {
@@ -257,7 +257,7 @@ describe('start-up decision', () => {
       notifyNetworkSuccess();
     });
     await settle();
-    expect(screen.getByText('DialogsScreen')).toBeOnTheScreen();
+    expect(screen.getByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(getMe).toHaveBeenCalledTimes(2);
   });
 

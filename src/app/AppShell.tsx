@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallProvider } from '../calls/CallProvider';
 import { useContactNamesRefresh } from '../contacts/contactNames';
+import { setAlertPalette } from '../platform/alert';
 import { AppStatusBar } from '../platform/statusBar';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
@@ -19,8 +20,18 @@ const styles = (c: ThemeColors) => StyleSheet.create({ root: { flex: 1, backgrou
 export function AppShell({ initialRoute }: { initialRoute: InitialRoute }) {
   useContactNamesRefresh();
   const insets = useSafeAreaInsets();
-  const { scheme } = useTheme();
+  const { scheme, colors } = useTheme();
   const s = useThemedStyles(styles);
+  // The browser's alert dialog is drawn by the app and takes the theme's colours.
+  useEffect(() => {
+    setAlertPalette({
+      surface: colors.surfaceRaised,
+      text: colors.textStrong,
+      accent: colors.accentText,
+      danger: colors.danger,
+      backdrop: colors.scrimStrong,
+    });
+  }, [colors]);
   return (
     <GestureHandlerRootView style={[s.root, { paddingBottom: insets.bottom }]}>
       <AppStatusBar scheme={scheme} />

@@ -59,9 +59,13 @@ function TabIcon({
 }) {
   const s = useThemedStyles(styles);
   const icon = ICONS[tab];
+  // The icon is drawn from a font: hidden from assistive technology, so that
+  // its glyph never enters the tab's name.
   return (
     <View>
-      <Ionicons name={focused ? icon.filled : icon.outline} size={size} color={color} />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Ionicons name={focused ? icon.filled : icon.outline} size={size} color={color} />
+      </View>
       {withDot ? <View style={s.dot} testID="update-dot" /> : null}
     </View>
   );

@@ -39,7 +39,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetSession();
   mockShowUpdate = false;
-  // The settings and devices screens ask the service on their own; here it answers with a plain refusal.
+  // The settings and devices screens ask the service on their own; here it answers with a plain refusal
+  // (which the devices screen shows as a list it could not load).
   captureRequests(() => ({ body: { success: false } }));
 });
 
@@ -52,14 +53,14 @@ describe('AppNavigator', () => {
 
   it('opens the tabs on "Dialogs" and keeps them and the sync alive under a pushed chat', async () => {
     render(<AppNavigator initialRoute="Dialogs" />);
-    expect(await screen.findByText('DialogsScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('DialogsScreen')).toBeOnTheScreen();
     for (const title of ['Чаты', 'Звонки', 'Контакты', 'Настройки']) expect(screen.getByText(title)).toBeOnTheScreen();
     expect(startDeltaSync).toHaveBeenCalledTimes(1);
     expect(autoSyncContacts).toHaveBeenCalledTimes(1);
     expect(handleColdStartNotification).toHaveBeenCalledTimes(1);
 
     act(() => navigationRef.navigate('Chat', { dialog: { id: 42 } }));
-    expect(await screen.findByText('ChatScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('ChatScreen')).toBeOnTheScreen();
     expect(stopDeltaSync).not.toHaveBeenCalled();
     expect(handleColdStartNotification).toHaveBeenCalledTimes(2);
 
@@ -74,7 +75,7 @@ describe('AppNavigator', () => {
     expect(handleColdStartNotification).not.toHaveBeenCalled();
 
     act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Main' }] }));
-    expect(await screen.findByText('DialogsScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('DialogsScreen')).toBeOnTheScreen();
     expect(handleColdStartNotification).toHaveBeenCalledTimes(1);
     expect(autoSyncContacts).not.toHaveBeenCalled();
   });
@@ -97,9 +98,9 @@ describe('AppNavigator', () => {
 
   it('shows the same reports screen for the list and for one report', async () => {
     render(<AppNavigator initialRoute="Dialogs" />);
-    await screen.findByText('DialogsScreen');
+    await screen.findByTestId('DialogsScreen');
     act(() => navigationRef.navigate('MyReports'));
-    expect(await screen.findByText('MyReportsScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('MyReportsScreen')).toBeOnTheScreen();
     act(() => navigationRef.navigate('MyReport', { reportId: 9 }));
     await act(async () => undefined);
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'MyReport', params: { reportId: 9 } });
@@ -123,6 +124,19 @@ describe('browser addresses', () => {
       getPathFromState({ routes: [{ name: 'Chat', params: { dialog: { id: 7, companion_name: 'A' } } }] }, linking.config),
     ).toBe('/chat/7');
   });
+
+  it('keeps the sign-in code out of the address both ways', async () => {
+    const linking = buildLinking();
+    const read = linking.getStateFromPath!;
+    read('/', linking.config);
+    expect(getPathFromState({ routes: [{ name: 'Code', params: { phone: '9161234567', code: '4821' } }] }, linking.config)).toBe(
+      '/code?phone=9161234567',
+    );
+    expect(read('/code?phone=9161234567&code=4821', linking.config)?.routes[0]).toMatchObject({
+      name: 'Code',
+      params: { phone: '9161234567', code: '' },
+    });
+  });
 });
 
 describe('history steps across the session', () => {
@@ -133,9 +147,9 @@ describe('history steps across the session', () => {
   it('refuses a recorded signed-in state after sign-out and a recorded sign-in state after sign-in', async () => {
     await saveToken('tok-1');
     render(<AppNavigator initialRoute="Dialogs" />);
-    await screen.findByText('DialogsScreen');
+    await screen.findByTestId('DialogsScreen');
     act(() => navigationRef.navigate('Devices'));
-    expect(await screen.findByText('Нет активных устройств')).toBeOnTheScreen();
+    expect(await screen.findByText('Не удалось загрузить список устройств')).toBeOnTheScreen();
     const signedInRecord = navigationRef.getRootState();
 
     // The app's own reset to sign-in passes even while the token is still held.
@@ -155,7 +169,7 @@ describe('history steps across the session', () => {
     // A recorded state on the same side of the session is restored as before.
     act(() => navigationRef.resetRoot(signedInRecord));
     expect(rootNames()).toEqual(['Main', 'Devices']);
-    expect(await screen.findByText('Нет активных устройств')).toBeOnTheScreen();
+    expect(await screen.findByText('Не удалось загрузить список устройств')).toBeOnTheScreen();
   });
 
   it('reads an address on the other side of the session as the state the app is in', async () => {

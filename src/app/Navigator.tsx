@@ -45,6 +45,12 @@ function toNumber(value: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The browser tab shows the app's name on every screen. */
+const DOCUMENT_TITLE = { formatter: () => 'Korvalink' };
+
+/** A parameter left out of the browser address (the address keeps no text "undefined"). */
+const omitFromAddress = (() => undefined) as unknown as (value: unknown) => string;
+
 function signedIn(): boolean {
   return getToken() !== null;
 }
@@ -68,7 +74,8 @@ export function buildLinking(): LinkingOptions<RouteParams> {
     config: {
       screens: {
         Login: 'login',
-        Code: 'code',
+        // The sign-in code never enters the address, and an address cannot bring one.
+        Code: { path: 'code', parse: { code: () => '' }, stringify: { code: omitFromAddress } },
         CodeWait: 'code-wait',
         PlusofonCall: 'call-confirm',
         Main: {
@@ -208,6 +215,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
       ref={navigationRef}
       theme={theme}
       linking={linking}
+      documentTitle={DOCUMENT_TITLE}
       onReady={() => {
         applyPendingLoginReset();
         if (startedSignedIn) startDetached(() => handleColdStartNotification());

@@ -32,6 +32,32 @@ function cellsOf(code: string): string[] {
   return code.length === 4 ? code.split('') : [...EMPTY];
 }
 
+// The browser cuts what a field takes to its length limit before the app sees
+// it, so there a cell leaves room for a pasted code (and what it held).
+const CELL_LIMIT = Platform.OS === 'web' ? 5 : 1;
+
+/**
+ * The cells after a change of cell `index` to `text`. A change that brings a
+ * whole code (four characters or more besides what the cell held, blanks
+ * trimmed) is a pasted code, spread over the four cells; otherwise the cell
+ * keeps the last character of the change.
+ */
+export function cellsAfterChange(
+  cells: readonly string[],
+  index: number,
+  text: string,
+): { cells: string[]; pasted: boolean } {
+  const held = cells[index] ?? '';
+  let brought = text;
+  if (held !== '' && text.startsWith(held)) brought = text.slice(held.length);
+  else if (held !== '' && text.endsWith(held)) brought = text.slice(0, text.length - held.length);
+  brought = brought.trim();
+  if (brought.length >= 4) return { cells: brought.slice(0, 4).split(''), pasted: true };
+  const next = [...cells];
+  next[index] = text.length > 1 ? text.slice(-1) : text;
+  return { cells: next, pasted: false };
+}
+
 const styles = (c: ThemeColors) =>
   StyleSheet.create({
     root: { flex: 1, backgroundColor: c.surfaceScreen },
@@ -62,7 +88,9 @@ const styles = (c: ThemeColors) =>
 /** Four one-character cells for the code a moderator's approval brought. */
 export function CodeScreen({ navigation, route }: Props) {
   const { phone } = route.params;
-  const given = String(route.params.code ?? '');
+  // The code is read once and then dropped from the route, so that it is kept
+  // neither in the browser's history nor checked again when the route returns.
+  const [given] = useState(() => String(route.params.code ?? ''));
   const { scheme, colors } = useTheme();
   const s = useThemedStyles(styles);
   const [cells, setCells] = useState(() => cellsOf(given));
@@ -105,6 +133,7 @@ export function CodeScreen({ navigation, route }: Props) {
   );
 
   useEffect(() => {
+    if (given !== '') navigation.setParams?.({ code: '' });
     if (autoChecked.current) return;
     autoChecked.current = true;
     if (given.length === 4) void Promise.resolve(given).then(handleVerify);
@@ -113,11 +142,10 @@ export function CodeScreen({ navigation, route }: Props) {
   }, []);
 
   const onChange = (index: number, text: string) => {
-    const char = text.length > 1 ? text.slice(-1) : text;
-    const next = [...cells];
-    next[index] = char;
+    const { cells: next, pasted } = cellsAfterChange(cells, index, text);
     setCells(next);
-    if (char !== '' && index < 3) focusCell(index + 1);
+    if (pasted) focusCell(3);
+    else if (next[index] !== '' && index < 3) focusCell(index + 1);
     if (next.every((c) => c !== '')) void handleVerify(next.join(''));
   };
 
@@ -159,7 +187,7 @@ export function CodeScreen({ navigation, route }: Props) {
               onChangeText={(text) => onChange(index, text)}
               onKeyPress={(e) => onKeyPress(index, e)}
               keyboardType="number-pad"
-              maxLength={1}
+              maxLength={CELL_LIMIT}
               keyboardAppearance={scheme === 'dark' ? 'dark' : 'light'}
               accessibilityLabel={`Цифра ${index + 1} кода`}
               selectionColor={colors.accent}

@@ -127,6 +127,28 @@ describe('CodeScreen', () => {
     expect(navigation.reset).toHaveBeenCalledWith(MAIN);
   });
 
+  it('drops the given code from its route at once and still shows it', async () => {
+    const { navigation } = setup('4821');
+    expect(navigation.setParams).toHaveBeenCalledWith({ code: '' });
+    expect(screen.getByText('Модератор подтвердил вход.\nКод: 4821')).toBeOnTheScreen();
+    await act(flushPromises);
+    expect(verify).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty first cell', 1, '5678'],
+    ['a filled first cell, after what it held', 1, '15678'],
+    ['a filled first cell, before what it held', 1, '56781'],
+    ['the third cell, with blanks around', 3, ' 5678 '],
+  ])('a code pasted into %s is spread over the four cells and checked', async (_case, n, text) => {
+    setup();
+    if (n === 1 && text.length === 5) fireEvent.changeText(cell(1), '1');
+    fireEvent.changeText(cell(n), text);
+    expect(values()).toEqual(['5', '6', '7', '8']);
+    await act(flushPromises);
+    expect(verify).toHaveBeenCalledWith('9991234567', '5678');
+  });
+
   it('with no usable code waits for typing, and the last missing cell starts the check', async () => {
     const { navigation } = setup('123');
     expect(screen.getByText('Код отправлен на\n+7 (999) 123-45-67')).toBeOnTheScreen();

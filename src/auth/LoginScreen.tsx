@@ -22,7 +22,7 @@ import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AuthLogo } from './AuthLogo';
 import { LegalNotice } from './LegalNotice';
-import { formatPhoneDigits, getPhoneDigits } from './phone';
+import { caretAfterEdit, formatPhoneDigits, getPhoneDigits } from './phone';
 import type { ApiResponse } from '../model/api';
 
 export { DEFAULT_LEGAL_PREFIX, LegalNotice, openLegalDocument } from './LegalNotice';
@@ -101,6 +101,9 @@ export function LoginScreen({ navigation, route }: Props) {
   const { scheme, colors } = useTheme();
   const s = useThemedStyles(styles);
   const [phone, setPhone] = useState('');
+  // The browser puts the caret at the end whenever the formatted text changes;
+  // there the caret is set again after each edit.
+  const [caret, setCaret] = useState<{ start: number; end: number } | undefined>(undefined);
   const [sending, setSending] = useState(false);
   const accountDeleted = route?.params?.accountDeleted === true;
   const canSend = phone.length === 10 && !sending;
@@ -157,7 +160,15 @@ export function LoginScreen({ navigation, route }: Props) {
             <TextInput
               style={s.input}
               value={formatPhoneDigits(phone)}
-              onChangeText={(text) => setPhone(getPhoneDigits(text))}
+              onChangeText={(text) => {
+                const digits = getPhoneDigits(text);
+                setPhone(digits);
+                if (Platform.OS === 'web') {
+                  const at = caretAfterEdit(formatPhoneDigits(phone), text, formatPhoneDigits(digits));
+                  setCaret({ start: at, end: at });
+                }
+              }}
+              selection={caret}
               placeholder="(999) 123-45-67"
               placeholderTextColor={colors.textDisabled}
               keyboardType="phone-pad"

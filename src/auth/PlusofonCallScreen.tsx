@@ -1,10 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { plusofonComplete, plusofonStatus } from '../api/auth';
-import { saveToken } from '../api/session';
 import type { RouteParams } from '../model/routes';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/linking';
@@ -13,17 +11,12 @@ import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AuthLogo } from './AuthLogo';
 import { formatPhoneForDisplay } from './phone';
-import { mmss, resetToMain, tokenWatch } from './signedIn';
-import { readStatus, useMountedRef } from './waiting';
+import { mmss } from './signedIn';
+import { usePlusofonCall } from './usePlusofonCall';
 
 type Props = NativeStackScreenProps<RouteParams, 'PlusofonCall'>;
 
-const POLL_MS = 2000;
 const RING_CYCLE_MS = 2000;
-
-function startCount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-}
 
 const styles = (c: ThemeColors) =>
   StyleSheet.create({
@@ -115,63 +108,13 @@ function PulseRing({ style }: { style: object }) {
   return <Animated.View pointerEvents="none" testID="call-ring" style={[style, { opacity, transform: [{ scale }] }]} />;
 }
 
-/** Confirms the number by a free call from it; the service reports the call. */
+/** Confirms the number by a free call from it; the service reports the call (the state lives in `usePlusofonCall`). */
 export function PlusofonCallScreen({ navigation, route }: Props) {
   const { phone, requestId, callPhone = '', remaining } = route.params;
   const { colors } = useTheme();
   const s = useThemedStyles(styles);
-  const [status, setStatus] = useState('waiting');
-  const [countdown, setCountdown] = useState(() => startCount(remaining));
-  const [completing, setCompleting] = useState(false);
+  const { status, countdown, completing } = usePlusofonCall(navigation, phone, requestId, remaining);
   const [reduceMotion, setReduceMotion] = useState(false);
-  const guard = useRef(false);
-  const mounted = useMountedRef();
-
-  const finishLogin = useCallback(async () => {
-    if (guard.current) return;
-    guard.current = true;
-    setCompleting(true);
-    const session = tokenWatch();
-    try {
-      const answer = await plusofonComplete(phone, requestId);
-      if (session.changed()) {
-        guard.current = false;
-        return;
-      }
-      const token = answer.device_token;
-      if (answer.success === true && typeof token === 'string' && token !== '') {
-        await saveToken(token);
-        resetToMain(navigation);
-      } else {
-        guard.current = false;
-        showAlert('Ошибка', typeof answer.message === 'string' && answer.message ? answer.message : 'Не удалось завершить вход');
-      }
-    } catch {
-      // No connection, an answer that is not JSON or a token that could not be
-      // stored: the next "verified" answer tries again.
-      guard.current = false;
-    } finally {
-      setCompleting(false);
-    }
-  }, [navigation, phone, requestId]);
-
-  useEffect(() => {
-    const poll = async () => {
-      const answer = await readStatus(() => plusofonStatus(phone, requestId), mounted);
-      if (!answer) return;
-      if (typeof answer.remaining === 'number') setCountdown(answer.remaining);
-      const next = String(answer.status);
-      if (next !== 'waiting') setStatus(next);
-      if (next === 'verified') void finishLogin();
-    };
-    const timer = setInterval(() => void poll(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [phone, requestId, finishLogin, mounted]);
-
-  useEffect(() => {
-    const timer = setInterval(() => setCountdown((n) => (typeof n === 'number' && n > 0 ? Math.max(0, n - 1) : 0)), 1000);
-    return () => clearInterval(timer);
-  }, []);
 
   useEffect(() => {
     let live = true;

@@ -1,55 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { qrApprove, qrScan } from '../api/auth';
-import { isNetworkError } from '../api/request';
 import type { RouteParams } from '../model/routes';
-import { showAlert } from '../platform/alert';
-import { appState } from '../platform/appState';
-import { camera, QrScannerView, type ScannedCode } from '../platform/camera';
-import { openAppSettings } from '../platform/linking';
+import { QrScannerView } from '../platform/camera';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AuthHeader } from './AuthHeader';
-import { tokenWatch } from './signedIn';
-import { useMountedRef } from './waiting';
+import { useQrScan } from './useQrScan';
+
+export { extractRequestId, type QrRequestRecord } from './useQrScan';
 
 type Props = NativeStackScreenProps<RouteParams, 'QrScan'>;
-
-type Mode = 'scan' | 'busy' | 'confirm';
-type Permission = 'unknown' | 'granted' | 'denied';
-
-/** The device that asks to sign in, as the scan answer describes it. */
-export interface QrRequestRecord {
-  source?: string;
-  device?: string;
-  device_kind?: string;
-  ip?: string;
-  remaining?: number;
-  [field: string]: unknown;
-}
-
-const HEX64 = /^[0-9a-fA-F]{64}$/;
-const QR_PARAM = /[?&]qr=([0-9a-fA-F]{64})/;
-
-/** The sign-in request id a scanned text names, in lower case, or null. */
-export function extractRequestId(text: string | null | undefined): string | null {
-  if (typeof text !== 'string' || text === '') return null;
-  const trimmed = text.trim();
-  const m = QR_PARAM.exec(trimmed);
-  if (m?.[1]) return m[1].toLowerCase();
-  return HEX64.test(trimmed) ? trimmed.toLowerCase() : null;
-}
-
-function failureText(err: unknown): string {
-  return isNetworkError(err) ? 'Нет подключения к интернету' : 'Ошибка сети';
-}
-
-function messageOr(answer: { message?: unknown }, fallback: string): string {
-  return typeof answer.message === 'string' && answer.message ? answer.message : fallback;
-}
 
 const styles = (c: ThemeColors) =>
   StyleSheet.create({
@@ -59,11 +22,11 @@ const styles = (c: ThemeColors) =>
     cameraBox: { flex: 1, overflow: 'hidden' },
     frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
     frame: { width: 240, height: 240, borderRadius: 20, borderWidth: 3, borderColor: c.cameraFrame },
+    // The hint and the error box share one column at the bottom, so that the
+    // box sits below the hint instead of over it.
+    bottom: { position: 'absolute', left: 16, right: 16, bottom: 24, gap: 16 },
     hint: {
-      position: 'absolute',
-      left: 24,
-      right: 24,
-      bottom: 48,
+      marginHorizontal: 8,
       fontSize: 15,
       lineHeight: 21,
       color: c.onScrim,
@@ -138,10 +101,6 @@ const styles = (c: ThemeColors) =>
     },
     rejectText: { fontSize: 16, fontWeight: '600', color: c.dangerStrong },
     errorBox: {
-      position: 'absolute',
-      left: 16,
-      right: 16,
-      bottom: 24,
       padding: 14,
       borderRadius: 12,
       backgroundColor: c.dangerOverlay,
@@ -180,148 +139,23 @@ export function QrScanScreen({ navigation }: Props) {
   }, [navigation]);
   const { colors } = useTheme();
   const s = useThemedStyles(styles);
-  const hasCamera = camera.isAvailable();
-  const [mode, setMode] = useState<Mode>('scan');
-  const [request, setRequest] = useState<QrRequestRecord | null>(null);
-  const [alreadyScanned, setAlreadyScanned] = useState(false);
-  const [error, setError] = useState('');
-  const [permission, setPermission] = useState<Permission>('unknown');
+  const { hasCamera, permission, state, onScanned, respond, retryScan } = useQrScan(leave);
   const [manualText, setManualText] = useState('');
-  const requestId = useRef<string | null>(null);
-  const lock = useRef(false);
-  const prompted = useRef(false);
-  const mounted = useMountedRef();
-
-  useEffect(() => {
-    if (!hasCamera) return;
-    const readPermission = () => {
-      camera
-        .getPermission()
-        .then((state) => {
-          if (mounted.current) setPermission(state === 'granted' ? 'granted' : 'denied');
-        })
-        .catch(() => undefined);
-    };
-    readPermission();
-    const unsubscribe = appState.subscribe((state) => {
-      if (state === 'active') readPermission();
-    });
-    return unsubscribe;
-  }, [hasCamera, mounted]);
-
-  useEffect(() => {
-    if (!hasCamera || permission !== 'denied' || prompted.current) return;
-    prompted.current = true;
-    camera
-      .requestPermission()
-      .then((result) => {
-        if (!mounted.current) return;
-        if (result === 'granted') {
-          setPermission('granted');
-          return;
-        }
-        showAlert(
-          'Нужен доступ к камере',
-          'Без камеры приложение не может отсканировать QR-код. Разрешите доступ в настройках.',
-          [
-            { text: 'Отмена', style: 'cancel', onPress: leave },
-            { text: 'Настройки', onPress: () => void openAppSettings().catch(() => undefined) },
-          ],
-        );
-      })
-      .catch(() => undefined);
-  }, [hasCamera, permission, leave, mounted]);
-
-  const onScanned = useCallback(async ({ data }: ScannedCode) => {
-    if (lock.current) return;
-    lock.current = true;
-    const id = extractRequestId(data);
-    if (!id) {
-      lock.current = false;
-      setError('Не похоже на QR-код входа Korvalink');
-      return;
-    }
-    setMode('busy');
-    setError('');
-    const session = tokenWatch();
-    const refuse = (text: string) => {
-      setError(text);
-      setMode('scan');
-      lock.current = false;
-    };
-    try {
-      const answer = await qrScan(id);
-      if (session.changed()) return;
-      if (answer.success !== true) {
-        requestId.current = null;
-        refuse(messageOr(answer, 'Не удалось просканировать код'));
-      } else if (answer.status === 'expired') {
-        refuse('QR-код устарел. Попросите показать новый.');
-      } else if (answer.status === 'approved') {
-        refuse('Этот вход уже подтверждён.');
-      } else if (answer.status === 'rejected') {
-        refuse('Этот запрос на вход уже отклонён.');
-      } else {
-        requestId.current = id;
-        const record = answer.request;
-        setRequest(record && typeof record === 'object' ? (record as QrRequestRecord) : null);
-        setAlreadyScanned(answer.already_scanned === true);
-        setMode('confirm');
-      }
-    } catch (err) {
-      if (session.changed()) return;
-      refuse(failureText(err));
-    }
-  }, []);
-
-  const respond = useCallback(
-    async (action: 'approve' | 'reject') => {
-      const id = requestId.current;
-      if (!id) return;
-      setMode('busy');
-      setError('');
-      const session = tokenWatch();
-      try {
-        const answer = await qrApprove(id, action);
-        if (session.changed()) return;
-        if (answer.success === true) {
-          leave();
-          return;
-        }
-        setError(messageOr(answer, 'Не удалось отправить ответ'));
-        setMode('confirm');
-      } catch (err) {
-        if (session.changed()) return;
-        setError(failureText(err));
-        setMode('confirm');
-      }
-    },
-    [leave],
-  );
-
-  const retryScan = useCallback(() => {
-    lock.current = false;
-    setRequest(null);
-    setAlreadyScanned(false);
-    requestId.current = null;
-    setError('');
-    setMode('scan');
-  }, []);
+  const { mode } = state;
+  const error = state.mode === 'busy' ? '' : state.error;
 
   let body: React.ReactNode;
-  // The hint under the scanner and, while a scanned code is checked, the dimmed spinner over it.
-  const scanFooter = (
-    <>
-      <Text style={s.hint}>Наведите камеру на QR-код с устройства, на котором выполняется вход</Text>
-      {mode === 'busy' ? (
-        <View style={s.dim}>
-          <ActivityIndicator size="large" color={colors.onScrim} />
-        </View>
-      ) : null}
-    </>
-  );
+  // While a scanned code is checked, the dimmed spinner over the scanner.
+  const dim =
+    mode === 'busy' ? (
+      <View style={s.dim}>
+        <ActivityIndicator size="large" color={colors.onScrim} />
+      </View>
+    ) : null;
+  const showsHint = state.mode !== 'confirm' && (!hasCamera || permission === 'granted');
 
-  if (mode === 'confirm') {
+  if (state.mode === 'confirm') {
+    const { request, alreadyScanned } = state;
     body = request ? (
       <ScrollView>
         <View style={s.card}>
@@ -372,7 +206,7 @@ export function QrScanScreen({ navigation }: Props) {
             <Text style={s.buttonText}>Проверить</Text>
           </Pressable>
         </View>
-        {scanFooter}
+        {dim}
       </View>
     );
   } else if (permission !== 'granted') {
@@ -393,7 +227,7 @@ export function QrScanScreen({ navigation }: Props) {
         <View style={s.frameLayer} pointerEvents="none">
           <View style={s.frame} />
         </View>
-        {scanFooter}
+        {dim}
       </View>
     );
   }
@@ -407,13 +241,20 @@ export function QrScanScreen({ navigation }: Props) {
         colors={{ background: colors.cameraChrome, tint: colors.onScrim, title: colors.onScrim, border: colors.cameraBorder }}
       />
       {body}
-      {error ? (
-        <View style={s.errorBox} accessibilityLiveRegion="polite">
-          <Text style={s.errorText}>{error}</Text>
-          {mode === 'scan' ? (
-            <Text style={s.errorLink} accessibilityRole="link" onPress={retryScan}>
-              Повторить
-            </Text>
+      {showsHint || error ? (
+        <View style={s.bottom} pointerEvents="box-none">
+          {showsHint ? (
+            <Text style={s.hint}>Наведите камеру на QR-код с устройства, на котором выполняется вход</Text>
+          ) : null}
+          {error ? (
+            <View style={s.errorBox} accessibilityLiveRegion="polite" testID="qr-scan-error">
+              <Text style={s.errorText}>{error}</Text>
+              {mode === 'scan' ? (
+                <Text style={s.errorLink} accessibilityRole="link" onPress={retryScan}>
+                  Повторить
+                </Text>
+              ) : null}
+            </View>
           ) : null}
         </View>
       ) : null}

@@ -7,6 +7,7 @@ export function fakeNavigation() {
     replace: jest.fn(),
     reset: jest.fn(),
     goBack: jest.fn(),
+    setParams: jest.fn(),
     canGoBack: jest.fn(() => true),
     addListener: jest.fn(() => () => undefined),
   };

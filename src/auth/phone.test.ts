@@ -1,4 +1,4 @@
-import { formatPhoneDigits, formatPhoneForDisplay, getPhoneDigits } from './phone';
+import { caretAfterEdit, formatPhoneDigits, formatPhoneForDisplay, getPhoneDigits } from './phone';
 
 const rules = { getPhoneDigits, formatPhoneDigits, formatPhoneForDisplay } as const;
 
@@ -39,5 +39,21 @@ describe('phone number input rules', () => {
     ['formatPhoneForDisplay', '', '+7 '],
   ])('%s(%p) gives %p', (rule, input, expected) => {
     expect(rules[rule](input as string)).toBe(expected);
+  });
+});
+
+describe('caret after an edit of the formatted number', () => {
+  // Each case: the text before, the text the edit gave (caret shown as "|"), the caret expected in the new formatted text.
+  it.each([
+    ['a digit typed at the end', '(916) 123-45-6', '(916) 123-45-67|', '(916) 123-45-67|'],
+    ['a digit typed in the middle', '(916) 123-45-6', '(917|6) 123-45-6', '(917|) 612-34-56'],
+    ['a digit deleted in the middle', '(916) 123-45-67', '(916) 1|3-45-67', '(916) 1|34-56-7'],
+    ['a bracket deleted', '(916) 123-45-67', '(916| 123-45-67', '(916|) 123-45-67'],
+    ['a digit typed first', '(916) 123-45-6', '5|(916) 123-45-6', '(5|91) 612-34-56'],
+  ])('%s', (_name, previous, typedWithCaret, expectedWithCaret) => {
+    const typed = typedWithCaret.replace('|', '');
+    const expected = expectedWithCaret.replace('|', '');
+    expect(formatPhoneDigits(getPhoneDigits(typed))).toBe(expected);
+    expect(caretAfterEdit(previous, typed, expected)).toBe(expectedWithCaret.indexOf('|'));
   });
 });

@@ -27,3 +27,23 @@ export function formatPhoneForDisplay(phone: string | number | null | undefined)
   const d = digits.slice(-10);
   return `+7 (${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8, 10)}`;
 }
+
+/**
+ * Where the caret goes in `formatted` after the field's text `previous`
+ * became `typed` and was formatted again: after as many digits as the edit
+ * left before the caret, so that an edit in the middle keeps the caret there.
+ */
+export function caretAfterEdit(previous: string, typed: string, formatted: string): number {
+  let prefix = 0;
+  const shorter = Math.min(previous.length, typed.length);
+  while (prefix < shorter && previous[prefix] === typed[prefix]) prefix++;
+  let suffix = 0;
+  while (suffix < shorter - prefix && previous[previous.length - 1 - suffix] === typed[typed.length - 1 - suffix]) suffix++;
+  const wanted = typed.slice(0, typed.length - suffix).replace(/\D/g, '').length;
+  let seen = 0;
+  for (let i = 0; i < formatted.length; i++) {
+    if (seen === wanted) return i;
+    if (/\d/.test(formatted[i] ?? '')) seen++;
+  }
+  return formatted.length;
+}

@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function ForwardScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ForwardScreen</Text>
-    </View>
-  );
+export function ForwardScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="ForwardScreen" title="Переслать" navigation={props.navigation} />;
 }
 
 export default ForwardScreen;

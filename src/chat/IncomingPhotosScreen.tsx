@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function IncomingPhotosScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>IncomingPhotosScreen</Text>
-    </View>
-  );
+export function IncomingPhotosScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="IncomingPhotosScreen" title="Выберите чат" navigation={props.navigation} />;
 }
 
 export default IncomingPhotosScreen;

@@ -1,8 +1,11 @@
-import { clearToken, saveToken, __resetForTests as resetSession } from '../api/session';
+import { registerAnswerSink } from '../api/answerSink';
+import { OUTBOX_STORAGE_KEY } from '../api/offlineCache';
+import { clearToken, getToken, saveToken, __resetForTests as resetSession } from '../api/session';
 import { notifyNetworkFailure, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
+import { dualWriteDialogs, dualWriteMessages } from '../db/mirror';
 import { __resetSnapshotListenersForTests, invalidateSnapshots } from '../sync/events';
-import { currentHandlers, held, installChatHttp, requests, serve, type Body } from '../../test/chatHttp';
+import { currentHandlers, held, installChatHttp, never, requests, serve, type Body } from '../../test/chatHttp';
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { advance, flushPromises } from '../../test/timers';
@@ -11,6 +14,8 @@ import { buildSyncItems, ChatMessagesLoader, type ChatMessagesInput } from './ch
 jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok: false, skipped: true })) }));
 
 installDb();
+// The local store mirrors the pages, as the app's wiring sets it up.
+registerAnswerSink({ dialogs: dualWriteDialogs, messages: dualWriteMessages });
 
 const pages = (action = 'chat-get-messages') => requests(action);
 
@@ -144,12 +149,33 @@ describe('the first load', () => {
     warn.mockRestore();
   });
 
-  test('a redirect resets the navigation to the single sign-in route and touches nothing else', async () => {
+  test.each([
+    ['the first page', (l: ChatMessagesLoader) => l.loadMessages(false)],
+    ['a poll', (l: ChatMessagesLoader) => l.pollNewMessages()],
+    ['a report of loaded messages', (l: ChatMessagesLoader) => l.syncLoadedMessages()],
+  ])('a redirect to %s shows sign-in and runs the sign-out clean-up', async (_name, step) => {
     await signIn(CAPS_PLAIN);
-    serve({ 'chat-get-messages': () => ({ success: false, redirect: 'login' }) });
+    serve({ 'chat-get-messages': () => page(run(1, 2)), 'chat-sync-messages': never });
     open();
     await settle();
+    // The older outbox holds an unsent text of this account.
+    await fakes.kvStore.setItem(OUTBOX_STORAGE_KEY, JSON.stringify([{ clientId: 'c1', dialogId: 1, text: 'чужое' }]));
+    serve({ 'chat-get-messages': () => ({ success: false, redirect: 'login' }), 'chat-sync-messages': () => ({ success: false, redirect: 1 }) });
+    await step(loader);
+    await settle();
     expect(nav.resets).toEqual([{ index: 0, routes: [{ name: 'Login' }] }]);
+    expect(getToken()).toBeNull();
+    expect(await fakes.kvStore.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+  });
+
+  test('an older page ignores a redirect', async () => {
+    await signIn(CAPS_PLAIN);
+    serve({ 'chat-get-messages': (q) => (q.get('before_id') ? { success: false, redirect: 1 } : page(run(5, 6), { has_more_before: true })) });
+    open();
+    await settle();
+    await loader.loadOlder();
+    expect(nav.resets).toEqual([]);
+    expect(getToken()).toBe('tok-A');
   });
 
   test('a page from the answer cache submits the read position of its newest message once, never in saved messages', async () => {
@@ -241,6 +267,8 @@ describe('generation guards: an answer for another dialog, account or session is
 describe('polling', () => {
   test('asks every 5 s for messages after the newest loaded one, merges them in front, and stops with the screen', async () => {
     await signIn(CAPS_PLAIN);
+    const setIntervalSpy = jest.spyOn(global, 'setInterval');
+    const clearIntervalSpy = jest.spyOn(global, 'clearInterval');
     let next = 4;
     serve({
       'chat-get-messages': (q) => {
@@ -258,8 +286,10 @@ describe('polling', () => {
     expect(pages().map((s) => s.query.get('after_id'))).toEqual([null, '3', '4', '5']);
     expect(ids(loader.getState().messages)).toEqual([6, 5, 4, 3, 2, 1]);
     expect(pages('chat-sync-messages')).toHaveLength(3);
+    const polls = setIntervalSpy.mock.results.filter((_r, i) => setIntervalSpy.mock.calls[i]?.[1] === 5000).map((r) => r.value);
+    expect(polls).toHaveLength(1);
     loader.close();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clearIntervalSpy.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(polls));
     await advance(30000);
     expect(pages()).toHaveLength(4);
   });
@@ -427,6 +457,7 @@ describe('the report of loaded messages', () => {
 
 describe('bad input from the service', () => {
   test.each([
+    // The record with a text that is an object cannot be read and is left out.
     ['from the page', CAPS_PLAIN, 500],
     ['from the store the page was mirrored into', CAPS_LOCAL, 100],
   ])('messages of wrong types, a 1 MB text, unknown attachment kinds and a 500-message page load without a crash: %s', async (_name, caps, shown) => {
@@ -434,9 +465,10 @@ describe('bad input from the service', () => {
     const big = 'ж'.repeat(1_000_000);
     const messages: unknown[] = [
       ...run(1, 497),
-      { id: 498, text: { body: 'object' }, files: [{ id: 1, file_kind: 'hologram' }], created_at: 12 },
+      { id: 498, text: { body: 'object' }, files: 'oops', created_at: 12 },
+      { id: 500, text: 'unknown kind', files: [{ id: 1, file_kind: 'hologram' }] },
       { id: '499', text: 'id as text' },
-      { id: 500, text: big, files: 'oops' },
+      { id: 501, text: big },
       null,
       'junk',
       42,

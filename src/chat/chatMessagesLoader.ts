@@ -14,28 +14,23 @@ import { getMessages, syncMessages } from '../api/messages';
 import { isNonJsonError } from '../api/request';
 import { getToken } from '../api/session';
 import { isOnline, subscribeReconnect } from '../api/connectivity';
-import {
-  getCurrentAccountId,
-  isDeltaSyncEnabled,
-  isOfflineMutationsEnabled,
-  isSqliteReadEnabled,
-} from '../db/accountContext';
-import { MAX_CACHED_MESSAGES } from '../model/limits';
+import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled, isSqliteReadEnabled } from '../db/accountContext';
 import { dualWriteMessageSync } from '../db/mirror';
 import { getChatSnapshot, listMessagesSnapshot, type ChatSnapshot } from '../db/snapshots';
-import type { Message } from '../db/tables';
 import { reconcileOps, submitReadPosition, subscribeOps } from '../outbox/facade';
-import type { OutboxOp } from '../model/outbox';
 import { applyMessagesOverlay, type PendingMessage } from '../outbox/overlay';
 import { appState } from '../platform/appState';
+import type { MessagesPage, MessageSyncItem, MessageSyncResult } from '../model/api';
+import { MAX_CACHED_MESSAGES } from '../model/limits';
+import type { OutboxOp } from '../model/outbox';
+import type { Message } from '../model/records';
 import { dismissReadMessageNotifications } from '../push/readNotifications';
 import { runDeltaSync } from '../sync/deltaSync';
 import { subscribeSnapshots } from '../sync/events';
 import type { LegacyOutboxItem } from '../utils/legacyOutbox';
-import { showLogin } from '../utils/navigation';
+import { resetToLogin } from '../utils/navigation';
 import { POLL_INTERVAL, SYNC_MESSAGES_LIMIT } from './chatLimits';
 import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageListUtils';
-import type { MessagesPage, MessageSyncItem, MessageSyncResult } from '../model/api';
 
 export type Rec = Record<string, unknown>;
 /** A loaded message: a stored record, or one the sending code merged in. */
@@ -105,7 +100,7 @@ function pageMessages(page: MessagesPage | null | undefined): Rec[] {
 const newestFirst = (page: MessagesPage) => pageMessages(page).reverse();
 
 function typingOf(page: MessagesPage): string[] {
-  return Array.isArray(page.typing) ? page.typing.filter((n): n is string => typeof n === 'string') : [];
+  return Array.isArray(page.typing) ? (page.typing as unknown[]).filter((n): n is string => typeof n === 'string') : [];
 }
 
 const recordOrNull = (v: unknown): Rec | null => (isRecord(v) ? v : null);
@@ -323,8 +318,13 @@ export class ChatMessagesLoader {
       getToken() === this.scope.token;
   }
 
+  /**
+   * The service ended the session: sign-in, with the sign-out clean-up, so
+   * that nothing this account left (its older outbox, cached answers, stored
+   * rows) can be sent or shown under the account that signs in next.
+   */
   private resetToLogin(): void {
-    showLogin(this.input.navigation ?? null);
+    resetToLogin(this.input.navigation ?? null);
   }
 
   private isFocused(): boolean {
@@ -401,6 +401,9 @@ export class ChatMessagesLoader {
   }
 
   // ---- loading ----
+
+  /** `loadMessages` as a stable function for callers that keep it. */
+  readonly reload = (spinner = true): Promise<void> => this.loadMessages(spinner);
 
   /** The stored messages at once, then the newest page. */
   async loadMessages(spinner = true): Promise<void> {

@@ -1,3 +1,4 @@
+import { getToken, saveToken } from '../api/session';
 import { notifyNetworkFailure, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { held, installChatHttp, never, requests, serve, type Body } from '../../test/chatHttp';
@@ -125,11 +126,13 @@ describe('typing', () => {
     await advance(350);
     await settle();
     expect(search.getState().searchResults).toEqual([{ id: 5 }]);
+    await saveToken('tok');
     serve({ 'chat-search-messages': () => ({ success: false, redirect: 1 }) });
     search.handleSearchChange('абвгд');
     await advance(350);
     await settle();
     expect(resets).toEqual([{ index: 0, routes: [{ name: 'Login' }] }]);
+    expect(getToken()).toBeNull();
   });
 });
 

@@ -9,11 +9,11 @@ import { Keyboard } from 'react-native';
 import { getMessages, searchMessages } from '../api/messages';
 import { isNonJsonError } from '../api/request';
 import { isOnline } from '../api/connectivity';
+import type { MessagesPage } from '../model/api';
 import { showAlert } from '../platform/alert';
-import { showLogin } from '../utils/navigation';
+import { resetToLogin } from '../utils/navigation';
 import { SEARCH_DEBOUNCE_MS, SEARCH_MIN_QUERY_LENGTH } from './chatLimits';
 import type { LoadedMessage, Rec } from './chatMessagesLoader';
-import type { MessagesPage } from '../model/api';
 
 export const SEARCH_FOCUS_DELAY_MS = 60;
 export const SEARCH_SCROLL_DELAY_MS = 100;
@@ -181,8 +181,13 @@ export class ChatSearch {
     });
   }
 
+  /**
+   * The service ended the session: sign-in, with the sign-out clean-up, so
+   * that nothing this account left (its older outbox, cached answers, stored
+   * rows) can be sent or shown under the account that signs in next.
+   */
   private resetToLogin(): void {
-    showLogin(this.input?.navigation ?? null);
+    resetToLogin(this.input?.navigation ?? null);
   }
 
   openSearch = (): void => {

@@ -78,6 +78,7 @@ describe('isEmojiOnlyText', () => {
     ['flag of two regional indicators', '🇷🇺', true],
     ['family joined by zero-width joiners', '👨‍👩‍👧', true],
     ['heart with variation selector and a line break', '❤️\n\uFEFF', true],
+    ['next-line and line separators are white space', '👍\u0085\u2028👍', true],
     ['arrow', '↔', true],
     ['Latin then emoji', 'ok 👍', false],
     ['empty', '', false],

@@ -5,8 +5,7 @@
  * first; no function changes its inputs, and only `isEditableMessage` reads
  * the clock.
  */
-import type { ChatSnapshot } from '../db/snapshots';
-import type { Message, MessageReaction } from '../db/tables';
+import type { Message, MessageReaction } from '../model/records';
 import type { OutboxMarker, PendingMessage } from '../outbox/overlay';
 import type { LegacyOutboxItem } from '../utils/legacyOutbox';
 import { asDate } from './chatFormat';
@@ -41,6 +40,13 @@ export function mergeMessages<T extends MessageLike>(...lists: (readonly T[] | n
   return out;
 }
 
+/** What `mergeCachedHistory` reads of a stored chat (a `ChatSnapshot`). */
+export interface SnapshotLike {
+  dialog: { readonly cleared_at?: unknown; readonly [key: string]: unknown } | null;
+  messages: readonly MessageLike[];
+  removedIds?: readonly number[];
+}
+
 const idNumber = (m: MessageLike): number => (typeof m.id === 'number' ? m.id : typeof m.id === 'string' && m.id.trim() !== '' ? Number(m.id) : Number.NaN);
 
 /**
@@ -49,7 +55,7 @@ const idNumber = (m: MessageLike): number => (typeof m.id === 'number' ? m.id : 
  */
 export function mergeCachedHistory<T extends MessageLike>(
   loaded: readonly T[] | null | undefined,
-  snapshot: Pick<ChatSnapshot, 'dialog' | 'messages' | 'removedIds'> | null | undefined,
+  snapshot: SnapshotLike | null | undefined,
 ): T[] {
   if (!snapshot || !snapshot.dialog) return [];
   const stored = (Array.isArray(snapshot.messages) ? snapshot.messages : []) as unknown as T[];
@@ -91,7 +97,7 @@ function isEmojiCodePoint(cp: number): boolean {
 /** True when the text, white space removed, is one or more emoji and nothing else. */
 export function isEmojiOnlyText(text: unknown): boolean {
   if (typeof text !== 'string') return false;
-  const rest = text.replace(/\s+/gu, '');
+  const rest = text.replace(/[\s\u0085]+/gu, '');
   if (rest === '') return false;
   for (const ch of rest) {
     if (!isEmojiCodePoint(ch.codePointAt(0) as number)) return false;

@@ -66,7 +66,7 @@ export function useChatMessages(input: ChatMessagesInput): ChatMessages {
     typingNames: state.typingNames,
     loadError: state.loadError,
     messagesRef: loader.messagesRef,
-    loadMessages: (spinner = true) => loader.loadMessages(spinner),
+    loadMessages: loader.reload,
     loadOlder: loader.loadOlder,
     setMessages: loader.setMessages,
     setHasMoreBefore: loader.setHasMoreBefore,

@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
 export function ContactsScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ContactsScreen</Text>
-    </View>
-  );
+  return <PlaceholderScreen name="ContactsScreen" />;
 }
 
 export default ContactsScreen;

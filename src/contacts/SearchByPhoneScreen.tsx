@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function SearchByPhoneScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SearchByPhoneScreen</Text>
-    </View>
-  );
+export function SearchByPhoneScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="SearchByPhoneScreen" title="Поиск по номеру" navigation={props.navigation} />;
 }
 
 export default SearchByPhoneScreen;

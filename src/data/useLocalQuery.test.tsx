@@ -144,6 +144,27 @@ describe('useLocalQuery', () => {
     expect(result.current.state).toEqual({ status: 'ready', data: `data of ${OTHER}` });
   });
 
+  it('never gives out data read for another account, also when a later read fails', async () => {
+    let fail = false;
+    const { result, rerender } = renderHook(() =>
+      useLocalQuery(async (accountId) => {
+        if (fail) throw new Error('disk');
+        return `data of ${accountId}`;
+      }, []),
+    );
+    await settle();
+    expect(result.current.data).toBe(`data of ${ACC}`);
+    act(() => setAccountContext(OTHER));
+    // The next render, whatever causes it, no longer shows the first account's data.
+    rerender({});
+    expect(result.current.state).toEqual({ status: 'loading' });
+    fail = true;
+    act(() => invalidateSnapshots(OTHER));
+    await settle();
+    expect(result.current.state).toMatchObject({ status: 'error' });
+    expect(result.current.data).toBeUndefined();
+  });
+
   it('a failed first read is an error; a failed later read keeps the data; new deps read anew', async () => {
     let fail = true;
     const { result, rerender } = renderHook(

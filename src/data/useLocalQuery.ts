@@ -56,14 +56,18 @@ export function useLocalQuery<T>(
   options: LocalQueryOptions = {},
 ): LocalQuery<T> {
   const { enabled = true } = options;
-  const [state, setState] = useState<LocalQueryState<T>>({ status: 'loading' });
+  // The account each result was read for: data of another account is never given out.
+  const [held, setHeld] = useState<{ state: LocalQueryState<T>; accountId: number | null }>({
+    state: { status: 'loading' },
+    accountId: null,
+  });
   const dialogKey = options.dialogIds ? options.dialogIds.join(',') : '*';
   // Data read for other deps is dropped in the same render the deps change.
   const key = [enabled, dialogKey, ...deps];
   const [shownKey, setShownKey] = useState(key);
   if (!sameKey(shownKey, key)) {
     setShownKey(key);
-    setState({ status: 'loading' });
+    setHeld({ state: { status: 'loading' }, accountId: null });
   }
   const readNow = useEffectEvent((accountId: number) => read(accountId));
   const concernsScope = useEffectEvent((touched: readonly number[] | undefined) => concerns(options.dialogIds, touched));
@@ -90,9 +94,13 @@ export function useLocalQuery<T>(
             if (accountId === null) continue;
             try {
               const data = await readNow(accountId);
-              if (live && getCurrentAccountId() === accountId) setState({ status: 'ready', data });
+              if (live && getCurrentAccountId() === accountId) setHeld({ state: { status: 'ready', data }, accountId });
             } catch (error) {
-              if (live) setState((prev) => (prev.status === 'ready' ? prev : { status: 'error', error }));
+              if (!live) continue;
+              // A failed re-read keeps the data last read for the same account.
+              setHeld((prev) =>
+                prev.accountId === accountId && prev.state.status === 'ready' ? prev : { state: { status: 'error', error }, accountId },
+              );
             }
           }
         } finally {
@@ -119,5 +127,6 @@ export function useLocalQuery<T>(
   }, [enabled, dialogKey, ...deps]);
 
   const refresh = useCallback(() => refreshRef.current(), []);
+  const state: LocalQueryState<T> = held.accountId === getCurrentAccountId() ? held.state : { status: 'loading' };
   return { state, data: state.status === 'ready' ? state.data : undefined, refresh };
 }

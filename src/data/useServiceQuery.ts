@@ -47,6 +47,14 @@ export interface ServiceQuery<T> {
   reload: () => void;
 }
 
+/** What a loader throws for an answer that refuses the request (reason "failed"). */
+export class AnswerRefused extends Error {
+  constructor(message = 'answer_refused') {
+    super(message);
+    this.name = 'AnswerRefused';
+  }
+}
+
 export function failureOf(error: unknown): ServiceFailure {
   return isNetworkError(error) ? 'offline' : 'failed';
 }

@@ -241,8 +241,8 @@ describe('with delta sync on', () => {
     await upsertDialog(1, { ...stored(6), id: 11 });
     await withTransaction((tx) => tx.run("INSERT INTO dialogs (account_id, id, payload_json, updated_at) VALUES (1, 12, '{x', 0)"));
     const before = await q('SELECT id, event_version, updated_at FROM dialogs ORDER BY id');
-    const heard: number[] = [];
-    const off = subscribeSnapshots((id) => heard.push(id));
+    const heard: [number, readonly number[] | undefined][] = [];
+    const off = subscribeSnapshots((id, dialogIds) => heard.push([id, dialogIds]));
     await dualWriteDialogs({
       success: true,
       dialogs: [
@@ -259,7 +259,8 @@ describe('with delta sync on', () => {
       { id: 12, payload_json: '{x' },
     ]);
     expect(await q('SELECT id, event_version, updated_at FROM dialogs ORDER BY id')).toEqual(before);
-    expect(heard).toEqual([1]);
+    // The announcement names the one dialog that changed.
+    expect(heard).toEqual([[1, [10]]]);
   });
 
   it('adds only messages not stored yet and not cleared, then trims the dialog to its newest 100 live messages', async () => {

@@ -159,15 +159,16 @@ export async function handleMeSnapshot(
   }
 }
 
-/** Copies the companions' presence of a dialog-list answer onto stored live dialogs (payload only). */
-async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unknown[]): Promise<void> {
+/**
+ * Copies the companions' presence of a dialog-list answer onto stored live
+ * dialogs (payload only); gives the ids of the dialogs it changed.
+ */
+async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: Dialog[]): Promise<number[]> {
+  const touched: number[] = [];
   for (const dialog of dialogs) {
-    if (!isRecord(dialog)) continue;
-    const id = Number(dialog.id);
-    if (!Number.isInteger(id)) continue;
     const row = await tx.get<{ payload_json: string; deleted: number }>(
       'SELECT payload_json, deleted FROM dialogs WHERE account_id = ? AND id = ?',
-      [accountId, id],
+      [accountId, dialog.id],
     );
     if (!row || row.deleted) continue;
     // An unreadable stored payload counts as absent.
@@ -185,9 +186,11 @@ async function mergePresenceInTx(tx: SqlHandle, accountId: number, dialogs: unkn
     await tx.run('UPDATE dialogs SET payload_json = ? WHERE account_id = ? AND id = ?', [
       JSON.stringify(stored),
       accountId,
-      id,
+      dialog.id,
     ]);
+    touched.push(dialog.id);
   }
+  return touched;
 }
 
 /** Mirrors a dialog-list answer. With delta sync on, a failure of its database step reaches the caller. */
@@ -197,12 +200,12 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     const accountId = getCurrentAccountId();
     const run = await runDeltaSync();
     if (!run.ok || accountId === null || getCurrentAccountId() !== accountId) return;
-    const merged = await withIsolatedTransaction(async (tx) => {
-      if (getCurrentAccountId() !== accountId) return false;
-      await mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
-      return true;
+    const touched = await withIsolatedTransaction(async (tx) => {
+      if (getCurrentAccountId() !== accountId) return null;
+      return mergePresenceInTx(tx, accountId, decodeList(answer.dialogs, decodeDialog));
     });
-    if (merged) invalidateSnapshots(accountId);
+    // Only the dialogs whose presence changed are named: an open chat of another dialog skips the re-read.
+    if (touched) invalidateSnapshots(accountId, touched);
     return;
   }
   try {
@@ -257,10 +260,9 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
       if (!row || row.deleted) return;
       const clearedAt = dialogDateToMs(parseJsonObject(row.payload_json)?.cleared_at);
       for (const message of decodeList(answer.messages, decodeMessage)) {
-        const id = isRecord(message) ? Number(message.id) : NaN;
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,
-          Number.isFinite(id) ? id : null,
+          message.id,
         ]);
         if (stored) continue;
         if (clearedAt && dialogDateToMs(message.created_at) <= clearedAt) continue;

@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function AddMembersScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AddMembersScreen</Text>
-    </View>
-  );
+export function AddMembersScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="AddMembersScreen" title="Добавить участников" navigation={props.navigation} />;
 }
 
 export default AddMembersScreen;

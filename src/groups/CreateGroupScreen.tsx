@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function CreateGroupScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>CreateGroupScreen</Text>
-    </View>
-  );
+export function CreateGroupScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="CreateGroupScreen" title="Новая группа" navigation={props.navigation} />;
 }
 
 export default CreateGroupScreen;

@@ -3,6 +3,7 @@
  * request throws when no answer could be had. Fields the app does not read
  * pass through untouched.
  */
+import type { Dialog, Message, MessageReaction } from './records';
 
 /** The answer of every action: the JSON object the service returns, whatever the HTTP status. */
 export interface ApiResponse {
@@ -33,12 +34,13 @@ export interface ApiError extends Error {
 
 /** One page of a chat's history ("chat-get-messages"). */
 export interface MessagesPage extends ApiResponse {
-  messages?: Record<string, unknown>[];
+  /** Oldest first; only the readable messages. */
+  messages?: Message[];
   has_more_before?: boolean;
   has_more_after?: boolean;
   companion?: Record<string, unknown> | null;
   group?: Record<string, unknown> | null;
-  members?: Record<string, unknown>[];
+  members?: GroupMember[];
   muted?: boolean;
   typing?: string[];
   offline?: boolean;
@@ -50,9 +52,10 @@ export type MessageSyncItem = Record<string, unknown>;
 
 /** The answer of "chat-sync-messages". */
 export interface MessageSyncResult extends ApiResponse {
-  updated?: Record<string, unknown>[];
+  /** Only the readable messages. */
+  updated?: Message[];
   removed?: (number | string)[];
-  reactions?: Record<string, Record<string, unknown>[]>;
+  reactions?: Record<string, MessageReaction[]>;
 }
 
 /** One row of the call history; its fields belong to the calls tab. */
@@ -144,7 +147,8 @@ export interface GroupMember {
 }
 
 export interface DialogsAnswer extends ApiResponse {
-  dialogs?: Record<string, unknown>[];
+  /** Only the readable dialogs. */
+  dialogs?: Dialog[];
   offline?: boolean;
   cached_at?: number;
 }

@@ -198,6 +198,16 @@ export function decodeDeviceSession(value: unknown): DeviceSession | null {
   return decodeWith({ id: 'id' }, 'id', value) as DeviceSession | null;
 }
 
+/**
+ * The answer with the list in `field` cut to its readable entries; the answer
+ * itself when that field holds no list (the caller tests what came).
+ */
+export function withDecodedList<A extends object, T>(answer: A, field: string, decode: (entry: unknown) => T | null): A {
+  const value = (answer as Record<string, unknown>)[field];
+  if (!Array.isArray(value)) return answer;
+  return { ...answer, [field]: decodeList(value, decode) };
+}
+
 /** The readable entries of a list, in order; [] for anything that is not a list. */
 export function decodeList<T>(value: unknown, decode: (entry: unknown) => T | null): T[] {
   if (!Array.isArray(value)) return [];

@@ -31,6 +31,23 @@ beforeEach(async () => {
   setAccountContext(ACC);
 });
 
+describe('ordering keys', () => {
+  test('a block goes in the order of its user, every other change in the order of its dialog', async () => {
+    await enqueueSendMessage({ dialogId: '3', text: 'a' });
+    await enqueueEditMessage({ dialogId: 3, messageId: 5, text: 'b' });
+    await enqueueBlock({ userId: 9, blocked: true });
+    await enqueueReadPosition({ dialogId: 3, lastReadId: 4 });
+    const keys = await withDb((db) => db.all<{ operation_type: string; ordering_key: string }>(
+      'SELECT operation_type, ordering_key FROM outbox_ops WHERE account_id = ? ORDER BY id', [ACC]));
+    expect(keys.map((k) => `${k.operation_type} ${k.ordering_key}`)).toEqual([
+      'send dialog:3',
+      'edit_message dialog:3',
+      'block user:9',
+      'read_position dialog:3',
+    ]);
+  });
+});
+
 describe('merging into pending changes', () => {
   test('pin, unpin, pin leaves one pin; read marks keep the highest; block then unblock keeps the block row', async () => {
     await enqueuePin({ dialogId: 1, pinned: true });

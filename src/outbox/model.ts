@@ -1,9 +1,10 @@
 /**
- * The vocabulary of the durable outbox and the pure rules shared by the
- * engine, the handlers, the overlay and the older text outbox: statuses,
- * operation records, client ids, the row builder, coalescing, the choice of a
- * pass, answer classification, the media quota, local failure codes and the
- * backoff. Nothing here keeps state or touches storage.
+ * The pure rules of the durable outbox shared by the engine, the handlers,
+ * the overlay and the older text outbox: the row readers, client ids, the row
+ * builder, coalescing, the choice of a pass, answer classification, the media
+ * quota, local failure codes and the backoff. The records themselves live in
+ * the model room (src/model/outbox.ts). Nothing here keeps state or touches
+ * storage.
  */
 import { MAX_OUTBOX_FILES, MAX_OUTBOX_TOTAL_BYTES } from '../model/limits';
 import {

@@ -75,9 +75,9 @@ export function pendingFileFromRow(row: OutboxFile | null | undefined): MessageF
     client_file_id: row.clientFileId ?? null,
     file_name: row.originalName ?? null,
     mime_type: row.mimeType ?? null,
-    file_size: numberOrNull(row.size) ?? 0,
-    file_kind: (row.fileKind ?? null) as string,
-    duration_ms: numberOrNull(row.durationMs) as number,
+    file_size: row.size ?? 0,
+    file_kind: row.fileKind as string,
+    duration_ms: row.durationMs as number,
     thumbnail_key: null,
     local_uri: row.localUri ?? null,
   };
@@ -88,8 +88,8 @@ function markerOf(op: OutboxOp): OutboxMarker {
   return {
     clientId: op.clientOpId,
     status: op.status,
-    error: err && present(err.message) ? String(err.message) : null,
-    errorCode: err && present(err.code) ? String(err.code) : null,
+    error: err?.message ?? null,
+    errorCode: err?.code ?? null,
     attempts: op.attempts,
     createdAtMs: op.createdAt,
   };

@@ -8,6 +8,19 @@ export interface AlertButton {
 
 export type AlertFn = (title: string, message?: string, buttons?: AlertButton[]) => void;
 
+/** The colours of the browser's dialog; the system dialog follows the system theme. */
+export interface AlertPalette {
+  surface: string;
+  text: string;
+  accent: string;
+  danger: string;
+  backdrop: string;
+}
+
+export function setAlertPalette(_palette: AlertPalette): void {
+  // The system dialog draws itself.
+}
+
 let impl: AlertFn = (title, message, buttons) => Alert.alert(title, message, buttons);
 
 /** Shows a system alert. */

@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { showAlert } from './alert.web';
+import { setAlertPalette, showAlert } from './alert.web';
 
 describe('browser alert dialog', () => {
   afterEach(() => {
@@ -30,5 +30,35 @@ describe('browser alert dialog', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(dialog()).toBeNull();
+  });
+
+  it('gives the focus back on close: to a field the page focused while it was open, else to the one focused before', () => {
+    const [first, other] = ['first', 'other'].map((name) => {
+      const input = document.createElement('input');
+      input.setAttribute('aria-label', name);
+      document.body.appendChild(input);
+      return input;
+    }) as [HTMLInputElement, HTMLInputElement];
+    other.focus();
+    showAlert('Ошибка', 'Неверный код');
+    expect(document.activeElement).toBe(buttons()[0]);
+    first.focus();
+    expect(document.activeElement).toBe(buttons()[0]);
+    buttons()[0]!.click();
+    expect(document.activeElement).toBe(first);
+
+    showAlert('Ошибка');
+    buttons()[0]!.click();
+    expect(document.activeElement).toBe(first);
+  });
+
+  it('takes the colours it is given and keeps a margin from the screen edges', () => {
+    setAlertPalette({ surface: 'rgb(38, 52, 61)', text: 'rgb(242, 245, 246)', accent: 'rgb(1, 2, 3)', danger: 'red', backdrop: 'black' });
+    showAlert('Ошибка', 'x'.repeat(500), [{ text: 'Удалить', style: 'destructive' }, { text: 'OK' }]);
+    const box = dialog() as HTMLElement;
+    expect(box.style.background).toBe('rgb(38, 52, 61)');
+    expect(box.style.color).toBe('rgb(242, 245, 246)');
+    expect(buttons().map((b) => b.style.color)).toEqual(['red', 'rgb(1, 2, 3)']);
+    expect((box.parentElement as HTMLElement).style.padding).toBe('24px');
   });
 });

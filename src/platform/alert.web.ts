@@ -3,6 +3,12 @@
  * dialog of its own: role "alertdialog", the title, the message and one
  * <button> per button. A press closes the dialog and then runs the button's
  * handler. Escape presses the cancel-style button when there is one.
+ *
+ * The dialog is modal for the focus: an element of the page that takes the
+ * focus while it is open (a screen emptying a form and focusing its first
+ * field) gives it back to the dialog and gets it when the dialog closes;
+ * otherwise the element focused before the dialog opened gets it back. Its
+ * colours follow the app's palette (`setAlertPalette`).
  */
 export interface AlertButton {
   text: string;
@@ -11,6 +17,23 @@ export interface AlertButton {
 }
 
 export type AlertFn = (title: string, message?: string, buttons?: AlertButton[]) => void;
+
+/** The colours of the dialog; the app sets them from its theme. */
+export interface AlertPalette {
+  surface: string;
+  text: string;
+  accent: string;
+  danger: string;
+  backdrop: string;
+}
+
+const LIGHT: AlertPalette = { surface: '#fff', text: '#111', accent: '#1a73e8', danger: '#d32f2f', backdrop: 'rgba(0,0,0,0.45)' };
+
+let palette: AlertPalette = LIGHT;
+
+export function setAlertPalette(next: AlertPalette): void {
+  palette = next;
+}
 
 let counter = 0;
 
@@ -28,8 +51,10 @@ function domAlert(title: string, message?: string, buttons?: AlertButton[]): voi
   Object.assign(overlay.style, {
     position: 'fixed',
     inset: '0',
-    background: 'rgba(0,0,0,0.45)',
+    background: palette.backdrop,
     display: 'flex',
+    padding: '24px',
+    boxSizing: 'border-box',
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: '2147483647',
@@ -41,12 +66,14 @@ function domAlert(title: string, message?: string, buttons?: AlertButton[]): voi
   box.setAttribute('aria-modal', 'true');
   box.setAttribute('aria-labelledby', `${id}-title`);
   Object.assign(box.style, {
-    background: '#fff',
-    color: '#111',
+    background: palette.surface,
+    color: palette.text,
     borderRadius: '12px',
     padding: '20px 20px 12px',
-    minWidth: '260px',
-    maxWidth: 'min(92vw, 420px)',
+    boxSizing: 'border-box',
+    width: '100%',
+    maxWidth: '420px',
+    overflowWrap: 'anywhere',
     boxShadow: '0 8px 32px rgba(0,0,0,0.3)',
   });
 
@@ -69,14 +96,23 @@ function domAlert(title: string, message?: string, buttons?: AlertButton[]): voi
   Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: '8px' });
   box.appendChild(row);
 
+  let returnTo: Element | null = doc.activeElement;
   let closed = false;
   const close = () => {
     if (closed) return false;
     closed = true;
     doc.removeEventListener('keydown', onKey, true);
+    doc.removeEventListener('focusin', onFocusIn, true);
     overlay.remove();
+    if (returnTo && returnTo !== doc.body && returnTo.isConnected) (returnTo as HTMLElement).focus?.();
     return true;
   };
+  function onFocusIn(event: FocusEvent) {
+    const target = event.target as Node | null;
+    if (!target || box.contains(target)) return;
+    returnTo = target as Element;
+    (elements[elements.length - 1] ?? box).focus();
+  }
   const press = (button: AlertButton) => {
     if (close()) button.onPress?.();
   };
@@ -95,7 +131,7 @@ function domAlert(title: string, message?: string, buttons?: AlertButton[]): voi
     Object.assign(el.style, {
       border: 'none',
       background: 'transparent',
-      color: button.style === 'destructive' ? '#d32f2f' : '#1a73e8',
+      color: button.style === 'destructive' ? palette.danger : palette.accent,
       fontSize: '15px',
       fontWeight: button.style === 'cancel' ? '400' : '600',
       padding: '8px 12px',
@@ -111,6 +147,7 @@ function domAlert(title: string, message?: string, buttons?: AlertButton[]): voi
   doc.body.appendChild(overlay);
   doc.addEventListener('keydown', onKey, true);
   elements[elements.length - 1]?.focus();
+  doc.addEventListener('focusin', onFocusIn, true);
 }
 
 let impl: AlertFn = domAlert;

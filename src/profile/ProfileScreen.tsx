@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getMe, logout } from '../api/auth';
 import { clearToken } from '../api/session';
-import { subscribeReconnect } from '../api/connectivity';
 import type { RouteParams } from '../model/routes';
 import { AuthHeader } from '../auth/AuthHeader';
 import { Avatar } from '../components/Avatar';
+import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';
 import { showAlert } from '../platform/alert';
 import { unregisterPush } from '../push/push';
 import type { ThemeColors } from '../theme/palettes';
@@ -65,7 +65,8 @@ const styles = (c: ThemeColors) =>
     center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
     loading: { color: c.textSecondary, fontSize: 15 },
     body: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 24 },
-    name: { marginTop: 12, fontSize: 20, fontWeight: '600', color: c.textStrong, textAlign: 'center' },
+    // As wide as the screen, so that a long name without blanks wraps instead of running off both edges.
+    name: { alignSelf: 'stretch', marginTop: 12, fontSize: 20, fontWeight: '600', color: c.textStrong, textAlign: 'center' },
     phone: { marginTop: 4, fontSize: 15, color: c.textSecondary },
     logout: {
       marginTop: 32,
@@ -83,40 +84,19 @@ const styles = (c: ThemeColors) =>
 export function ProfileScreen({ navigation }: Props) {
   const s = useThemedStyles(styles);
   const { colors } = useTheme();
-  const [user, setUser] = useState<OwnUser | null>(null);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
   const signingOut = useRef(false);
 
-  // The loading view shows only until the first load ends; reloads are quiet.
-  const loadProfile = useCallback(
+  // "Загрузка..." shows until the own user comes; a failed load keeps it and
+  // the next reconnect asks again.
+  const { data: user } = useServiceQuery(
     async () => {
-      try {
-        const answer = await getMe();
-        if (!mounted.current) return;
-        if (answer.success === true && answer.user && typeof answer.user === 'object') {
-          setUser(answer.user as OwnUser);
-        } else if (answer.redirect) {
-          resetToLogin(navigation);
-        }
-      } catch {
-        // nothing loaded; the next reconnect tries again
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
+      const answer = await getMe();
+      if (answer.success === true && answer.user && typeof answer.user === 'object') return answer.user as OwnUser;
+      if (answer.redirect) resetToLogin(navigation);
+      throw new AnswerRefused();
     },
     [navigation],
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    void Promise.resolve().then(loadProfile);
-    const stop = subscribeReconnect(() => void loadProfile());
-    return () => {
-      mounted.current = false;
-      stop();
-    };
-  }, [loadProfile]);
 
   const handleLogout = useCallback(() => {
     showAlert('Выход', 'Выйти из аккаунта?', [
@@ -141,7 +121,7 @@ export function ProfileScreen({ navigation }: Props) {
     />
   );
 
-  if (loading || !user) {
+  if (!user) {
     return (
       <View style={s.screen}>
         {header}
@@ -159,7 +139,9 @@ export function ProfileScreen({ navigation }: Props) {
       {header}
       <ScrollView contentContainerStyle={s.body}>
         <Avatar id={user.id} uri={text(user.avatar) || null} name={name} size={96} />
-        <Text style={s.name}>{name}</Text>
+        <Text style={s.name} numberOfLines={3}>
+          {name}
+        </Text>
         <Text style={s.phone}>{text(user.phone_formatted)}</Text>
         <Pressable
           accessibilityRole="button"

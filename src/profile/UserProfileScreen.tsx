@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function UserProfileScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>UserProfileScreen</Text>
-    </View>
-  );
+export function UserProfileScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="UserProfileScreen" title="Данные пользователя" navigation={props.navigation} />;
 }
 
 export default UserProfileScreen;

@@ -1,13 +1,10 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
 
 /** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function ContactReportScreen(_props: object) {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ContactReportScreen</Text>
-    </View>
-  );
+export function ContactReportScreen(props: { navigation?: PlaceholderNavigation }) {
+  return <PlaceholderScreen name="ContactReportScreen" title="Пожаловаться на контакт" navigation={props.navigation} />;
 }
 
 export default ContactReportScreen;

@@ -66,6 +66,20 @@ describe('DevicesScreen', () => {
     expect(screen.getByText('Нет активных устройств')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['a request that could not go out', () => sessions.mockRejectedValueOnce(networkError()), 'Нет подключения к интернету', true],
+    ['a refusal', () => sessions.mockResolvedValueOnce({ success: false }), 'Не удалось загрузить список устройств', false],
+  ])('a first load that fails (%s) is never shown as an empty list; "Повторить" loads again', async (_name, fail, text, alerts) => {
+    fail();
+    await setup();
+    expect(screen.queryByText('Нет активных устройств')).toBeNull();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(fakes.alert.current() !== null).toBe(alerts);
+    fireEvent.press(screen.getByText('Повторить'));
+    await settle();
+    expect(screen.getByText('Linux · Chrome')).toBeOnTheScreen();
+  });
+
   it('a reload that fails alerts and keeps the list; a redirect resets to the single sign-in route', async () => {
     const navigation = await setup();
     const focus = () => {

@@ -1,18 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getSessions } from '../api/auth';
-import { subscribeReconnect } from '../api/connectivity';
+import type { DeviceSession } from '../model/api';
 import type { RouteParams } from '../model/routes';
 import { AuthHeader } from '../auth/AuthHeader';
+import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';
 import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { showLogin } from '../utils/navigation';
-import type { DeviceSession } from '../model/api';
 
 type Props = NativeStackScreenProps<RouteParams, 'Devices'>;
 
@@ -71,6 +71,8 @@ const styles = (c: ThemeColors) =>
     scanText: { fontSize: 16, fontWeight: '600', color: c.onAccent },
     hint: { fontSize: 13, lineHeight: 18, color: c.textSecondary },
     empty: { textAlign: 'center', paddingVertical: 24, color: c.textSecondary, fontSize: 15 },
+    failed: { alignItems: 'center' },
+    retry: { fontSize: 15, fontWeight: '600', color: c.accentText, paddingVertical: 8 },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, backgroundColor: c.surfaceApp },
     icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: c.surfaceAvatar },
     iconCurrent: { backgroundColor: c.accentSoft },
@@ -107,36 +109,24 @@ function SessionRow({ session }: { session: DeviceSession }) {
 export function DevicesScreen({ navigation }: Props) {
   const s = useThemedStyles(styles);
   const { colors } = useTheme();
-  const [sessions, setSessions] = useState<DeviceSession[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-
-  // The spinner shows only until the first load ends; later loads are quiet.
-  const load = useCallback(async () => {
-    try {
+  // The spinner shows only until the first load ends; later loads are quiet
+  // and a failed one keeps the list shown.
+  const query = useServiceQuery(
+    async () => {
       const answer = await getSessions();
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        setSessions(Array.isArray(answer.sessions) ? answer.sessions : []);
-      } else if (answer.redirect) {
-        showLogin(navigation);
-      }
-    } catch {
-      if (mounted.current) showAlert('Ошибка', 'Нет подключения к интернету');
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [navigation]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void Promise.resolve().then(load);
-    const stops = [navigation.addListener('focus', () => void load()), subscribeReconnect(() => void load())];
-    return () => {
-      mounted.current = false;
-      stops.forEach((stop) => stop());
-    };
-  }, [navigation, load]);
+      if (answer.success === true) return Array.isArray(answer.sessions) ? answer.sessions : [];
+      if (answer.redirect) showLogin(navigation);
+      throw new AnswerRefused();
+    },
+    [navigation],
+    {
+      focus: navigation,
+      onError: (_reason, error) => {
+        if (!(error instanceof AnswerRefused)) showAlert('Ошибка', 'Нет подключения к интернету');
+      },
+    },
+  );
+  const { state } = query;
 
   return (
     <View style={s.screen}>
@@ -156,12 +146,22 @@ export function DevicesScreen({ navigation }: Props) {
           <Text style={s.scanText}>Сканировать QR-код для входа</Text>
         </Pressable>
         <Text style={s.hint}>{HINT}</Text>
-        {loading ? (
+        {state.status === 'loading' ? (
           <ActivityIndicator size="large" color={colors.accent} />
-        ) : sessions.length === 0 ? (
+        ) : state.status === 'error' ? (
+          // A list that could not be loaded is never shown as empty.
+          <View style={s.failed}>
+            <Text style={s.empty}>
+              {state.reason === 'offline' ? 'Нет подключения к интернету' : 'Не удалось загрузить список устройств'}
+            </Text>
+            <Pressable accessibilityRole="button" onPress={query.reload} style={({ pressed }) => pressed && s.pressed}>
+              <Text style={s.retry}>Повторить</Text>
+            </Pressable>
+          </View>
+        ) : state.data.length === 0 ? (
           <Text style={s.empty}>Нет активных устройств</Text>
         ) : (
-          sessions.map((session) => <SessionRow key={session.id} session={session} />)
+          state.data.map((session) => <SessionRow key={session.id} session={session} />)
         )}
       </ScrollView>
     </View>

@@ -2,16 +2,17 @@ import { Ionicons } from '@expo/vector-icons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getMe } from '../api/auth';
 import { openSupport } from '../api/dialogs';
 import { getToken, subscribeSession } from '../api/session';
-import { isOnline, subscribeReconnect } from '../api/connectivity';
+import { isOnline } from '../api/connectivity';
 import { useHeaderTop } from '../app/OfflineBanner';
 import type { DialogStub, MainTabParams, RouteParams } from '../model/routes';
 import { Avatar } from '../components/Avatar';
+import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';
 import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
@@ -83,50 +84,23 @@ function useSessionToken(): string | null {
   return useSyncExternalStore(subscribeSession, getToken, getToken);
 }
 
-/** The own user for the current session token, loaded while the tab is focused. */
+/**
+ * The own user for the current session token, loaded while the tab is
+ * focused; a failed load leaves the placeholder and the next focus or
+ * reconnect asks again.
+ */
 function useCardUser(navigation: Navigation): CardUser | null {
   const token = useSessionToken();
-  const [kept, setKept] = useState<{ user: CardUser; token: string } | null>(null);
-  const inFlight = useRef<number | null>(null);
-  const seq = useRef(0);
-  const focused = useRef(navigation.isFocused?.() ?? true);
-
-  const refresh = useCallback(async () => {
-    const current = getToken();
-    if (!token || current !== token || !focused.current || inFlight.current !== null) return;
-    const id = ++seq.current;
-    inFlight.current = id;
-    try {
+  const { data } = useServiceQuery(
+    async () => {
       const answer = await getMe();
-      if (inFlight.current === id && getToken() === token && answer.success === true && answer.user) {
-        setKept({ user: answer.user as CardUser, token });
-      }
-    } catch {
-      // the card shows the placeholder; the next focus or reconnect asks again
-    } finally {
-      if (inFlight.current === id) inFlight.current = null;
-    }
-  }, [token]);
-
-  useEffect(() => {
-    // Set up anew for every token: an answer for the previous one is dropped.
-    inFlight.current = null;
-    void Promise.resolve().then(refresh);
-    const stops = [
-      navigation.addListener('focus', () => {
-        focused.current = true;
-        void refresh();
-      }),
-      navigation.addListener('blur', () => {
-        focused.current = false;
-        inFlight.current = null;
-      }),
-      subscribeReconnect(() => void refresh()),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, [navigation, refresh]);
-
-  return kept && token && kept.token === token ? kept.user : null;
+      if (answer.success === true && answer.user) return answer.user as CardUser;
+      throw new AnswerRefused();
+    },
+    [token],
+    { enabled: Boolean(token), focus: navigation },
+  );
+  return data ?? null;
 }
 
 function ProfileCard({ navigation }: { navigation: Navigation }) {
