@@ -15,11 +15,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The chat screens have their own tests; here they only need to show which route is up.
 jest.mock('../chat/DialogsScreen', () => {
   const { Text } = require('react-native');
-  return { DialogsScreen: () => <Text>DialogsScreen</Text> };
+  return { DialogsScreen: () => <Text testID="DialogsScreen">DialogsScreen</Text> };
 });
 jest.mock('../chat/ChatScreen', () => {
   const { Text } = require('react-native');
-  return { ChatScreen: () => <Text>ChatScreen</Text> };
+  return { ChatScreen: () => <Text testID="ChatScreen">ChatScreen</Text> };
 });
 // The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.
 jest.mock('../auth/LoginScreen', () => {

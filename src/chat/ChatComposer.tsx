@@ -143,7 +143,7 @@ function SendButton({ s, enabled, sending, label, onPress }: { s: ChatStyles; en
 }
 
 /** The bottom of the conversation: what the next message carries and the input bar. */
-export function ChatComposer(p: ChatComposerProps) {
+export function ChatComposer({ inputRef, inputBarRef, ...p }: ChatComposerProps) {
   const s = useThemedStyles(chatScreenStyles);
   const { colors, scheme } = useTheme();
   const editing = p.editingMsg !== null && p.editingMsg !== undefined;
@@ -171,14 +171,14 @@ export function ChatComposer(p: ChatComposerProps) {
       ) : null}
       {p.selectedFile && !editing ? <FileBar s={s} file={p.selectedFile} onCancel={p.clearSelectedFile} /> : null}
       {p.selectedContact && !editing ? <ContactBar s={s} contact={p.selectedContact} onCancel={p.clearSelectedContact} /> : null}
-      <View style={s.inputBar} ref={p.inputBarRef} collapsable={false} onLayout={p.positionAttachMenu}>
+      <View style={s.inputBar} ref={inputBarRef} collapsable={false} onLayout={p.positionAttachMenu}>
         {p.voiceRecState === 'idle' ? (
           <>
             <Pressable style={s.attachBtn} onPress={p.toggleAttachMenu} accessibilityRole="button" accessibilityLabel="Прикрепить файл">
               <Ionicons name="attach" size={24} color={colors.textSecondary} />
             </Pressable>
             <PasteInput
-              ref={p.inputRef}
+              ref={inputRef}
               wrapperStyle={s.inputWrap}
               inputStyle={s.input}
               value={p.text}

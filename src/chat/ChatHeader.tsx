@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type RefObject } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { useCalls } from '../calls/callContext';
+import { useCalls } from '../calls/CallContext';
 import { Avatar, SavedAvatar } from '../components/Avatar';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
@@ -16,6 +16,7 @@ export interface BlockInfo {
 
 export interface HeaderNavigation {
   goBack: () => void;
+  canGoBack?: () => boolean;
   navigate: (route: 'GroupInfo' | 'UserProfile', params: object) => void;
 }
 
@@ -67,13 +68,18 @@ function startCall(calls: { start: (id: number, video?: boolean) => void | Promi
 }
 
 /** The conversation's top bar: back, the chat's name and status, calls and the in-chat search. */
-export function ChatHeader(props: ChatHeaderProps) {
+export function ChatHeader({ searchInputRef, ...props }: ChatHeaderProps) {
   const s = useThemedStyles(chatScreenStyles);
   const { colors, scheme } = useTheme();
   const calls = useCalls();
   const { navigation, dialog, isSaved, isGroup, companion, blockInfo } = props;
 
-  const onBack = () => (props.searchOpen ? props.closeSearch() : navigation.goBack());
+  const onBack = () => {
+    if (props.searchOpen) props.closeSearch();
+    // A chat opened straight from its address (a reload on the web) has nothing behind it.
+    else if (navigation.canGoBack?.() === false) navigation.navigate('Main' as never, {});
+    else navigation.goBack();
+  };
   const openInfo = () => {
     if (isGroup) navigation.navigate('GroupInfo', { dialogId: dialog.id });
     else
@@ -109,7 +115,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         <View style={s.searchBox}>
           <Ionicons name="search" size={16} color={colors.textFaint} />
           <TextInput
-            ref={props.searchInputRef}
+            ref={searchInputRef}
             style={s.searchInput}
             value={props.searchText}
             onChangeText={props.handleSearchChange}

@@ -4,9 +4,12 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { registerAnswerSink } from '../api/answerSink';
 import { getToken, saveToken, __resetForTests as resetSession } from '../api/session';
 import { __resetForTests as resetConnectivity } from '../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
+import { dualWriteDialogs, dualWriteMessages } from '../db/mirror';
+import { upsertDialog } from '../db/tables';
 import { __resetOutboxEngineForTests } from '../outbox/engine';
 import { __resetSnapshotListenersForTests } from '../sync/events';
 import { installChatHttp, requests, serve, type Body } from '../../test/chatHttp';
@@ -25,6 +28,8 @@ jest.mock('../sync/deltaSync', () => ({
 }));
 
 installDb();
+// The local store mirrors the pages, as the app's wiring sets it up.
+registerAnswerSink({ dialogs: dualWriteDialogs, messages: dualWriteMessages });
 
 const DIALOG = { id: 1, is_group: false, is_saved: false, companion_id: 8, companion_name: 'Борис' };
 const settle = () => act(() => flushPromises(40));
@@ -60,7 +65,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 it('a queued text shows at once as a pending message, before the service has it', async () => {
-  await signIn(ALL_CAPS);
+  // The outbox on, the store mirrored from the pages (no delta sync).
+  await signIn({ ...ALL_CAPS, delta_sync: false });
+  await upsertDialog(ACC, { ...DIALOG, last_message_time: '2026-03-01 10:00:01' });
   serve({ 'chat-get-messages': () => page([msg(1, { text: 'Привет' })]), 'chat-sync-messages': () => ({ success: true }) });
   await renderChat(DIALOG);
   await settle();
@@ -78,7 +85,7 @@ it('renders a 500-message page with wrong-typed messages and a 1 MB text without
   await signIn({});
   const odd = [
     { id: '501', text: { not: 'text' }, created_at: 5, reactions: 'x', files: [{ file_kind: 'hologram' }] },
-    { id: 502, text: 'я'.repeat(1_000_000), created_at: '2026-03-01 11:00:00', reply: 7 },
+    { id: 502, text: 'я'.repeat(1_000_000), created_at: '2026-03-01 11:00:00', files: [{ id: 3, file_kind: 'hologram' }] },
   ];
   serve({ 'chat-get-messages': () => page([...Array.from({ length: 500 }, (_, i) => msg(i + 1)), ...odd]) });
   await renderChat(DIALOG);

@@ -17,18 +17,8 @@ import { flushPromises } from '../../test/timers';
 import { loaderControl, message, renderChat } from './chatScreen.testkit';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('./chatScreen.testkit').useFakeChatMessages(a) }), {
-  virtual: true,
-});
-jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }), { virtual: true });
-jest.mock(
-  './components/MessageText',
-  () => ({
-    MessageText: ({ text, style }: { text: string; style: unknown }) =>
-      require('react').createElement(require('react-native').Text, { style }, text),
-  }),
-  { virtual: true },
-);
+jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('./chatScreen.testkit').useFakeChatMessages(a) }));
+jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }));
 
 const settle = () => act(() => flushPromises(40));
 const sends = (sent: SentRequest[]) => sent.filter((r) => r.action.startsWith('chat-send-message'));

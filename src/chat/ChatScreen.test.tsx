@@ -10,13 +10,8 @@ import { resetToLogin } from '../utils/navigation';
 import { loaderControl, localAgo, message, privateDialog, renderChat } from './chatScreen.testkit';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('./chatScreen.testkit').useFakeChatMessages(a) }), {
-  virtual: true,
-});
-jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }), { virtual: true });
-jest.mock('./components/MessageText', () => ({
-  MessageText: ({ text, style }: { text: string; style: unknown }) => require('react').createElement(require('react-native').Text, { style }, text),
-}), { virtual: true });
+jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('./chatScreen.testkit').useFakeChatMessages(a) }));
+jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }));
 jest.mock('../api/messages', () => ({
   sendMessage: jest.fn(),
   setTyping: jest.fn(async () => ({ success: true })),
@@ -289,10 +284,32 @@ describe('ChatScreen: deleting and reactions', () => {
   });
 });
 
+describe('ChatScreen: copying', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('copies the whole text, shows the notice for 1.5 s, and alerts when the clipboard refuses', async () => {
+    loaderControl.initial = [message(3, { text: '  Адрес: ул. Ленина  ' })];
+    await renderChat();
+    openMenu('  Адрес: ул. Ленина  ');
+    fireEvent.press(screen.getByLabelText('Скопировать текст сообщения'));
+    await settle();
+    expect(fakes.clipboard.text).toBe('  Адрес: ул. Ленина  ');
+    expect(screen.getByText('Текст скопирован')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(screen.queryByText('Текст скопирован')).toBeNull();
+    fakes.clipboard.fail = true;
+    openMenu('  Адрес: ул. Ленина  ');
+    fireEvent.press(screen.getByLabelText('Скопировать текст сообщения'));
+    await settle();
+    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Не удалось скопировать текст' });
+  });
+});
+
 describe('ChatScreen: header', () => {
   it('shows the voice button alone while video cannot start, and starts a call in this dialog', async () => {
     const start = jest.fn();
-    await renderChat(privateDialog, { ready: true, canStartVideo: false, start });
+    await renderChat(privateDialog, { ready: true, canStart: true, canStartVideo: false, start });
     expect(screen.queryByLabelText('Видеозвонок')).toBeNull();
     fireEvent.press(screen.getByLabelText('Голосовой вызов'));
     expect(start).toHaveBeenCalledWith(40);
@@ -300,10 +317,10 @@ describe('ChatScreen: header', () => {
 
   it.each([
     ['outside a call provider', privateDialog, null],
-    ['while the provider is not ready', privateDialog, { ready: false, canStartVideo: true, start: jest.fn() }],
-    ['in saved messages', { id: 41, is_saved: true }, { ready: true, canStartVideo: true, start: jest.fn() }],
-    ['in a group', { id: 42, is_group: true, group_name: 'Дача' }, { ready: true, canStartVideo: true, start: jest.fn() }],
-    ['when the companion blocked the user', { ...privateDialog, blocked_by_them: true }, { ready: true, canStartVideo: true, start: jest.fn() }],
+    ['while the provider is not ready', privateDialog, { ready: false, canStart: false, canStartVideo: true, start: jest.fn() }],
+    ['in saved messages', { id: 41, is_saved: true }, { ready: true, canStart: true, canStartVideo: true, start: jest.fn() }],
+    ['in a group', { id: 42, is_group: true, group_name: 'Дача' }, { ready: true, canStart: true, canStartVideo: true, start: jest.fn() }],
+    ['when the companion blocked the user', { ...privateDialog, blocked_by_them: true }, { ready: true, canStart: true, canStartVideo: true, start: jest.fn() }],
   ])('shows no call button %s', async (_case, dialog, calls) => {
     await renderChat(dialog, calls);
     expect(screen.queryByLabelText('Голосовой вызов')).toBeNull();

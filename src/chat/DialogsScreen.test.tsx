@@ -7,7 +7,11 @@ import { deferred, networkError } from '../auth/authScreens.testkit';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { loadIconFonts } from '../../test/iconFonts';
 import { advance, flushPromises } from '../../test/timers';
+import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
+import { upsertDialog } from '../db/tables';
+import { invalidateSnapshots } from '../sync/events';
 import { resetToLogin } from '../utils/navigation';
+import { ACC, freshAccount, installDb } from '../../test/syncFixtures';
 import { DialogsScreen } from './DialogsScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -48,6 +52,8 @@ jest.mock('../api/connectivity', () => {
     },
   };
 });
+
+installDb();
 
 const connectivity = jest.requireMock('../api/connectivity') as { setOnline: (v: boolean) => void };
 const dialogsAnswer = getDialogs as jest.Mock;
@@ -104,6 +110,25 @@ describe('DialogsScreen', () => {
     expect(rows).toEqual(['dialog-12', 'dialog-11']);
     fireEvent.press(screen.getByText('Анна Ёлкина'));
     expect(navigation.navigate).toHaveBeenCalledWith('Chat', { dialog: anna });
+  });
+
+  it('with SQLite reads on shows the stored list at once, while the first answer is awaited, and follows the store', async () => {
+    await freshAccount();
+    setAccountContext(ACC);
+    setServerCapabilities({ sqlite_read: true, sqlite_dual_write: true });
+    await upsertDialog(ACC, anna);
+    dialogsAnswer.mockReturnValue(deferred<unknown>().promise);
+    try {
+      await setup();
+      expect(screen.queryByText('Загрузка...')).toBeNull();
+      expect(screen.getByText('Анна Ёлкина')).toBeOnTheScreen();
+      await upsertDialog(ACC, group);
+      act(() => invalidateSnapshots(ACC));
+      await settle();
+      expect(screen.getByText('👥 Дача')).toBeOnTheScreen();
+    } finally {
+      resetAccount();
+    }
   });
 
   it('filters by the query with ё read as е, and says when nothing matches', async () => {

@@ -17,6 +17,7 @@ export interface MessageActionsProps {
   handleSetReaction: (message: ChatMessage, emoji: string) => void;
   startReply: (message: ChatMessage) => void;
   handleForward: (message: ChatMessage) => void;
+  handleCopyText: (message: ChatMessage) => void;
   startEdit: (message: ChatMessage) => void;
   requestDeleteMessage: (message: ChatMessage, mode: DeleteMode) => void;
   handleOutboxRetry: (clientId: string) => void;
@@ -61,6 +62,9 @@ export function MessageActionsModal(p: MessageActionsProps) {
       });
     }
     if (!pending && !isCall) entries.push({ text: 'Переслать', label: 'Переслать сообщение', run: then(() => p.handleForward(msg)) });
+    if (!isCall && typeof msg.text === 'string' && msg.text.trim() !== '') {
+      entries.push({ text: 'Скопировать текст', label: 'Скопировать текст сообщения', run: then(() => p.handleCopyText(msg)) });
+    }
     if (!isCall && isEditableMessage(msg as never)) {
       entries.push({ text: 'Редактировать', label: 'Редактировать сообщение', run: then(() => p.startEdit(msg)) });
     }

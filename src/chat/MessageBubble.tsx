@@ -80,7 +80,7 @@ function MessageBubbleView({ msg, isGroup, highlighted, onReply, onJumpToReply, 
 
   return (
     <View style={[s.bubbleRow, mine && s.bubbleRowMine]}>
-      <View>
+      <View style={s.bubbleCol}>
         <Pressable
           onLongPress={() => onReply(msg)}
           delayLongPress={350}

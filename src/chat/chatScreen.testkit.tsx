@@ -4,9 +4,9 @@
  * The jest.mock calls that install them sit in each test file.
  */
 import { act, render } from '@testing-library/react-native';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { CallContext, type CallContextValue } from '../calls/callContext';
+import { CallContext, type CallContextValue } from '../calls/CallContext';
 import { flushPromises } from '../../test/timers';
 import { ChatScreen } from './ChatScreen';
 
@@ -18,7 +18,6 @@ export const loaderControl = {
   group: null as Rec | null,
   typingNames: [] as string[],
   loading: false,
-  args: null as Rec | null,
   /** The loader's own setMessages, for a test that changes the list from outside. */
   setMessages: null as null | ((update: Rec[] | ((list: Rec[]) => Rec[])) => void),
   reset() {
@@ -27,21 +26,23 @@ export const loaderControl = {
     this.group = null;
     this.typingNames = [];
     this.loading = false;
-    this.args = null;
     this.setMessages = null;
   },
 };
 
 /** Stands in for the message loader: the list the test gives, with the loader's setters. */
-export function useFakeChatMessages(args: Rec) {
-  loaderControl.args = args;
+export function useFakeChatMessages(_args: Rec) {
   const [messages, setMessages] = useState<Rec[]>(loaderControl.initial);
   const [loadError, setLoadError] = useState('');
   const [companion, setCompanion] = useState<Rec | null>(loaderControl.companion);
   const [group, setGroup] = useState<Rec | null>(loaderControl.group);
   const ref = useRef(messages);
-  ref.current = messages;
-  loaderControl.setMessages = setMessages as never;
+  useLayoutEffect(() => {
+    ref.current = messages;
+  });
+  useEffect(() => {
+    loaderControl.setMessages = setMessages as never;
+  }, []);
   return {
     messages,
     allMessages: messages,

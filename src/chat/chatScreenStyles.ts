@@ -93,7 +93,8 @@ export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
     // Bubbles
     bubbleRow: { flexDirection: 'row', marginVertical: 2 },
     bubbleRowMine: { justifyContent: 'flex-end' },
-    bubble: { maxWidth: '82%', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 12 },
+    bubbleCol: { maxWidth: '82%' },
+    bubble: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 12 },
     bubbleIn: { backgroundColor: c.bubbleIn },
     bubbleOut: { backgroundColor: c.bubbleOut },
     bubbleInHit: { backgroundColor: c.bubbleInHit },

@@ -51,7 +51,7 @@ describe('mergeCachedHistory', () => {
   test('stored newest messages, then loaded history below the lowest stored id, minus removed', () => {
     const snapshot = { dialog, messages: range(120, 101).map((id) => m(id, { stored: true })), removedIds: [90, 70] };
     const loaded = range(120, 60).map((id) => m(id));
-    const out = mergeCachedHistory(loaded, snapshot as never);
+    const out = mergeCachedHistory(loaded, snapshot);
     expect(ids(out)).toEqual([...range(120, 101), ...range(100, 60).filter((id) => id !== 90 && id !== 70)]);
     expect(out[0]).toBe(snapshot.messages[0]);
   });

@@ -3,7 +3,7 @@
  * the sending flows wired together, with the values the header, the list and
  * the composer draw.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type FlatList, type TextInput } from 'react-native';
 
 import { useOnline } from '../api/connectivity';
@@ -25,8 +25,10 @@ import {
 import { useChatMessages } from './useChatMessages';
 import { useChatSearch } from './useChatSearch';
 import { useChatSending } from './useChatSending';
+import { useMessageChanges } from './useMessageChanges';
 
 export const JUMP_HIGHLIGHT_MS = 2000;
+export const COPY_NOTICE_MS = 1500;
 
 type Rec = Record<string, unknown>;
 
@@ -76,6 +78,8 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
   const [actionMsg, setActionMsgState] = useState<ChatMessage | null>(null);
   const [jumpHighlight, setJumpHighlight] = useState<unknown>(null);
   const jumpTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [copyNotice, setCopyNotice] = useState(false);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sessionNav = useMemo(() => sessionEndingNavigation(navigation), [navigation]);
   const endSession = useCallback(() => resetToLogin(navigation), [navigation]);
 
@@ -84,7 +88,16 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     return () => {
       mounted.current = false;
       if (jumpTimer.current) clearTimeout(jumpTimer.current);
+      if (copyTimer.current) clearTimeout(copyTimer.current);
     };
+  }, []);
+
+  const onCopied = useCallback(() => {
+    setCopyNotice(true);
+    if (copyTimer.current) clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => {
+      if (mounted.current) setCopyNotice(false);
+    }, COPY_NOTICE_MS);
   }, []);
 
   // The loader calls the newest of these; refs keep it stable.
@@ -123,15 +136,33 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     endSession,
   });
 
-  removedHandler.current = (ids) => {
-    const gone = (m: ChatMessage | null) => m !== null && (ids === null || ids.has(Number(m.id)));
-    if (gone(sending.editingMsg)) sending.setEditingMsg(null);
-    if (gone(sending.replyTo)) sending.setReplyTo(null);
-    if (gone(actionMsg)) setActionMsgState(null);
-  };
+  const changes = useMessageChanges({
+    dialogId,
+    isSaved,
+    navigation: navigation as never,
+    mounted,
+    setMessages: loader.setMessages as never,
+    setLoadError: loader.setLoadError,
+    onMessagesRemoved,
+    endSession,
+    onCopied,
+  });
+
+  const { editingMsg, replyTo, setEditingMsg, setReplyTo } = sending;
+  const { handleSetReaction } = changes;
+  useLayoutEffect(() => {
+    removedHandler.current = (ids) => {
+      const gone = (m: ChatMessage | null) => m !== null && (ids === null || ids.has(Number(m.id)));
+      if (gone(editingMsg)) setEditingMsg(null);
+      if (gone(replyTo)) setReplyTo(null);
+      if (gone(actionMsg)) setActionMsgState(null);
+    };
+  });
 
   const items = useMemo(() => buildChatListItems((loader.allMessages ?? []) as ChatMessage[]), [loader.allMessages]);
-  itemsRef.current = items;
+  useLayoutEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
 
   const search = useChatSearch({
     dialogId,
@@ -161,9 +192,9 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
       if (msg.id === undefined || msg.id === null) return;
       // Who reacted in a group is the reactions sheet's; it comes with the message menus.
       if (isGroup) return;
-      void sending.handleSetReaction(msg, emoji);
+      void handleSetReaction(msg, emoji);
     },
-    [isGroup, sending],
+    [isGroup, handleSetReaction],
   );
 
   const setActionMsg = useCallback((msg: ChatMessage | null) => setActionMsgState(msg), []);
@@ -187,9 +218,18 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     isGroup,
     isSaved,
     online,
-    loader,
+    messages: {
+      allMessages: loader.allMessages,
+      loading: loader.loading,
+      loadingMore: loader.loadingMore,
+      loadError: loader.loadError,
+      muted: loader.muted,
+      loadOlder: loader.loadOlder,
+    },
     search,
     sending,
+    changes,
+    copyNotice,
     items,
     listRef,
     inputRef,

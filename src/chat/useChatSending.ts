@@ -1,29 +1,25 @@
 /**
- * What the conversation sends and changes: the composer's text, reply and
- * edit, sending, reactions, deleting, forwarding, and retrying or dropping a
- * send the outbox holds. Each change takes the road the gates choose at that
- * moment: the outbox facade, or the service action followed by a hand-over
- * of the change to the local store.
+ * What the conversation composes and sends: the composer's text, reply and
+ * edit, and sending a text, a contact card or a file. Each send takes the road
+ * the gates choose at that moment: the outbox facade, or the service action
+ * followed by a hand-over of the change to the local store.
  */
-import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
 import type { TextInput } from 'react-native';
 
 import { sendMessage, setTyping } from '../api/messages';
 import { isOnline } from '../api/connectivity';
 import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import { dualWriteMessageSync } from '../db/mirror';
-import { cancelOp, retryOp, submitDelete, submitEdit, submitMedia, submitReaction, submitText } from '../outbox/facade';
+import { submitEdit, submitMedia, submitText } from '../outbox/facade';
 import { showAlert } from '../platform/alert';
 import { CHAT_MESSAGE_MAX_LENGTH } from './chatLimits';
-import type { ChatMessage, DeleteMode } from './chatScreenRules';
-import { forwardPreview } from './chatScreenRules';
+import type { ChatMessage } from './chatScreenRules';
 import { isEditableMessage, mergeMessages } from './messageListUtils';
 import type { ComposerContact, ComposerFile } from './ChatComposer';
 
 export const TYPING_INTERVAL_MS = 3000;
 const NO_SERVER = 'Не удалось подключиться к серверу';
-
-type Rec = Record<string, unknown>;
 
 interface Outcome {
   ok?: unknown;
@@ -31,7 +27,6 @@ interface Outcome {
   success?: unknown;
   message?: unknown;
   redirect?: unknown;
-  reactions?: unknown;
   warnings?: unknown;
 }
 
@@ -63,15 +58,15 @@ export interface SendingDeps {
 
 export function useChatSending(deps: SendingDeps) {
   const d = useRef(deps);
-  d.current = deps;
+  useLayoutEffect(() => {
+    d.current = deps;
+  });
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [replyTo, setReplyTo] = useState<ChatMessage | null>(null);
   const [editingMsg, setEditingMsg] = useState<ChatMessage | null>(null);
   const [selectedFile, setSelectedFile] = useState<SelectedFile | null>(null);
   const [contact, setContact] = useState<(ComposerContact & { id?: unknown }) | null>(null);
-  const [pendingDelete, setPendingDelete] = useState<{ message: ChatMessage; mode: DeleteMode } | null>(null);
-  const reactionBusy = useRef(false);
   const lastTyping = useRef(0);
   const sendingRef = useRef(false);
   const live = () => d.current.mounted.current;
@@ -275,98 +270,6 @@ export function useChatSending(deps: SendingDeps) {
     await runMedia(selectedFile, trimmed);
   }, [text, selectedFile, contact, editingMsg, replyTo, runEdit, runMedia]);
 
-  const handleSetReaction = useCallback(async (message: ChatMessage | null, emoji: string) => {
-    if (!message || reactionBusy.current) return;
-    const queued = isOfflineMutationsEnabled();
-    if (!queued && !isOnline()) {
-      showAlert('Нет подключения', 'Реакции недоступны без интернета');
-      return;
-    }
-    reactionBusy.current = true;
-    const { dialogId, setLoadError } = d.current;
-    const reactions = Array.isArray(message.reactions) ? (message.reactions as Rec[]) : [];
-    const own = reactions.find((r) => r && r.mine === true)?.emoji;
-    try {
-      // Queued, the wanted own reaction travels ("" removes it); sent directly, the tapped emoji.
-      const result = (await submitReaction({
-        dialogId,
-        messageId: message.id,
-        clientMsgId: (message.client_msg_id as string | null) ?? null,
-        emoji: queued && own === emoji ? '' : emoji,
-      })) as Outcome;
-      if (!live()) return;
-      if (isOutboxResult(result)) {
-        if (result.ok !== true) setLoadError(textOr(result.error, 'Ошибка реакции'));
-      } else if (result.success === true) {
-        const next = Array.isArray(result.reactions) ? result.reactions : [];
-        d.current.setMessages((list) => list.map((m) => (String(m.id) === String(message.id) ? { ...m, reactions: next } : m)));
-        void dualWriteMessageSync({ success: true, reactions: { [String(message.id)]: next } } as never, dialogId);
-      } else if (result.redirect) {
-        d.current.endSession();
-      } else {
-        setLoadError(textOr(result.message, 'Ошибка реакции'));
-      }
-    } catch {
-      if (live()) setLoadError(NO_SERVER);
-    } finally {
-      reactionBusy.current = false;
-    }
-  }, []);
-
-  const requestDeleteMessage = useCallback((message: ChatMessage | null, mode: DeleteMode) => {
-    if (!message || message.id === undefined || message.id === null || message.id === '') return;
-    if (!isOfflineMutationsEnabled() && !isOnline()) {
-      showAlert('Нет подключения', 'Удаление сообщений недоступно без интернета');
-      return;
-    }
-    setPendingDelete({ message, mode: d.current.isSaved && mode === 'self' ? 'all' : mode });
-  }, []);
-
-  const confirmDelete = useCallback(async (message: ChatMessage, mode: DeleteMode) => {
-    const { dialogId, setLoadError } = d.current;
-    const removed = new Set([Number(message.id)]);
-    try {
-      const result = (await submitDelete({
-        dialogId,
-        messageId: message.id,
-        clientMsgId: (message.client_msg_id as string | null) ?? null,
-        mode,
-      })) as Outcome;
-      if (!live()) return;
-      if (isOutboxResult(result)) {
-        if (result.ok === true) d.current.onMessagesRemoved(removed);
-        else setLoadError(textOr(result.error, 'Ошибка удаления'));
-      } else if (result.success === true) {
-        d.current.onMessagesRemoved(removed);
-        d.current.setMessages((list) => list.filter((m) => String(m.id) !== String(message.id)));
-        void dualWriteMessageSync({ success: true, removed: [message.id] } as never, dialogId);
-      } else if (result.redirect) {
-        d.current.endSession();
-      } else {
-        setLoadError(textOr(result.message, 'Ошибка удаления'));
-      }
-    } catch {
-      if (live()) setLoadError(NO_SERVER);
-    }
-  }, []);
-
-  const confirmPendingDelete = useCallback(() => {
-    const request = pendingDelete;
-    setPendingDelete(null);
-    if (request) void confirmDelete(request.message, request.mode);
-  }, [pendingDelete, confirmDelete]);
-
-  const handleForward = useCallback((message: ChatMessage) => {
-    if (message.id === undefined || message.id === null) return;
-    if (!isOnline()) {
-      showAlert('Нет подключения', 'Пересылка недоступна без интернета');
-      return;
-    }
-    d.current.navigation.navigate('Forward', { messageId: message.id, preview: forwardPreview(message), fromSaved: d.current.isSaved });
-  }, []);
-
-  const handleOutboxRetry = useCallback((clientId: string) => void retryOp(clientId).catch(() => undefined), []);
-  const handleOutboxDiscard = useCallback((clientId: string) => void cancelOp(clientId).catch(() => undefined), []);
 
   const trimmedText = text.trim();
   const canSend = (trimmedText !== '' || !!selectedFile || !!contact) && !sending;
@@ -391,14 +294,6 @@ export function useChatSending(deps: SendingDeps) {
     handleSend,
     canSend,
     showVoiceMic,
-    handleSetReaction,
-    requestDeleteMessage,
-    pendingDelete,
-    setPendingDelete,
-    confirmPendingDelete,
-    handleForward,
-    handleOutboxRetry,
-    handleOutboxDiscard,
     setEditingMsg,
   };
 }

@@ -2,7 +2,7 @@
  * The dialog list's actions on one dialog (pin, block, clear, delete) and the
  * opening of saved messages. One request of each kind at a time.
  */
-import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 
 import { blockUser, clearDialog, deleteDialog, openSaved, togglePinDialog, unblockUser } from '../api/dialogs';
 import { isOnline } from '../api/connectivity';
@@ -54,7 +54,9 @@ export function useDialogActions({
   const actionBusy = useRef(false);
   const savedBusy = useRef(false);
   const navRef = useRef(navigation);
-  navRef.current = navigation;
+  useLayoutEffect(() => {
+    navRef.current = navigation;
+  });
 
   const patch = useCallback(
     (id: unknown, fields: Partial<ListDialog>) =>

@@ -3,7 +3,7 @@
  * service's list), the poll, the outbox's pending sends, and the loads that
  * keep them current. The row actions live in `useDialogActions`.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { getMe } from '../api/auth';
 import { getDialogs, getUpdates } from '../api/dialogs';
@@ -68,7 +68,9 @@ export function useDialogList(navigation: ListNavigation) {
   const lastCheck = useRef('');
   const tickCount = useRef(0);
   const navRef = useRef(navigation);
-  navRef.current = navigation;
+  useLayoutEffect(() => {
+    navRef.current = navigation;
+  });
 
   // The stored list, re-read on every change the store announces for this account.
   const sqliteRead = isSqliteReadEnabled();
