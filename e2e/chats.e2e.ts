@@ -60,7 +60,8 @@ async function pair(a: number, b: number, beforeA?: Parameters<typeof signedInPa
 async function scrollUntil(page: Person['page'], target: ReturnType<typeof text>, deltaY: number, rounds = 120): Promise<void> {
   await page.mouse.move(180, 400);
   for (let i = 0; i < rounds && !(await target.isVisible()); i++) {
-    await page.mouse.wheel(0, deltaY);
+    // Now and then a step back, as a person does when the list stops at the end of what it has drawn.
+    await page.mouse.wheel(0, i % 8 === 7 ? -deltaY / 3 : deltaY);
     await page.waitForTimeout(250);
   }
   await target.waitFor({ timeout: 5000 });

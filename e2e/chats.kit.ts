@@ -65,7 +65,7 @@ export async function backToList(page: Page): Promise<void> {
 
 /** Requests of one action sent with the token, in order. */
 export async function requestsOf(svc: StandIn, action: string, token: string) {
-  const log = await admin<{ action: string; at: number; headers: Record<string, string>; form: [string, string][] }[]>(svc, 'requestLog');
+  const log = await admin<{ action: string; path: string; at: number; headers: Record<string, string>; form: [string, string][] }[]>(svc, 'requestLog');
   return log.filter((r) => r.action === action && r.headers.authorization === `Bearer ${token}`);
 }
 
