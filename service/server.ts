@@ -7,12 +7,17 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { WebSocketServer } from 'ws';
 
 import './actions/auth';
+import './actions/calls';
 import './actions/dialogs';
 import { postAs } from './actions/messages';
 import './actions/misc';
 import './actions/sync';
+import { hubFor, type TurnSettings } from './calls';
 import { ADMIN_PARAMS, createAdmin, type Admin, type Controls } from './admin';
 import { actions, Answer, SESSION_GONE, type Ctx } from './context';
 import { DEMO_FIXTURE, seedFixture } from './fixture';
@@ -22,6 +27,7 @@ import type { Fault, Fixture, Json, LoggedRequest } from './types';
 import { parseMultipart, parseUrlEncoded, type UploadedFile } from './util';
 
 export type { Fixture } from './types';
+export type { TurnSettings } from './calls';
 export { DEMO_FIXTURE };
 
 export interface StandInOptions {
@@ -29,6 +35,8 @@ export interface StandInOptions {
   host?: string;
   webRoot?: string;
   fixture?: Fixture;
+  /** The TURN relay whose credentials the call actions hand out; none gives an empty relay list. */
+  turn?: TurnSettings;
 }
 
 export interface StandIn {
@@ -40,6 +48,30 @@ export interface StandIn {
 }
 
 const MAX_BODY = 80 * 1024 * 1024;
+
+/** Kinds of file served gzip-compressed to a client that accepts it. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.wasm', '.txt', '.webmanifest']);
+
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : header ?? '';
+  return value.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Compressed copies of served files, kept while the file's content is the same. */
+const gzipCache = new Map<string, { source: Buffer; gz: Buffer }>();
+
+function gzipped(file: string, body: Buffer): Buffer {
+  const hit = gzipCache.get(file);
+  if (hit && hit.source.equals(body)) return hit.gz;
+  const gz = gzipSync(body, { level: 6 });
+  gzipCache.set(file, { source: body, gz });
+  return gz;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -182,12 +214,21 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       res.end('Not found');
       return;
     }
-    const body = readFileSync(file);
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': body.length,
+    const ext = extname(file).toLowerCase();
+    const headers: Record<string, string | number> = {
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=60',
-    });
+    };
+    let body: Buffer = readFileSync(file);
+    if (COMPRESSIBLE.has(ext)) {
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        body = gzipped(file, body);
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
@@ -213,6 +254,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       await handleAdmin(req, res, rawPath.slice('/__admin/'.length).split('?')[0] ?? '');
       return;
     }
+    hubFor(holder.state).turn = opts.turn ?? null;
     const r = route(rawPath);
     if (r.kind === 'static') {
       serveStatic(req, res, rawPath);
@@ -358,6 +400,20 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       else res.destroy();
     });
   });
+  // The call signalling socket; its opening request must come from the service's own origin.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    const expected = `http://${req.headers.host ?? ''}`;
+    if (path !== '/call-signal' || req.headers.origin !== expected || controls.down) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    const hub = hubFor(holder.state);
+    hub.turn = opts.turn ?? null;
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req));
+  });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port ?? 0, host, () => ok());
@@ -374,6 +430,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     admin,
     close: () =>
       new Promise<void>((done) => {
+        hubFor(holder.state).closeAll();
+        wss.close();
         server.closeAllConnections();
         server.close(() => done());
       }),
