@@ -43,6 +43,8 @@ export interface SessionRec {
   incomingCalls: boolean;
   revoked: boolean;
   pushTokens: string[];
+  /** What the last push registration of this session said about the client. */
+  pushClient?: { platform: string; versionCode: string; updateChannel: string; updatePushSupported: boolean };
 }
 
 export type SignInStatus = 'pending' | 'approved' | 'rejected' | 'waiting' | 'verified' | 'consumed';
@@ -261,6 +263,8 @@ export class State {
   reports: ReportRec[] = [];
   previews = new Map<string, PreviewRec>();
   deletions = new Map<string, DeletionRec>();
+  /** Push tokens the push provider no longer accepts: registering one asks the client to resubscribe. */
+  rejectedPushTokens = new Set<string>();
   calls = new Map<number, CallRec>();
   callPrefs = new Map<number, boolean>();
   manifest: UpdateManifest | null = null;
