@@ -7,6 +7,7 @@
 import { downloadChatFile } from '../api/files';
 import { getToken } from '../api/session';
 import { getDeviceInfo } from '../platform/device';
+import { fitFileName } from '../platform/fileNames';
 import { fileSystem } from '../platform/fileSystem';
 import { permissions } from '../platform/permissions';
 import { getDocumentSaver } from '../platform/photoDownloads';
@@ -34,12 +35,19 @@ const DOWNLOAD_ENTRY = /^download-(\d+)-(\d+)$/;
 let busy = false;
 let downloadCounter = 0;
 
-/** The name a downloaded file is kept under. */
+/**
+ * The name a downloaded file is kept under. Besides the characters no file
+ * system takes, "%" and "#" go too: the platform reads the path as a URI,
+ * where "%2F" would climb out of the download folder and "#" would cut it;
+ * and the name is cut to a length every file system takes.
+ */
 export function cleanChatFileName(name: string | null | undefined): string {
-  const clean = String(name ?? '')
-    .trim()
-    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
-    .replace(/^\.+/, '');
+  const clean = fitFileName(
+    String(name ?? '')
+      .trim()
+      .replace(/[\\/:*?"<>|%#\u0000-\u001f\u007f]/g, '_')
+      .replace(/^\.+/, ''),
+  );
   return clean === '' ? 'attachment' : clean;
 }
 
