@@ -20,33 +20,44 @@ export interface AttachmentMenuProps {
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 /** The panel above the composer's input bar with the four kinds of attachment. */
-export function AttachmentMenu(props: AttachmentMenuProps) {
+export function AttachmentMenu({
+  attachMenuOpen,
+  attachMenuBottom,
+  attachOverlayRef,
+  positionAttachMenu,
+  closeAttachMenu,
+  launchPendingCamera,
+  pickAttach,
+  openContactPicker,
+  openCamera,
+  sending,
+}: AttachmentMenuProps) {
   const colors = useColors();
   const { width } = useWindowDimensions();
   const cells: { label: string; icon: IconName; onPress: () => void; disabled?: boolean }[] = [
-    { label: 'Фото', icon: 'image-outline', onPress: () => props.pickAttach('photo') },
-    { label: 'Файл', icon: 'document-outline', onPress: () => props.pickAttach('doc') },
-    { label: 'Контакт', icon: 'person-add-outline', onPress: props.openContactPicker },
-    { label: 'Камера', icon: 'camera-outline', onPress: props.openCamera, disabled: props.sending },
+    { label: 'Фото', icon: 'image-outline', onPress: () => pickAttach('photo') },
+    { label: 'Файл', icon: 'document-outline', onPress: () => pickAttach('doc') },
+    { label: 'Контакт', icon: 'person-add-outline', onPress: openContactPicker },
+    { label: 'Камера', icon: 'camera-outline', onPress: openCamera, disabled: sending },
   ];
-  const measured = props.attachMenuBottom !== null;
+  const measured = attachMenuBottom !== null;
   return (
     <Modal
-      visible={props.attachMenuOpen}
+      visible={attachMenuOpen}
       transparent
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      onShow={props.positionAttachMenu}
-      onRequestClose={props.closeAttachMenu}
-      onDismiss={props.launchPendingCamera}
+      onShow={positionAttachMenu}
+      onRequestClose={closeAttachMenu}
+      onDismiss={launchPendingCamera}
     >
-      <View ref={props.attachOverlayRef} style={styles.layer} onLayout={props.positionAttachMenu}>
+      <View ref={attachOverlayRef} style={styles.layer} onLayout={positionAttachMenu}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
           accessibilityLabel="Закрыть меню вложений"
-          onPress={props.closeAttachMenu}
+          onPress={closeAttachMenu}
         />
         <View
           testID="attachment-panel"
@@ -54,7 +65,7 @@ export function AttachmentMenu(props: AttachmentMenuProps) {
             styles.panel,
             {
               width: Math.min(width - 24, 480),
-              marginBottom: props.attachMenuBottom ?? 0,
+              marginBottom: attachMenuBottom ?? 0,
               opacity: measured ? 1 : 0,
               backgroundColor: colors.surfaceRaised,
             },
@@ -62,7 +73,7 @@ export function AttachmentMenu(props: AttachmentMenuProps) {
         >
           <View style={styles.head}>
             <Text style={[styles.title, { color: colors.textStrong }]}>Вложения</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть меню вложений" onPress={props.closeAttachMenu} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть меню вложений" onPress={closeAttachMenu} hitSlop={8}>
               <Ionicons name="close" size={22} color={colors.textStrong} />
             </Pressable>
           </View>

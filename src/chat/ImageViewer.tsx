@@ -50,8 +50,11 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
   const insets = useSafeAreaInsets();
   const gallery = files && files.length > 0 ? files : null;
   const total = gallery ? gallery.length : 1;
-  const [rawIdx, setIdx] = useState(() => galleryIndex(startIndex, total));
-  const idx = galleryIndex(rawIdx, total);
+  const [held, setHeld] = useState(() => ({ uri, idx: galleryIndex(startIndex, total) }));
+  // A new `uri` input starts the gallery again at `startIndex`.
+  if (held.uri !== uri) setHeld({ uri, idx: galleryIndex(startIndex, total) });
+  const idx = galleryIndex(held.uri === uri ? held.idx : startIndex, total);
+  const setIdx = useCallback((update: (i: number) => number) => setHeld((h) => ({ ...h, idx: update(h.idx) })), []);
   const shown = gallery ? messageFileUrl(gallery[idx] ?? {}) : uri;
 
   const [saving, setSaving] = useState(false);
@@ -69,7 +72,9 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
       .catch(() => {});
   }, []);
   const pos = useRef({ idx, total });
-  pos.current = { idx, total };
+  useEffect(() => {
+    pos.current = { idx, total };
+  }, [idx, total]);
 
   useEffect(() => {
     const subs = (['scale', 'tx', 'ty'] as const).map((k) => [k, anim[k].addListener(({ value }) => (v.current[k] = value))] as const);
@@ -119,8 +124,13 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
     [settle, stop],
   );
 
-  const changeSlide = useCallback((dir: number) => setIdx((i) => galleryIndex(galleryIndex(i, pos.current.total) + dir, pos.current.total)), []);
+  const changeSlide = useCallback(
+    (dir: number) => setIdx((i) => galleryIndex(galleryIndex(i, pos.current.total) + dir, pos.current.total)),
+    [setIdx],
+  );
 
+  // The handlers read and write the shared numbers on gesture events, never during a render.
+  /* eslint-disable react-hooks/refs */
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
       .runOnJS(true)
@@ -196,21 +206,14 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
       })
       .requireExternalGestureToFail(doubleTap);
     return Gesture.Simultaneous(pinch, Gesture.Race(pan, Gesture.Exclusive(doubleTap, singleTap)));
-    // centred reads only the ref
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [changeSlide, onClose, set, settle, stop, toggle]);
+  /* eslint-enable react-hooks/refs */
 
   // A new picture starts unzoomed and unmeasured.
   useEffect(() => {
     reset();
     v.current.aspect = 0;
   }, [shown, reset]);
-
-  // A new `uri` input starts the gallery again at `startIndex`.
-  useEffect(() => {
-    setIdx(galleryIndex(startIndex, total));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri]);
 
   useEffect(() => {
     if (!gallery) return;

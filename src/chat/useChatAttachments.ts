@@ -96,7 +96,8 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
   const [attachMenuOpen, setAttachMenuOpen] = useState(false);
   const [attachMenuBottom, setAttachMenuBottom] = useState<number | null>(null);
   const [contactPickerOpen, setContactPickerOpen] = useState(false);
-  const [autoSend, setAutoSend] = useState<{ uri: string; token: number } | null>(null);
+  const [autoSendTick, setAutoSendTick] = useState(0);
+  const autoSend = useRef<{ uri: string; token: number } | null>(null);
   const [incomingBusy, setIncomingBusy] = useState(false);
   const [nextIncoming, setNextIncoming] = useState(0);
 
@@ -107,11 +108,15 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
   const cameraPending = useRef(false);
   const cameraRunning = useRef(false);
   const latest = useRef(input);
-  latest.current = input;
+  useEffect(() => {
+    latest.current = input;
+  });
   const attachOverlayRef = useRef<View | null>(null);
   const inputBarRef = useRef<View | null>(null);
   const menuOpenRef = useRef(false);
-  menuOpenRef.current = attachMenuOpen;
+  useEffect(() => {
+    menuOpenRef.current = attachMenuOpen;
+  }, [attachMenuOpen]);
 
   const setSelectedFile = useCallback((next: SelectedFile | null) => {
     selectedRef.current = next;
@@ -341,7 +346,10 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
       const photo = await captureChatPhoto(() => open.current);
       if (!photo) return;
       const final = await attachPhoto(photo);
-      if (final && open.current) setAutoSend({ uri: final.uri, token: photoToken.current });
+      if (final && open.current) {
+        autoSend.current = { uri: final.uri, token: photoToken.current };
+        setAutoSendTick((t) => t + 1);
+      }
     } catch (err) {
       const e = err as Error & { permissionBlocked?: boolean };
       showPermissionDenied('Камера', e?.message || 'Не удалось открыть камеру. Попробуйте ещё раз.', e?.permissionBlocked === true);
@@ -354,14 +362,16 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
     if (!attachMenuOpen) void launchPendingCamera();
   }, [attachMenuOpen, launchPendingCamera]);
 
+  // A camera photo goes out by itself once the composer shows it.
   useEffect(() => {
-    if (!autoSend) return;
-    setAutoSend(null);
+    const request = autoSend.current;
+    if (!request) return;
+    autoSend.current = null;
     const { sending, composerLocked, editing, handleSend } = latest.current;
-    if (photoToken.current === autoSend.token && selectedRef.current?.uri === autoSend.uri && !sending && !composerLocked && !editing) {
+    if (photoToken.current === request.token && selectedRef.current?.uri === request.uri && !sending && !composerLocked && !editing) {
       handleSend();
     }
-  }, [autoSend]);
+  }, [autoSendTick]);
 
   const handlePaste = useCallback(
     async (event: PasteEvent) => {
@@ -383,6 +393,8 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
     if (!incoming || selectedFile || input.sending || input.composerLocked || input.editing || incomingBusy) return;
     const next = incoming[nextIncoming];
     if (!next) return;
+    // The effect drives a queue: taking the next file must re-run it once that file is done.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setNextIncoming((i) => i + 1);
     setIncomingBusy(true);
     const run = next.kind === 'doc' ? attachDocument(next) : attachPhoto(next);

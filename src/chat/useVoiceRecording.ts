@@ -56,7 +56,9 @@ export function useVoiceRecording<M extends Msg>(input: VoiceRecordingInput<M>) 
   const [voiceRecState, setShownState] = useState<VoiceRecState>('idle');
   const [voiceDurationMs, setVoiceDurationMs] = useState(0);
   const latest = useRef(input);
-  latest.current = input;
+  useEffect(() => {
+    latest.current = input;
+  });
 
   const recorder = useMemo<VoiceRecorder>(
     () => audio.createRecorder({ extension: '.m4a', numberOfChannels: 1, sampleRate: 22050, bitRate: CHAT_VOICE_BITRATE }),

@@ -18,6 +18,8 @@ const expoImpl: AudioService = {
       bitRate: settings.bitRate,
       isMeteringEnabled: false,
     };
+    // The module object carries the recorder class; the linter reads it as a namespace.
+    // eslint-disable-next-line import/namespace
     const recorder = new AudioModule.AudioRecorder(options);
     return {
       prepare: () => recorder.prepareToRecordAsync(),
