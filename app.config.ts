@@ -38,6 +38,10 @@ const config: ExpoConfig = {
     androidVideoCalls: process.env.KORVALINK_ANDROID_VIDEO_CALLS !== '0',
     androidBackgroundCalls: process.env.KORVALINK_ANDROID_BACKGROUND_CALLS !== '0',
     pushProjectId: process.env.KORVALINK_PUSH_PROJECT_ID ?? '',
+    // There is no Expo Router here, but the CLI picks a router folder for every
+    // bundle and, finding src/app, announces it as the router's. Named here, it
+    // is taken as given (the value is read only by Expo Router's own plugins).
+    router: { root: 'src/app' },
   },
 };
 

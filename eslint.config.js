@@ -8,6 +8,13 @@ const tokenInLog = {
   message: 'Do not log tokens (session or push).',
 };
 
+// The package's index loads all of its icon sets into the bundle; each set is
+// imported from its own path.
+const iconIndex = {
+  selector: "ImportDeclaration[source.value='@expo/vector-icons']",
+  message: "Import the icon set from its own path, e.g. '@expo/vector-icons/Ionicons'.",
+};
+
 // ---- the direction of imports ----
 // screens and the frame → data hooks, outbox facade, services → api, db, sync, outbox → session events,
 // model → platform. Tests may reach across (they wire and mock), so the rules leave them out.
@@ -58,7 +65,7 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'no-restricted-syntax': ['error', tokenInLog],
+      'no-restricted-syntax': ['error', tokenInLog, iconIndex],
       'import/no-unresolved': 'off',
     },
   },

@@ -5,7 +5,8 @@
  */
 import Database from 'better-sqlite3';
 import Module from 'module';
-import { rmSync } from 'fs';
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
 import { join } from 'path';
 
 import type { RunResult, SqlConnection, SqlDriver, SqlValue } from '../src/platform/sqlite';
@@ -92,4 +93,78 @@ export async function installStoreFakes(): Promise<void> {
   setCryptoImpl(nodeCrypto);
   setSecureStorageImpl(createMemorySecureStorage());
   setKeyValueStoreImpl(createMemoryKeyValueStore());
+}
+
+/** A fresh temporary folder per repetition, removed when the bench ends (also on failure). */
+export function tempFolders(prefix: string): { make(): string; removeAll(): void } {
+  const made: string[] = [];
+  const removeAll = () => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', removeAll);
+  return {
+    make() {
+      const dir = mkdtempSync(join(tmpdir(), prefix));
+      made.push(dir);
+      return dir;
+    },
+    removeAll,
+  };
+}
+
+export interface Side {
+  name: string;
+  /** One timed run on fresh files; gives milliseconds of the part that counts. */
+  run(): Promise<number>;
+}
+
+export interface Alternation {
+  /** Milliseconds of each side, one entry per repetition. */
+  times: Record<string, number[]>;
+}
+
+/**
+ * Runs every side once untimed (warm-up), then `reps` repetitions; each
+ * repetition runs every side once, the order turned round from one
+ * repetition to the next (A B, B A, A B …), so neither side always runs first.
+ */
+export async function alternate(sides: Side[], reps: number): Promise<Alternation> {
+  const times: Record<string, number[]> = {};
+  for (const side of sides) {
+    times[side.name] = [];
+    await side.run();
+  }
+  for (let r = 0; r < reps; r++) {
+    const order = r % 2 === 0 ? sides : [...sides].reverse();
+    for (const side of order) times[side.name]!.push(await side.run());
+  }
+  return { times };
+}
+
+export function stats(xs: number[]): { min: number; median: number; max: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return { min: s[0]!, median: mid, max: s[s.length - 1]! };
+}
+
+/** Prints `label`: min / median / max of the per-repetition ratio side ÷ baseline. */
+export function printRatio(label: string, side: number[], baseline: number[], aim?: string): void {
+  const ratios = side.map((t, i) => t / baseline[i]!);
+  const r = stats(ratios);
+  const tail = aim ? ` (aim ${aim})` : '';
+  console.log(
+    `  ${label}: min ${r.min.toFixed(2)}x  median ${r.median.toFixed(2)}x  max ${r.max.toFixed(2)}x${tail}`,
+  );
+}
+
+/** Prints the median milliseconds of each side. */
+export function printTimes(times: Record<string, number[]>): void {
+  for (const [name, xs] of Object.entries(times)) {
+    const s = stats(xs);
+    console.log(`  ${name}: median ${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`);
+  }
+}
+
+export function nowMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
 }

@@ -1,16 +1,14 @@
 /**
  * 200 sends over 10 dialogs drained through the outbox engine (delta sync on,
  * so a sync run leads every pass) against the stand-in, side by side with the
- * same 200 sends made bare one after another. Prints the ratio of times and
- * the requests each made.
+ * same 200 sends made bare one after another. Each side runs once to warm up,
+ * then REPS times, alternating, each time against a fresh stand-in and (for
+ * the engine) a fresh database file; prints min / median / max of the ratio
+ * and the requests each made.
  *
- *   npx tsx bench/outbox.bench.ts
+ *   npx tsx bench/outbox.bench.ts        (REPS=9 for more repetitions)
  */
-import { mkdtempSync } from 'fs';
-import { tmpdir } from 'os';
-import { join } from 'path';
-
-import { benchDriver, installStoreFakes, stubPhoneLibraries } from './benchKit';
+import { alternate, benchDriver, installStoreFakes, nowMs, printRatio, printTimes, stubPhoneLibraries, tempFolders } from './benchKit';
 
 stubPhoneLibraries();
 
@@ -18,6 +16,7 @@ const SENDS = 200;
 const DIALOGS = 10;
 const ALICE = 7;
 const TOKEN = 'bench-alice';
+const REPS = Math.max(5, Number(process.env.REPS ?? 7));
 const CAPS = {
   sqlite_dual_write: true,
   sqlite_read: true,
@@ -26,13 +25,32 @@ const CAPS = {
   idempotent_mutations: true,
 };
 
+const agg = new Map<string, { n: number; ms: number }>();
+function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../src/platform/sqlite').SqlDriver {
+  if (!process.env.PROF) return base;
+  return {
+    async open(name) {
+      const c = await base.open(name);
+      const wrap = (k: 'exec' | 'run' | 'get' | 'all') => async (sql: string, p?: unknown) => {
+        const t = nowMs();
+        try { return await (c[k] as (a: string, b?: unknown) => Promise<unknown>)(sql, p); } finally {
+          const flat = sql.replace(/\s+/g, ' '); const key = flat.slice(0, 40) + ' … ' + flat.slice(-70);
+          const e = agg.get(key) ?? { n: 0, ms: 0 }; e.n++; e.ms += nowMs() - t; agg.set(key, e);
+        }
+      };
+      return { exec: wrap('exec'), run: wrap('run'), get: wrap('get'), all: wrap('all'), close: c.close } as never;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const { setSqlDriver } = await import('../src/platform/sqlite');
   const { createFakeAppState, setAppStateImpl } = await import('../src/platform/appState');
   const { setBuildConfigOverride } = await import('../src/platform/buildConfig');
   await installStoreFakes();
   setAppStateImpl(createFakeAppState('active'));
-  setSqlDriver(benchDriver(mkdtempSync(join(tmpdir(), 'korvalink-outbox-bench-'))));
+  const folders = tempFolders('korvalink-outbox-bench-');
+  setSqlDriver(benchDriver(folders.make()));
 
   const { startStandIn } = await import('../service/server');
   const session = await import('../src/api/session');
@@ -53,61 +71,90 @@ async function main(): Promise<void> {
     dialogs: Array.from({ length: DIALOGS }, (_, i) => ({ id: 1 + i, members: [ALICE, 100 + i] })),
   };
   const dialogOf = (i: number) => 1 + (i % DIALOGS);
-  const actionCount = (service: { admin: { requestLog(): { action: string | null }[] } }) =>
-    service.admin.requestLog().filter((r) => r.action !== null).length;
+  type Service = Awaited<ReturnType<typeof startStandIn>>;
+  const actionCount = (service: Service) => service.admin.requestLog().filter((r) => r.action !== null).length;
+  const requests: Record<string, number> = {};
 
-  // ---- bare: the same sends one after another ----
-  const bareService = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
-  setBuildConfigOverride({ baseUrl: bareService.url });
-  request.__resetForTests();
-  await session.saveToken(TOKEN);
-  const b0 = actionCount(bareService);
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < SENDS; i++) {
-    const r = await sendMessage({ dialogId: dialogOf(i), text: `m${i}`, clientMsgId: `bare-${i}` });
-    if (!r.success) throw new Error(`bare send failed: ${JSON.stringify(r)}`);
-  }
-  const bareMs = Number(process.hrtime.bigint() - t0) / 1e6;
-  const bareRequests = actionCount(bareService) - b0;
-  await bareService.close();
+  const bare = async (): Promise<number> => {
+    const service = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
+    setBuildConfigOverride({ baseUrl: service.url });
+    request.__resetForTests();
+    await session.saveToken(TOKEN);
+    const b0 = actionCount(service);
+    const t0 = nowMs();
+    for (let i = 0; i < SENDS; i++) {
+      const r = await sendMessage({ dialogId: dialogOf(i), text: `m${i}`, clientMsgId: `bare-${i}` });
+      if (!r.success) throw new Error(`bare send failed: ${JSON.stringify(r)}`);
+    }
+    const ms = nowMs() - t0;
+    requests.bare = actionCount(service) - b0;
+    await service.close();
+    return ms;
+  };
 
-  // ---- through the engine ----
-  const service = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
-  setBuildConfigOverride({ baseUrl: service.url });
-  request.__resetForTests();
-  await connection.withIsolatedTransaction((tx) =>
-    tables.upsertAccountInTx(tx, { accountId: ALICE, payload: { id: ALICE }, capabilities: null }),
-  );
-  account.setServerCapabilities(CAPS);
-  account.setAccountContext(ALICE);
-  await runDeltaSync({ resumeOutbox: false }); // the first snapshot is not part of the drain
-  for (let i = 0; i < SENDS; i++) {
-    const r = await enqueueSendMessage({ dialogId: dialogOf(i), text: `m${i}` });
-    if (!r.ok) throw new Error(`enqueue refused: ${r.error}`);
-  }
-  const e0 = actionCount(service);
-  const t1 = process.hrtime.bigint();
-  await engine.initOutboxEngine(); // starts the first pass; each pass starts the next while work is due
-  for (;;) {
-    const left = await connection.withDb((db) =>
-      db.get<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait', 'running')",
-        [ALICE],
-      ),
+  const drain = async (): Promise<number> => {
+    await engine.clearOutboxEngine();
+    await connection.closeDb();
+    setSqlDriver(profiled(benchDriver(folders.make())));
+    const service = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
+    setBuildConfigOverride({ baseUrl: service.url });
+    request.__resetForTests();
+    await session.saveToken(TOKEN);
+    await connection.withIsolatedTransaction((tx) =>
+      tables.upsertAccountInTx(tx, { accountId: ALICE, payload: { id: ALICE }, capabilities: null }),
     );
-    if (!left?.n) break;
-    await new Promise((r) => setTimeout(r, 1));
-  }
-  const engineMs = Number(process.hrtime.bigint() - t1) / 1e6;
-  const engineRequests = actionCount(service) - e0;
-  const sends = service.admin.requestLog().filter((r) => r.action === 'chat-send-message').length;
-  await engine.clearOutboxEngine();
-  await service.close();
+    account.setServerCapabilities(CAPS);
+    account.setAccountContext(ALICE);
+    await runDeltaSync({ resumeOutbox: false }); // the first snapshot is not part of the drain
+    for (let i = 0; i < SENDS; i++) {
+      const r = await enqueueSendMessage({ dialogId: dialogOf(i), text: `m${i}` });
+      if (!r.ok) throw new Error(`enqueue refused: ${r.error}`);
+    }
+    const e0 = actionCount(service);
+    agg.clear();
+    // The stand-in's message count tells when every send has arrived; the store
+    // is asked only then, so the waiting costs the engine little.
+    const messagesBefore = service.state.messages.size;
+    const t1 = nowMs();
+    await engine.initOutboxEngine(); // starts the first pass; each pass starts the next while work is due
+    for (;;) {
+      if (service.state.messages.size - messagesBefore < SENDS) {
+        await new Promise((r) => setTimeout(r, 1));
+        continue;
+      }
+      const left = await connection.withDb((db) =>
+        db.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait', 'running')",
+          [ALICE],
+        ),
+      );
+      if (!left?.n) break;
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    const ms = nowMs() - t1;
+    requests.engine = actionCount(service) - e0;
+    if (process.env.PROF) {
+      for (const [k, v] of [...agg.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(v.ms.toFixed(1).padStart(7), String(v.n).padStart(5), k);
+    }
+    requests.sends = service.admin.requestLog().filter((r) => r.action === 'chat-send-message').length;
+    await engine.clearOutboxEngine();
+    await service.close();
+    return ms;
+  };
 
-  console.log(`outbox drain of ${SENDS} sends over ${DIALOGS} dialogs, delta sync leading every pass`);
-  console.log(`  bare sends:    ${bareMs.toFixed(0)} ms, ${bareRequests} requests`);
-  console.log(`  engine drain:  ${engineMs.toFixed(0)} ms, ${engineRequests} requests (${sends} sends)`);
-  console.log(`  ratio engine/bare: ${(engineMs / bareMs).toFixed(2)}x`);
+  const r = await alternate(
+    [
+      { name: 'bare sends', run: bare },
+      { name: 'engine drain', run: drain },
+    ],
+    REPS,
+  );
+  console.log(`outbox drain of ${SENDS} sends over ${DIALOGS} dialogs, delta sync leading every pass, ${REPS} alternating repetitions`);
+  printTimes(r.times);
+  console.log(`  requests: bare ${requests.bare}, engine ${requests.engine} (${requests.sends} sends)`);
+  printRatio('engine / bare', r.times['engine drain']!, r.times['bare sends']!, '<= 2.5x');
+  await connection.closeDb();
+  folders.removeAll();
 }
 
 main().then(

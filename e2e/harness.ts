@@ -1,28 +1,17 @@
 // Shared set-up of the browser tests: the stand-in service serving the
-// exported web build, and Debian's Chromium driven by playwright-core.
+// exported web build, and Chromium (see ./chromium) driven by playwright-core.
 import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startStandIn } from '../service/server';
+import { findChromium } from './chromium';
 
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
 export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export type Fixture = NonNullable<Parameters<typeof startStandIn>[0]>['fixture'];
 
@@ -34,10 +23,13 @@ export async function startService(fixture?: Fixture): Promise<StandIn> {
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  const binary = await findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: binary.path,
     headless: true,
+    env: { ...process.env, ...binary.env },
     args: [
+      ...binary.args,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import './actions/auth';
 import './actions/dialogs';
@@ -40,6 +41,30 @@ export interface StandIn {
 }
 
 const MAX_BODY = 80 * 1024 * 1024;
+
+/** Kinds of file served gzip-compressed to a client that accepts it. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.wasm', '.txt', '.webmanifest']);
+
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : header ?? '';
+  return value.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Compressed copies of served files, kept while the file's content is the same. */
+const gzipCache = new Map<string, { source: Buffer; gz: Buffer }>();
+
+function gzipped(file: string, body: Buffer): Buffer {
+  const hit = gzipCache.get(file);
+  if (hit && hit.source.equals(body)) return hit.gz;
+  const gz = gzipSync(body, { level: 6 });
+  gzipCache.set(file, { source: body, gz });
+  return gz;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -182,12 +207,21 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       res.end('Not found');
       return;
     }
-    const body = readFileSync(file);
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': body.length,
+    const ext = extname(file).toLowerCase();
+    const headers: Record<string, string | number> = {
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=60',
-    });
+    };
+    let body: Buffer = readFileSync(file);
+    if (COMPRESSIBLE.has(ext)) {
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        body = gzipped(file, body);
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { startStandIn, type StandIn } from './server';
 import { adminHttp, call, http, signIn } from './testClient';
@@ -237,6 +238,18 @@ describe('web build on the same origin', () => {
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toContain(type);
     expect(res.text).toBe(body);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0', undefined],
+    ['identity', undefined],
+  ])('serves the bundle to Accept-Encoding %j compressed as %s', async (accept, encoding) => {
+    const res = await http(`${web.url}/_expo/app.js`, { headers: { 'Accept-Encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect((encoding ? gunzipSync(res.body) : res.body).toString('utf8')).toBe('console.log(1)');
   });
 
   it('sends "/?menu=" to the actions, not to the page', async () => {

@@ -9,6 +9,8 @@ import { createRecordingAlert } from '../src/platform/alert.memory';
 import { createFakeAppState, setAppStateImpl } from '../src/platform/appState';
 import { setBuildConfigOverride } from '../src/platform/buildConfig';
 import { setCameraImpl } from '../src/platform/camera';
+import { setClipboardImpl } from '../src/platform/clipboard';
+import { createMemoryClipboard } from '../src/platform/clipboard.memory';
 import { createFakeCamera } from '../src/platform/camera.memory';
 import { createFakeContactsBook, setContactsBookImpl } from '../src/platform/contactsBook';
 import { setCryptoImpl } from '../src/platform/crypto';
@@ -155,6 +157,7 @@ function installFakes() {
     permissions: createFakePermissions(),
     alert: createRecordingAlert(),
     camera: createFakeCamera(),
+    clipboard: createMemoryClipboard(),
     contactsBook: createFakeContactsBook(),
     notifications: createFakeNotifications(),
     imagePicker: createFakeImagePicker(),
@@ -175,6 +178,7 @@ function installFakes() {
   setPermissionsImpl(f.permissions);
   setAlertImpl(f.alert.show);
   setCameraImpl(f.camera);
+  setClipboardImpl(f.clipboard.service);
   setContactsBookImpl(f.contactsBook);
   setNotificationsImpl(f.notifications);
   setImagePickerImpl(f.imagePicker);

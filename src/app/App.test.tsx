@@ -18,6 +18,15 @@ import { __resetStartupForTests, getStartupState } from './bootstrap';
 import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The chat screens have their own tests; here they only need to show which route is up.
+jest.mock('../chat/DialogsScreen', () => {
+  const { Text } = require('react-native');
+  return { DialogsScreen: () => <Text testID="DialogsScreen">DialogsScreen</Text> };
+});
+jest.mock('../chat/ChatScreen', () => {
+  const { Text } = require('react-native');
+  return { ChatScreen: () => <Text testID="ChatScreen">ChatScreen</Text> };
+});
 // The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.
 jest.mock('../auth/LoginScreen', () => {
   const { Text } = require('react-native');

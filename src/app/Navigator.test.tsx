@@ -12,6 +12,15 @@ import { navigationRef } from '../utils/navigation';
 import { AppNavigator, buildLinking } from './Navigator';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The chat screens have their own tests; here they only need to show which route is up.
+jest.mock('../chat/DialogsScreen', () => {
+  const { Text } = require('react-native');
+  return { DialogsScreen: () => <Text testID="DialogsScreen">DialogsScreen</Text> };
+});
+jest.mock('../chat/ChatScreen', () => {
+  const { Text } = require('react-native');
+  return { ChatScreen: () => <Text testID="ChatScreen">ChatScreen</Text> };
+});
 // The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.
 jest.mock('../auth/LoginScreen', () => {
   const { Text } = require('react-native');

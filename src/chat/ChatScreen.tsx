@@ -1,10 +1,241 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, FlatList, Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { PlaceholderScreen, type PlaceholderNavigation } from '../components/PlaceholderScreen';
+import { useHeaderTop } from '../app/OfflineBanner';
+import type { RouteParams } from '../model/routes';
+import { ConfirmModal } from '../components/ConfirmModal';
+import { ChatBackground } from '../theme/chatBackground';
+import { useTheme } from '../theme/themeStore';
+import { useThemedStyles } from '../theme/useThemedStyles';
+import { ChatComposer } from './ChatComposer';
+import { formatDateLabel } from './chatFormat';
+import { ChatHeader } from './ChatHeader';
+import { chatScreenStyles } from './chatScreenStyles';
+import { deleteConfirmTexts, type ChatListItem } from './chatScreenRules';
+import { MessageActionsModal } from './MessageActionsModal';
+import { MessageBubble } from './MessageBubble';
+import { useChatScreen, type ChatNavigation } from './useChatScreen';
 
-/** Minimal stand-in; the screen itself comes with its own subsystem. */
-export function ChatScreen(props: { navigation?: PlaceholderNavigation }) {
-  return <PlaceholderScreen name="ChatScreen" title="Чат" navigation={props.navigation} />;
+type Props = NativeStackScreenProps<RouteParams, 'Chat'>;
+
+const NEWEST_BUTTON_OFFSET = 60;
+const noop = () => undefined;
+
+/** "Текст скопирован", faded in and out near the bottom; it takes no touches. */
+function CopyNotice({ visible }: { visible: boolean }) {
+  const s = useThemedStyles(chatScreenStyles);
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fade, { toValue: visible ? 1 : 0, duration: 300, useNativeDriver: true }).start();
+  }, [fade, visible]);
+  if (!visible) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[s.copyToastWrap, { opacity: fade, transform: [{ translateY: fade.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }] }]}
+    >
+      <View style={s.copyToast}>
+        <Text style={s.copyToastText}>Текст скопирован</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+/** One open chat: a private chat, a group, saved messages or a service chat. */
+export function ChatScreen({ route, navigation }: Props) {
+  const s = useThemedStyles(chatScreenStyles);
+  const { colors } = useTheme();
+  const headerTop = useHeaderTop();
+  const { listRef, inputRef, search: searchState, ...chat } = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation);
+  const { messages: loader, sending, changes } = chat;
+  const { searchInputRef, ...search } = searchState;
+  const [newestVisible, setNewestVisible] = useState(false);
+  const [newestFade] = useState(() => new Animated.Value(0));
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const visible = e.nativeEvent.contentOffset.y > NEWEST_BUTTON_OFFSET;
+      setNewestVisible((was) => {
+        if (was !== visible) Animated.timing(newestFade, { toValue: visible ? 1 : 0, duration: 150, useNativeDriver: true }).start();
+        return visible;
+      });
+    },
+    [newestFade],
+  );
+
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const list = listRef.current;
+      if (!list) return;
+      const estimate = Math.max(0, info.index * (info.averageItemLength || 80));
+      list.scrollToOffset({ offset: estimate, animated: true });
+      setTimeout(() => {
+        try {
+          listRef.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0.5 });
+        } catch {
+          // the row is still not there
+        }
+      }, 250);
+    },
+    [listRef],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatListItem }) =>
+      item.type === 'date' ? (
+        <View style={s.dateRow}>
+          <Text style={s.dateText}>{formatDateLabel(item.date)}</Text>
+        </View>
+      ) : (
+        <MessageBubble
+          msg={item.msg}
+          isGroup={chat.isGroup}
+          isSaved={chat.isSaved}
+          highlighted={chat.highlightId !== null && chat.highlightId !== undefined && String(chat.highlightId) === String(item.msg.id)}
+          onReply={chat.setActionMsg}
+          onJumpToReply={chat.onJumpToReply}
+          onReaction={chat.onReaction}
+          onOutboxRetry={changes.handleOutboxRetry}
+        />
+      ),
+    [s, chat.isGroup, chat.isSaved, chat.highlightId, chat.setActionMsg, chat.onJumpToReply, chat.onReaction, changes.handleOutboxRetry],
+  );
+
+  const messages = loader.allMessages ?? [];
+  let area: React.ReactNode;
+  if (loader.loading) {
+    area = (
+      <View style={s.center}>
+        <ActivityIndicator size="large" color={colors.accent} />
+        <Text style={s.loadingText}>Загрузка...</Text>
+      </View>
+    );
+  } else if (messages.length === 0) {
+    area = (
+      <View style={s.center}>
+        <Text style={s.emptyIcon}>💬</Text>
+        <Text style={s.emptyTitle}>Нет сообщений</Text>
+        <Text style={s.emptyHint}>Напишите первым</Text>
+      </View>
+    );
+  } else {
+    area = (
+      <FlatList
+        ref={listRef}
+        style={s.list}
+        contentContainerStyle={s.listContent}
+        data={chat.items}
+        keyExtractor={(row) => row.key}
+        renderItem={renderItem}
+        inverted
+        onEndReached={() => void loader.loadOlder()}
+        onEndReachedThreshold={0.3}
+        ListFooterComponent={loader.loadingMore ? <ActivityIndicator style={s.olderSpinner} color={colors.accent} /> : null}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={11}
+      />
+    );
+  }
+
+  const pendingDelete = changes.pendingDelete;
+  const deleteTexts = pendingDelete ? deleteConfirmTexts(pendingDelete.message, pendingDelete.mode, chat.isSaved) : null;
+
+  return (
+    <View style={[s.screen, { paddingBottom: chat.keyboardInset }]}>
+      <ChatHeader
+        headerTop={headerTop}
+        navigation={navigation as never}
+        dialog={route.params.dialog as never}
+        isSaved={chat.isSaved}
+        isGroup={chat.isGroup}
+        companion={chat.companion}
+        group={chat.group}
+        title={chat.title}
+        subtitle={chat.subtitle}
+        subtitleOnline={chat.subtitleOnline}
+        blockInfo={chat.blockInfo}
+        muted={Boolean(loader.muted)}
+        {...search}
+        searchInputRef={searchInputRef as never}
+      />
+      <View style={s.area}>
+        <ChatBackground />
+        {area}
+        <Animated.View
+          style={[s.scrollBottomBtn, { opacity: newestFade, transform: [{ translateY: newestFade.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }] }]}
+          pointerEvents={newestVisible ? 'auto' : 'none'}
+        >
+          <Pressable onPress={chat.scrollToNewest} accessibilityRole="button" accessibilityLabel="К последнему сообщению">
+            <Ionicons name="chevron-down" size={24} color={colors.textSecondary} />
+          </Pressable>
+        </Animated.View>
+      </View>
+      {loader.loadError ? <Text style={s.errorLine}>{loader.loadError}</Text> : null}
+      {chat.barText !== null ? (
+        <View style={s.blockBar}>
+          <Text style={s.blockBarText}>{chat.barText}</Text>
+        </View>
+      ) : (
+        <ChatComposer
+          replyTo={sending.replyTo}
+          replyAuthorName={chat.replyAuthorName}
+          replyPreview={chat.replyPreview}
+          setReplyTo={sending.setReplyTo}
+          editingMsg={sending.editingMsg}
+          editPreview={chat.editPreview}
+          cancelEdit={sending.cancelEdit}
+          selectedFile={sending.selectedFile}
+          clearSelectedFile={() => sending.setSelectedFile(null)}
+          selectedContact={sending.contact}
+          clearSelectedContact={() => sending.setContact(null)}
+          text={sending.text}
+          handleChangeText={sending.handleChangeText}
+          handlePaste={noop}
+          inputRef={inputRef}
+          handleSend={() => void sending.handleSend()}
+          canSend={sending.canSend}
+          sending={sending.sending}
+          showVoiceMic={false}
+          toggleAttachMenu={noop}
+          voiceRecState="idle"
+          voiceDurationMs={0}
+          startVoiceRecording={noop}
+          cancelVoiceRecording={noop}
+          sendVoice={noop}
+        />
+      )}
+      <MessageActionsModal
+        actionMsg={chat.actionMsg}
+        setActionMsg={chat.setActionMsg}
+        isSaved={chat.isSaved}
+        handleSetReaction={(m, e) => void changes.handleSetReaction(m, e)}
+        startReply={sending.startReply}
+        handleForward={changes.handleForward}
+        handleCopyText={(m) => void changes.handleCopyText(m)}
+        startEdit={sending.startEdit}
+        requestDeleteMessage={changes.requestDeleteMessage}
+        handleOutboxRetry={changes.handleOutboxRetry}
+        handleOutboxDiscard={changes.handleOutboxDiscard}
+      />
+      <CopyNotice visible={chat.copyNotice} />
+      <ConfirmModal
+        visible={deleteTexts !== null}
+        title={deleteTexts?.title}
+        text={deleteTexts?.text}
+        okLabel="Удалить"
+        onCancel={() => changes.setPendingDelete(null)}
+        onOk={changes.confirmPendingDelete}
+      />
+    </View>
+  );
 }
 
 export default ChatScreen;

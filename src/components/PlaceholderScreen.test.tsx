@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ChatScreen } from '../chat/ChatScreen';
-import { DialogsScreen } from '../chat/DialogsScreen';
+import { CallsScreen } from '../calls/CallsScreen';
+import { ForwardScreen } from '../chat/ForwardScreen';
 import { dark } from '../theme/palettes';
 import { __resetThemeForTests, setThemeMode } from '../theme/themeStore';
 import { resetPlatformFakes } from '../../test/setup';
@@ -15,26 +15,26 @@ describe('screens not built yet', () => {
   it('are drawn in the dark theme with readable text and leave by "Назад"', async () => {
     await act(() => setThemeMode('dark'));
     const navigation = { canGoBack: jest.fn(() => true), goBack: jest.fn() };
-    render(<ChatScreen navigation={navigation} />);
-    expect(screen.queryByText('ChatScreen')).toBeNull();
-    const title = screen.getByText('Чат');
+    render(<ForwardScreen navigation={navigation} />);
+    expect(screen.queryByText('ForwardScreen')).toBeNull();
+    const title = screen.getByText('Переслать');
     expect(StyleSheet.flatten(title.props.style).color).toBe(dark.textStrong);
-    expect(StyleSheet.flatten(screen.getByTestId('ChatScreen').props.style).backgroundColor).toBe(dark.surfaceScreen);
+    expect(StyleSheet.flatten(screen.getByTestId('ForwardScreen').props.style).backgroundColor).toBe(dark.surfaceScreen);
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('opened by its address alone, "Назад" leads to the main screen', () => {
     const navigation = { canGoBack: () => false, goBack: jest.fn(), navigate: jest.fn() };
-    render(<ChatScreen navigation={navigation} />);
+    render(<ForwardScreen navigation={navigation} />);
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(navigation.navigate).toHaveBeenCalledWith('Main');
   });
 
   it('a tab has no title of its own and no way back', () => {
-    render(<DialogsScreen />);
-    expect(screen.queryByText('DialogsScreen')).toBeNull();
+    render(<CallsScreen />);
+    expect(screen.queryByText('CallsScreen')).toBeNull();
     expect(screen.getByText('Этот раздел пока недоступен')).toBeOnTheScreen();
     expect(screen.queryByText('Назад')).toBeNull();
   });

@@ -1,7 +1,10 @@
-import { getSqlDriver, type SqlConnection } from '../platform/sqlite';
-import type { NodeSqlDriver } from '../../test/sqliteNode';
+import { getSqlDriver, setSqlDriver, type SqlConnection } from '../platform/sqlite';
+import { withConnectionLock } from '../platform/sqliteLock';
+import { createNodeSqlDriver, type NodeSqlDriver } from '../../test/sqliteNode';
 import { nodeCrypto } from '../../test/nodeCrypto';
 import {
+  CHECKPOINT_EVERY,
+  CHECKPOINT_IDLE_MS,
   DB_NAME,
   __resetForTests,
   closeDb,
@@ -439,6 +442,86 @@ describe('connection and transaction queue', () => {
     expect(driver().openNow).toBe(1);
   });
 
+  it('keeps the isolated connection for the next job, and a job that failed closes it for good', async () => {
+    await accountRow(1);
+    const handles: unknown[] = [];
+    const isolated = (fail?: Error) =>
+      withIsolatedTransaction(async (tx) => {
+        handles.push(tx);
+        await tx.run("INSERT OR REPLACE INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+        if (fail) throw fail;
+      });
+    const opened = driver().opened;
+    await isolated();
+    await isolated();
+    expect(handles[1]).toBe(handles[0]);
+    expect(driver().opened - opened).toBe(1);
+    expect(driver().openNow).toBe(2);
+
+    await expect(isolated(new Error('work failed'))).rejects.toThrow('work failed');
+    expect(driver().openNow).toBe(1);
+    await isolated();
+    expect(handles[3]).not.toBe(handles[2]);
+    expect(driver().opened - opened).toBe(2);
+    // Every job began its own transaction on it.
+    expect(driver().log.filter((sql) => sql === 'BEGIN IMMEDIATE')).toHaveLength(4);
+  });
+
+  it('checkpoints the WAL only once isolated jobs are idle, or inside the job that reaches the commit limit', async () => {
+    await accountRow(1);
+    const checkpoints = () => driver().log.filter((sql) => /wal_checkpoint/i.test(sql)).length;
+    expect(await withIsolatedTransaction((tx) => tx.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 0 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      for (let i = 0; i < 3; i++) await withIsolatedTransaction(async () => undefined);
+      jest.advanceTimersByTime(CHECKPOINT_IDLE_MS - 1);
+      await withTransaction(async () => undefined);
+      expect(checkpoints()).toBe(0);
+      jest.advanceTimersByTime(1);
+      await withTransaction(async () => undefined);
+      expect(checkpoints()).toBe(1);
+
+      for (let i = 0; i < CHECKPOINT_EVERY; i++) await withIsolatedTransaction(async () => undefined);
+      expect(checkpoints()).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
+    // The shared connection checkpoints its own commits as SQLite does by default.
+    expect(await withDb((db) => db.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 1000 });
+  });
+
+  it('under the web lock, the kept isolated connection holds it only inside its jobs', async () => {
+    const node = driver();
+    const locked = createNodeSqlDriver();
+    await __resetForTests();
+    setSqlDriver(withConnectionLock(locked, 200));
+    try {
+      await accountRow(1);
+      await withIsolatedTransaction((tx) => tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)"));
+      // Idle between jobs, the open isolated connection keeps no reader waiting.
+      expect(locked.openNow).toBe(2);
+      expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 1 });
+      const events: string[] = [];
+      const written = deferred();
+      const release = deferred();
+      const job = withIsolatedTransaction(async (tx) => {
+        await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 2, '{}', 0)");
+        written.resolve();
+        await release.promise;
+        events.push('commit');
+      });
+      await written.promise;
+      const read = withDb((db) => db.get('SELECT COUNT(*) AS n FROM users')).then((row) => events.push(`read ${JSON.stringify(row)}`));
+      await new Promise((r) => setTimeout(r, 20));
+      release.resolve();
+      await Promise.all([job, read]);
+      expect(events).toEqual(['commit', 'read {"n":2}']);
+    } finally {
+      await __resetForTests();
+      setSqlDriver(node);
+    }
+  });
+
   it('a direct read while an isolated job is under way runs at once and sees the state before it', async () => {
     await accountRow(1);
     const written = deferred();
@@ -458,6 +541,7 @@ describe('connection and transaction queue', () => {
   it('closeDb waits for the queue and the next call opens the file again', async () => {
     await accountRow(1);
     const gate = deferred();
+    await withIsolatedTransaction(async () => undefined);
     const job = withTransaction(async (tx) => {
       await gate.promise;
       await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");

@@ -5,6 +5,15 @@
  * ones on a connection of their own under "BEGIN IMMEDIATE"); direct reads on
  * the shared connection that do not wait for the queue.
  *
+ * The isolated connection is opened on the first isolated job and kept for
+ * the next ones while they succeed: each job still begins its own "BEGIN
+ * IMMEDIATE" on it and commits there, the shared connection sees nothing of a
+ * job before its COMMIT, and a job that fails closes the connection for good
+ * (the next job opens a new one). Under WAL it does not checkpoint on its
+ * commits (a page loop of the sync must not pay for it): a passive
+ * checkpoint runs once isolated jobs have been idle for a second, and at the
+ * latest after every CHECKPOINT_EVERY commits.
+ *
  * Functions ending in `InTx` take a handle first and never begin, commit or
  * queue anything; work running inside a queued transaction calls only those
  * (a plain write form from there would wait for its own transaction).
@@ -34,6 +43,17 @@ let sharedOpen: Promise<SqlConnection> | null = null;
 /** Whether the shared open found the file in WAL. */
 let walActive = false;
 let queueTail: Promise<unknown> = Promise.resolve();
+/** The isolated connection kept between isolated jobs, or null. */
+let isolatedConn: SqlConnection | null = null;
+/** Isolated commits since the last checkpoint. */
+let uncheckpointed = 0;
+let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Isolated commits after which a checkpoint runs inside the job that made the last one. */
+export const CHECKPOINT_EVERY = 100;
+/** How long isolated jobs must have been idle before the passive checkpoint. */
+export const CHECKPOINT_IDLE_MS = 1000;
+const CHECKPOINT_SQL = 'PRAGMA wal_checkpoint(PASSIVE)';
 
 export async function configureConnection(conn: SqlHandle): Promise<void> {
   await conn.exec(CONNECTION_PRAGMAS);
@@ -121,6 +141,50 @@ export function withTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T):
   });
 }
 
+async function openIsolated(): Promise<SqlConnection> {
+  const conn = await getSqlDriver().open(DB_NAME);
+  try {
+    await configureConnection(conn);
+    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = 0;`);
+  } catch (e) {
+    await conn.close().catch(() => {});
+    throw e;
+  }
+  return conn;
+}
+
+/** Closes the isolated connection and forgets it; it is never used again. */
+async function dropIsolated(conn: SqlConnection): Promise<void> {
+  if (isolatedConn === conn) isolatedConn = null;
+  await conn.close().catch(() => {});
+}
+
+function cancelCheckpoint(): void {
+  if (checkpointTimer !== null) clearTimeout(checkpointTimer);
+  checkpointTimer = null;
+}
+
+/** A passive checkpoint on the isolated connection: never waits for readers or writers. */
+async function checkpoint(conn: SqlConnection): Promise<void> {
+  uncheckpointed = 0;
+  await conn.get(CHECKPOINT_SQL).catch(() => {});
+}
+
+function afterIsolatedCommit(conn: SqlConnection): Promise<void> | void {
+  if (!walActive) return;
+  uncheckpointed += 1;
+  cancelCheckpoint();
+  if (uncheckpointed >= CHECKPOINT_EVERY) return checkpoint(conn);
+  checkpointTimer = setTimeout(() => {
+    checkpointTimer = null;
+    // Through the queue, so it never runs beside a transaction.
+    void enqueue(async () => {
+      if (isolatedConn && uncheckpointed > 0) await checkpoint(isolatedConn);
+    });
+  }, CHECKPOINT_IDLE_MS);
+  (checkpointTimer as { unref?: () => void }).unref?.();
+}
+
 /**
  * A queued transaction on a connection of its own under "BEGIN IMMEDIATE";
  * the shared connection sees none of its changes before its COMMIT.
@@ -128,28 +192,37 @@ export function withTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T):
 export function withIsolatedTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T): Promise<T> {
   return enqueue(async () => {
     await openDb();
-    const conn = await getSqlDriver().open(DB_NAME);
+    if (!isolatedConn) isolatedConn = await openIsolated();
+    const conn = isolatedConn;
+    let result: T;
     try {
-      await configureConnection(conn);
-      if (walActive) await conn.exec(WAL_SYNCHRONOUS_PRAGMA);
       await conn.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(conn);
+        result = await work(conn);
         await conn.exec('COMMIT');
-        return result;
       } catch (e) {
         await conn.exec('ROLLBACK').catch(() => {});
         throw e;
       }
-    } finally {
-      await conn.close().catch(() => {});
+    } catch (e) {
+      await dropIsolated(conn);
+      throw e;
     }
+    await afterIsolatedCommit(conn);
+    return result;
   });
 }
 
 /** Waits for the queue, then closes the shared connection; the next call opens the file again. */
 export async function closeDb(): Promise<void> {
   await queueTail;
+  cancelCheckpoint();
+  if (isolatedConn) {
+    const conn = isolatedConn;
+    if (uncheckpointed > 0) await checkpoint(conn);
+    await dropIsolated(conn);
+  }
+  uncheckpointed = 0;
   if (!sharedOpen) return;
   const open = sharedOpen;
   sharedOpen = null;
@@ -165,6 +238,9 @@ export async function closeDb(): Promise<void> {
 /** Tests: closes the connection, forgets the queue and removes the file. */
 export async function __resetForTests(): Promise<void> {
   await closeDb().catch(() => {});
+  cancelCheckpoint();
+  isolatedConn = null;
+  uncheckpointed = 0;
   sharedOpen = null;
   queueTail = Promise.resolve();
   const driver = getSqlDriver();

@@ -27,16 +27,28 @@ export function idOf(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** Whether a value nests objects and lists no deeper than `max`; iterative, so no depth can overflow it. */
+/**
+ * Whether a value nests objects and lists no deeper than `max`. The walk
+ * goes no deeper than `max` + 1 levels whatever the value, so no nesting can
+ * overflow the stack.
+ */
 export function withinDepth(value: unknown, max = MAX_RECORD_DEPTH): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth > max) return false;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  return fits(value, 1, max);
+}
+
+function fits(v: unknown, depth: number, max: number): boolean {
+  if (typeof v !== 'object' || v === null) return true;
+  if (depth > max) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child: unknown = v[i];
+      if (typeof child === 'object' && child !== null && !fits(child, depth + 1, max)) return false;
     }
+    return true;
+  }
+  for (const key of Object.keys(v)) {
+    const child: unknown = (v as Rec)[key];
+    if (typeof child === 'object' && child !== null && !fits(child, depth + 1, max)) return false;
   }
   return true;
 }
@@ -142,12 +154,15 @@ const DIALOG_SHAPE: Shape = {
 
 const BLOCK_SHAPE: Shape = { user_id: 'id', blocked_by_me: 'flag', blocked_by_them: 'flag' };
 
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
 function decodeWith(shape: Shape, key: string, value: unknown): Rec | null {
   if (!isRecord(value) || !withinDepth(value)) return null;
   const out: Rec = { ...value };
-  for (const [name, kind] of Object.entries(shape)) {
-    if (!(name in value)) continue;
-    const decoded = decodeField(kind, value[name]);
+  // The record's own fields are few: each is looked up in the shape.
+  for (const name of Object.keys(value)) {
+    if (!hasOwn(shape, name)) continue;
+    const decoded = decodeField(shape[name]!, value[name]);
     if (decoded === NOT_READABLE) return null;
     out[name] = decoded;
   }

@@ -13,6 +13,7 @@ import {
   UNRESOLVED_MESSAGE_ERROR,
 } from './engine';
 import { runOp } from './handlers';
+import { runDeltaSync } from '../sync/deltaSync';
 import { computeBackoffDelay, OUTBOX_BACKOFF_MS } from './model';
 import type { OpOutcome, OutboxOp } from '../model/outbox';
 import { wireApp } from '../app/wiring';
@@ -138,6 +139,21 @@ describe('choosing and waking', () => {
     expect(sentTypes()).toEqual(['send:1', 'send:2', 'send:3']);
     await advance(50);
     expect(sentTypes()).toEqual(['send:1', 'send:2', 'send:3', 'send:1', 'send:4', 'send:5']);
+  });
+
+  test.each([
+    [3, 1],
+    [4, 2],
+    [7, 3],
+  ])('%i due operations in as many dialogs take %i passes, each led by a sync run, and then none', async (count, passes) => {
+    setServerCapabilities({ ...CAPS, sqlite_dual_write: true, sqlite_read: true, delta_sync: true });
+    const syncRuns = runDeltaSync as jest.Mock;
+    syncRuns.mockClear();
+    for (let d = 1; d <= count; d++) await enqueueSendMessage({ dialogId: d, text: `t${d}` });
+    await runPass();
+    await advance(1000);
+    expect(runOpMock).toHaveBeenCalledTimes(count);
+    expect(syncRuns).toHaveBeenCalledTimes(passes);
   });
 
   test('a key whose oldest waits for its backoff holds the key and wakes the engine only when due', async () => {

@@ -27,15 +27,15 @@ import {
   deleteAllOutboxOps,
   deleteFilesByOpInTx,
   findOpByClientOpIdInTx,
+  getOpClaimStateInTx,
   findSendOpByClientMsgIdInTx,
   listDependentsInTx,
   listFilesByOpInTx,
   listLocalUrisInTx,
   listOutboxFilesInTx,
   listOutboxOpsInTx,
-  listReadyIdsInTx,
   listRunningKeysInTx,
-  listWaitingScheduleInTx,
+  listWaitingHeadsInTx,
   markAwaitingReconcileInTx,
   markCancelledInTx,
   markCompletedInTx,
@@ -364,15 +364,44 @@ async function takeBackClaim(accountId: number, claim: { clientOpId: string; att
 
 // ---- one operation ----
 
+/**
+ * The outcome of an operation, still to be stored: in the transaction that
+ * claims the next operation of the pass, or alone when there is none.
+ */
+interface PendingOutcome {
+  claim: { clientOpId: string; attempts: number };
+  storeInTx(tx: SqlHandle): Promise<void>;
+}
+
+/** Stores a pending outcome in a transaction of its own. */
+async function storeAlone(pending: PendingOutcome, progress: PassProgress, valid: () => boolean): Promise<void> {
+  progress.stage = 'persist_result';
+  await withTransaction((tx) => pending.storeInTx(tx));
+  progress.claim = null;
+  await seam('after_persist', valid);
+}
+
+/**
+ * One operation of a pass: stores the outcome of the one before it (when
+ * given) and claims this one in one transaction, carries it out, and gives
+ * its outcome back to be stored. Until that outcome is committed, the
+ * progress record names its claim, so a failure on the way takes it back.
+ */
 export async function processOp(
   accountId: number,
   chosen: Pick<OutboxOp, 'clientOpId'>,
   progress: PassProgress,
   valid: () => boolean,
-): Promise<void> {
+  before: PendingOutcome | null = null,
+): Promise<PendingOutcome | null> {
   progress.stage = 'claim';
   await seam('before_claim', valid);
   const claimed = await withTransaction(async (tx): Promise<OutboxOp | null> => {
+    if (before) {
+      progress.stage = 'persist_result';
+      await before.storeInTx(tx);
+      progress.stage = 'claim';
+    }
     if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
     const row = await findOpByClientOpIdInTx(tx, accountId, chosen.clientOpId);
     const op = normalizeOpRow(row);
@@ -389,15 +418,17 @@ export async function processOp(
     op.attempts += 1;
     op.status = 'running';
     await markRunningInTx(tx, accountId, op.id, op.attempts);
-    progress.claim = { clientOpId: op.clientOpId, attempts: op.attempts };
     return op;
   });
-  if (!claimed) return;
+  // Committed: the outcome before is stored, and this claim (if any) holds.
+  progress.claim = claimed ? { clientOpId: claimed.clientOpId, attempts: claimed.attempts } : null;
+  if (before) await seam('after_persist', valid);
+  if (!claimed) return null;
   const claim = { clientOpId: claimed.clientOpId, attempts: claimed.attempts };
   if (!valid()) {
     progress.claim = null;
     await takeBackClaim(accountId, claim);
-    return;
+    return null;
   }
   await seam('after_claim', valid);
   if (claimed.attempts > 1) await recordDiagnostics(accountId, { retries: 1 });
@@ -410,7 +441,7 @@ export async function processOp(
     saveUploadToken: (fileId, token) =>
       withTransaction(async (tx) => {
         if (!valid()) return false;
-        const row = await findOpByClientOpIdInTx(tx, accountId, claim.clientOpId);
+        const row = await getOpClaimStateInTx(tx, accountId, claimed.id);
         if (!row || row.status !== 'running' || Number(row.attempts) !== claim.attempts) return false;
         await setUploadTokenInTx(tx, accountId, fileId, token);
         return true;
@@ -431,25 +462,26 @@ export async function processOp(
     // The answer is dropped; the claim goes back in line so its key is not held.
     progress.claim = null;
     await takeBackClaim(accountId, claim);
-    return;
+    return null;
   }
   if (outcome?.outcome === 'session') {
     progress.claim = null;
     await handleSessionInvalid();
-    return;
+    return null;
   }
-  progress.stage = 'persist_result';
-  await withTransaction(async (tx) => {
-    const row = await findOpByClientOpIdInTx(tx, accountId, claim.clientOpId);
-    if (!row || row.status !== 'running' || Number(row.attempts) !== claim.attempts) return;
-    if (!valid()) {
-      await markRetryWaitInTx(tx, accountId, row.id, 0);
-      return;
-    }
-    await persistOutcomeInTx(tx, accountId, claimed, outcome, claim.attempts);
-  });
-  progress.claim = null;
-  await seam('after_persist', valid);
+  return {
+    claim,
+    async storeInTx(tx) {
+      // Stored only while the row is still this claim: a sync, a cancel or the wipe in between wins.
+      const row = await getOpClaimStateInTx(tx, accountId, claimed.id);
+      if (!row || row.status !== 'running' || Number(row.attempts) !== claim.attempts) return;
+      if (!valid()) {
+        await markRetryWaitInTx(tx, accountId, claimed.id, 0);
+        return;
+      }
+      await persistOutcomeInTx(tx, accountId, claimed, outcome, claim.attempts);
+    },
+  };
 }
 
 // ---- passes ----
@@ -478,8 +510,10 @@ export async function runPass(): Promise<PassResult> {
   passOwner = owner;
   const progress: PassProgress = { stage: 'load_queue', claim: null };
   let result: PassResult;
+  let dueAtEnd = false;
   try {
     const recovered: string[] = [];
+    let moreDue = false;
     const chosen = await withTransaction(async (tx) => {
       if (!valid()) return [];
       progress.stage = 'recover';
@@ -493,23 +527,33 @@ export async function runPass(): Promise<PassResult> {
       }
       progress.stage = 'load_queue';
       // Only the columns the choice needs: this list is read on every pass, and a
-      // chosen operation is read whole again when it is claimed.
-      const pending = (await listWaitingScheduleInTx(tx, accountId)).map((r) => ({
+      // chosen operation is read whole again when it is claimed. The due ones
+      // are taken from the same rows.
+      const now = Date.now();
+      const rows = await listWaitingHeadsInTx(tx, accountId);
+      const pending = rows.map((r) => ({
         id: Number(r.id),
         clientOpId: String(r.client_op_id ?? ''),
         orderingKey: r.ordering_key ?? null,
       }));
-      const ready = new Set(await listReadyIdsInTx(tx, accountId, Date.now()));
+      const ready = new Set(rows.filter((r) => Number(r.next_attempt_at) <= now).map((r) => Number(r.id)));
       const runningKeys = new Set(await listRunningKeysInTx(tx, accountId));
-      return selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT);
+      // One more than a pass takes: when it is there, an operation is due
+      // for the next pass already, and the wake-up need not read the list again.
+      const due = selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT + 1);
+      moreDue = due.length > PASS_LIMIT;
+      return due.slice(0, PASS_LIMIT);
     });
     for (const id of recovered) claimsToTakeBack.delete(id);
+    let pending: PendingOutcome | null = null;
     for (const op of chosen) {
       if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) break;
-      await processOp(accountId, op, progress, valid);
+      pending = await processOp(accountId, op, progress, valid, pending);
     }
+    if (pending) await storeAlone(pending, progress, valid);
     cooldownEnd = 0;
     result = { ok: valid() };
+    dueAtEnd = moreDue && result.ok;
   } catch (e) {
     if (valid()) {
       if (progress.claim) {
@@ -540,7 +584,7 @@ export async function runPass(): Promise<PassResult> {
     }
   }
   if (gen === generation) {
-    void scheduleNextPass();
+    void scheduleNextPass({ dueNow: dueAtEnd });
     notifyOutboxChanged();
   }
   return result;
@@ -569,7 +613,7 @@ function armWake(delay: number): void {
 
 /** The earliest next attempt among the oldest waiting operation of each key that no running operation holds. */
 async function earliestDueAt(db: SqlHandle, accountId: number): Promise<number | null> {
-  const pending = await listWaitingScheduleInTx(db, accountId);
+  const pending = await listWaitingHeadsInTx(db, accountId);
   const running = new Set(await listRunningKeysInTx(db, accountId));
   const seen = new Set<string | null>();
   let earliest: number | null = null;
@@ -584,13 +628,23 @@ async function earliestDueAt(db: SqlHandle, accountId: number): Promise<number |
   return earliest;
 }
 
-export async function scheduleNextPass(): Promise<void> {
+/**
+ * Arms the wake-up. `dueNow`: the pass that ends knows that an operation it
+ * left (beyond its limit) was due, so the next pass starts without reading
+ * the list again (if that operation was changed meanwhile, the next pass
+ * simply finds less to do).
+ */
+export async function scheduleNextPass(options: { dueNow?: boolean } = {}): Promise<void> {
   cancelWake();
   const accountId = getCurrentAccountId();
   if (!isEngineEnabled() || !isOnline() || inBackground() || accountId === null) return;
   const now = Date.now();
   if (cooldownEnd > now) {
     armWake(cooldownEnd - now);
+    return;
+  }
+  if (options.dueNow) {
+    kickPass();
     return;
   }
   const gen = generation;

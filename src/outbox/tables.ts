@@ -129,6 +129,18 @@ export async function findOpByClientOpIdInTx(
   ]);
 }
 
+/** The status and attempt count of an operation by its row id: what decides whether a claim still holds. */
+export async function getOpClaimStateInTx(
+  tx: SqlHandle,
+  accountId: number,
+  opId: number,
+): Promise<{ status: string; attempts: number } | null> {
+  return tx.get<{ status: string; attempts: number }>(
+    'SELECT status, attempts FROM outbox_ops WHERE account_id = ? AND id = ?',
+    [accountId, opId],
+  );
+}
+
 export async function findSendOpByClientMsgIdInTx(
   tx: SqlHandle,
   accountId: number,
@@ -139,6 +151,64 @@ export async function findSendOpByClientMsgIdInTx(
     `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
        AND (client_op_id = ? OR entity_id = ?) ORDER BY id ASC LIMIT 1`,
     [accountId, id, id],
+  );
+}
+
+/**
+ * `findSendOpByClientMsgIdInTx` for many client message ids with one read:
+ * for each id that has one, the oldest send whose client operation id or
+ * entity id equals it.
+ */
+export async function findSendOpsByClientMsgIdsInTx(
+  tx: SqlHandle,
+  accountId: number,
+  clientMsgIds: readonly string[],
+): Promise<Map<string, OutboxOpRow>> {
+  const found = new Map<string, OutboxOpRow>();
+  if (clientMsgIds.length === 0) return found;
+  const wanted = new Set(clientMsgIds.map(String));
+  const ids = JSON.stringify([...wanted]);
+  // The keys of the candidates first (the client id by its index), whole rows only for the winners.
+  const keys = await tx.all<{ id: number; client_op_id: string | null; entity_id: string | null }>(
+    `SELECT id, client_op_id, entity_id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
+       AND client_op_id IN (SELECT value FROM json_each(?))
+     UNION
+     SELECT id, client_op_id, entity_id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
+       AND entity_id IN (SELECT value FROM json_each(?))
+     ORDER BY id ASC`,
+    [accountId, ids, accountId, ids],
+  );
+  const winner = new Map<string, number>();
+  for (const row of keys) {
+    for (const key of [row.client_op_id, row.entity_id]) {
+      const k = key === null || key === undefined ? null : String(key);
+      if (k !== null && wanted.has(k) && !winner.has(k)) winner.set(k, Number(row.id));
+    }
+  }
+  if (winner.size === 0) return found;
+  const rows = await tx.all<OutboxOpRow>(
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    [accountId, JSON.stringify([...new Set(winner.values())])],
+  );
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  for (const [k, id] of winner) {
+    const row = byId.get(id);
+    if (row) found.set(k, row);
+  }
+  return found;
+}
+
+/** `listDependentsInTx` for many operations with one read, oldest first. */
+export async function listDependentsOfInTx(
+  tx: SqlHandle,
+  accountId: number,
+  clientOpIds: readonly string[],
+): Promise<OutboxOpRow[]> {
+  if (clientOpIds.length === 0) return [];
+  return tx.all<OutboxOpRow>(
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND depends_on IN (SELECT value FROM json_each(?))
+       AND status IN ('queued', 'retry_wait', 'running') ${OLDEST_FIRST}`,
+    [accountId, JSON.stringify(clientOpIds.map(String))],
   );
 }
 
@@ -256,6 +326,24 @@ export interface OpScheduleRow {
   client_op_id: string;
   ordering_key: string | null;
   next_attempt_at: number;
+}
+
+/**
+ * Of the waiting ("queued" and "retry_wait") operations, the oldest of each
+ * ordering key (operations without a key, or with an empty one, count as one
+ * key), oldest first, with only the scheduling columns. Only these can be
+ * chosen by a pass or wake the engine, and SQLite picks them without handing
+ * every waiting row over.
+ */
+export async function listWaitingHeadsInTx(tx: SqlHandle, accountId: number): Promise<OpScheduleRow[]> {
+  return tx.all<OpScheduleRow>(
+    `SELECT id, client_op_id, ordering_key, next_attempt_at FROM (
+       SELECT id, client_op_id, ordering_key, next_attempt_at, created_at,
+         ROW_NUMBER() OVER (PARTITION BY COALESCE(ordering_key, '') ORDER BY created_at ASC, id ASC) AS head
+       FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait'))
+     WHERE head = 1 ${OLDEST_FIRST}`,
+    [accountId],
+  );
 }
 
 /**

@@ -264,9 +264,10 @@ describe('delta pages', () => {
     const { cursor } = (await getSyncState(ACC))!;
     const same = deltaFrom('c0', { next_cursor: cursor, cursor_lag_revisions: 0 });
     deltaMock.mockResolvedValueOnce(same);
-    const opened = driver.opened;
+    const merges = () => driver.log.filter((sql) => sql.startsWith('UPDATE account_state SET delta_cursor')).length;
+    const merged = merges();
     expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
-    expect(driver.opened - opened).toBe(1); // the diagnostics write alone
+    expect(merges() - merged).toBe(0);
     expect(announced).not.toHaveBeenCalled();
     expect(await readDiagnostics()).toMatchObject({ cursor_lag_revisions: 0, last_success_at: expect.any(Number) });
     await advance(1);
@@ -275,6 +276,7 @@ describe('delta pages', () => {
     // Same empty lists, but a cursor that moves: merged and announced as usual.
     deltaMock.mockResolvedValueOnce(deltaFrom('c0', { next_cursor: 'c-moved' }));
     expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect(merges() - merged).toBe(1);
     expect((await getSyncState(ACC))?.cursor).toBe('c-moved');
     expect(announced).toHaveBeenCalledWith(ACC);
     off();

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 
 import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
-import { withDb, withIsolatedTransaction } from '../db/connection';
+import { withDb, withTransaction } from '../db/connection';
 import { subscribeSnapshots } from './events';
 import type { SqlHandle } from './syncState';
 
@@ -102,7 +102,9 @@ function countable(v: unknown): v is number {
 export async function recordDiagnostics(accountId: number | null | undefined, values: DiagnosticsValues): Promise<void> {
   if (accountId === null || accountId === undefined || accountId !== getCurrentAccountId()) return;
   try {
-    await withIsolatedTransaction(async (tx: SqlHandle) => {
+    // One statement: an ordinary queued transaction on the shared connection
+    // is atomic enough, and costs no second connection.
+    await withTransaction(async (tx: SqlHandle) => {
       if (getCurrentAccountId() !== accountId) return;
       const record = values as Record<string, unknown>;
       const replaced = REPLACED.map((column) => (countable(record[column]) ? (record[column] as number) : null));

@@ -18,8 +18,8 @@ import {
 import {
   deleteFilesByOpInTx,
   findOpByClientOpIdInTx,
-  findSendOpByClientMsgIdInTx,
-  listDependentsInTx,
+  findSendOpsByClientMsgIdsInTx,
+  listDependentsOfInTx,
   listFilesByOpInTx,
   listOpsByEntityInTx,
   listSendOpsInTx,
@@ -190,8 +190,14 @@ interface OpRow {
   desired_state_json: string | null;
 }
 
-async function takeFiles(tx: SqlHandle, accountId: number, opId: number, removals: string[]): Promise<void> {
-  const files = (await listFilesByOpInTx(tx, accountId, opId)) as { local_uri: string | null }[];
+async function takeFiles(
+  tx: SqlHandle,
+  accountId: number,
+  opId: number,
+  removals: string[],
+  read?: { local_uri: string | null }[],
+): Promise<void> {
+  const files = read ?? ((await listFilesByOpInTx(tx, accountId, opId)) as { local_uri: string | null }[]);
   for (const f of files) if (f.local_uri) removals.push(f.local_uri);
   await deleteFilesByOpInTx(tx, accountId, opId);
 }
@@ -243,17 +249,29 @@ async function cancelConflicts(
 }
 
 async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec[], removals: string[]): Promise<void> {
+  const wanted = accepted.filter((msg) => msg.client_msg_id && !msg.deleted).map((msg) => String(msg.client_msg_id));
+  // The sends are read once for the page; one completed here counts as completed for the messages after it.
+  const sends = await findSendOpsByClientMsgIdsInTx(tx, accountId, wanted);
+  const completed = new Set<number>();
+  // The client id of each completed send, with the service's id of its message.
+  const messageIdOf = new Map<string, string>();
   for (const msg of accepted) {
     if (!msg.client_msg_id || msg.deleted) continue;
-    const op = (await findSendOpByClientMsgIdInTx(tx, accountId, String(msg.client_msg_id))) as OpRow | null | undefined;
-    if (!op || FINISHED.has(op.status)) continue;
-    const files = (await listFilesByOpInTx(tx, accountId, op.id)) as unknown[];
+    const op = sends.get(String(msg.client_msg_id)) as OpRow | undefined;
+    if (!op || FINISHED.has(op.status) || completed.has(op.id)) continue;
+    const files = (await listFilesByOpInTx(tx, accountId, op.id)) as { local_uri: string | null }[];
     const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
     if (files.length > 0 && !arrivedFiles) continue;
     await markCompletedInTx(tx, accountId, op.id);
-    const dependents = (await listDependentsInTx(tx, accountId, op.client_op_id)) as OpRow[];
-    for (const dep of dependents) await resolveOpEntityInTx(tx, accountId, dep.id, String(msg.id));
-    await takeFiles(tx, accountId, op.id, removals);
+    completed.add(op.id);
+    messageIdOf.set(String(op.client_op_id), String(msg.id));
+    await takeFiles(tx, accountId, op.id, removals, files);
+  }
+  // Their dependents (changes of the message, never sends) take the service's id, read at once for the page.
+  const dependents = await listDependentsOfInTx(tx, accountId, [...messageIdOf.keys()]);
+  for (const dep of dependents) {
+    const messageId = messageIdOf.get(String(dep.depends_on));
+    if (messageId !== undefined) await resolveOpEntityInTx(tx, accountId, dep.id, messageId);
   }
 }
 

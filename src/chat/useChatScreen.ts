@@ -1,0 +1,255 @@
+/**
+ * The conversation screen's state: the message loader, the in-chat search and
+ * the sending flows wired together, with the values the header, the list and
+ * the composer draw.
+ */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, type FlatList, type TextInput } from 'react-native';
+
+import { useOnline } from '../api/connectivity';
+import type { ChatDialog } from '../model/routes';
+import { dialogDisplayName, useContactNames } from '../contacts/contactNames';
+import { resetToLogin } from '../utils/navigation';
+import {
+  buildBlockInfo,
+  buildChatListItems,
+  chatSubtitle,
+  editPreview,
+  isSecurityBotChat,
+  lockedBarText,
+  replyAuthorName,
+  replyPreview,
+  type ChatListItem,
+  type ChatMessage,
+} from './chatScreenRules';
+import { useChatMessages } from './useChatMessages';
+import { useChatSearch } from './useChatSearch';
+import { useChatSending } from './useChatSending';
+import { useMessageChanges } from './useMessageChanges';
+
+export const JUMP_HIGHLIGHT_MS = 2000;
+export const COPY_NOTICE_MS = 1500;
+
+type Rec = Record<string, unknown>;
+
+/** What the screen needs of its stack navigation. */
+export interface ChatNavigation {
+  goBack: () => void;
+  navigate: (...args: never[]) => void;
+  addListener: (event: 'focus' | 'blur', listener: () => void) => () => void;
+  isFocused?: () => boolean;
+  getParent?: () => unknown;
+  reset?: (...args: never[]) => void;
+  dispatch?: (...args: never[]) => void;
+}
+
+const isSet = (value: unknown): boolean => value === true || (typeof value === 'number' && value !== 0) || value === '1';
+
+/**
+ * The navigation handed to the loader and the search. A `redirect` answer
+ * ends the signed-in state: their reset to sign-in goes through the sign-out
+ * clean-up, so nothing of this account (its outbox, cached answers, stored
+ * chats) is sent or shown under the account that signs in next.
+ */
+function sessionEndingNavigation(navigation: ChatNavigation): ChatNavigation {
+  const endSession = () => resetToLogin(navigation);
+  return {
+    ...navigation,
+    addListener: navigation.addListener.bind(navigation),
+    goBack: navigation.goBack.bind(navigation),
+    navigate: navigation.navigate.bind(navigation),
+    isFocused: navigation.isFocused?.bind(navigation),
+    getParent: () => undefined,
+    reset: endSession as never,
+    dispatch: endSession as never,
+  };
+}
+
+export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
+  const names = useContactNames();
+  const online = useOnline();
+  const [dialogId] = useState(() => Number(dialog.id));
+  const [isGroup] = useState(() => isSet(dialog.is_group));
+  const [isSaved] = useState(() => isSet(dialog.is_saved));
+  const mounted = useRef(true);
+  const listRef = useRef<FlatList<ChatListItem> | null>(null);
+  const inputRef = useRef<TextInput | null>(null);
+  const itemsRef = useRef<ChatListItem[]>([]);
+  const [actionMsg, setActionMsgState] = useState<ChatMessage | null>(null);
+  const [jumpHighlight, setJumpHighlight] = useState<unknown>(null);
+  const jumpTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [copyNotice, setCopyNotice] = useState(false);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sessionNav = useMemo(() => sessionEndingNavigation(navigation), [navigation]);
+  const endSession = useCallback(() => resetToLogin(navigation), [navigation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (jumpTimer.current) clearTimeout(jumpTimer.current);
+      if (copyTimer.current) clearTimeout(copyTimer.current);
+    };
+  }, []);
+
+  const onCopied = useCallback(() => {
+    setCopyNotice(true);
+    if (copyTimer.current) clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => {
+      if (mounted.current) setCopyNotice(false);
+    }, COPY_NOTICE_MS);
+  }, []);
+
+  // The loader calls the newest of these; refs keep it stable.
+  const removedHandler = useRef<(ids: Set<number> | null) => void>(() => undefined);
+  const onMessagesRemoved = useCallback((ids: Set<number> | null) => removedHandler.current(ids), []);
+
+  const loader = useChatMessages({ dialogId, isSaved, navigation: sessionNav as never, onMessagesRemoved });
+  const companion = (loader.companion as Rec | null) ?? null;
+  const group = (loader.group as Rec | null) ?? null;
+  const dialogRec = dialog as Rec;
+  const blockInfo = buildBlockInfo({ companion, dialog: dialogRec, isGroup, isSaved });
+  const securityBot = isSecurityBotChat({ companion, dialog: dialogRec, isGroup, isSaved });
+  const barText = lockedBarText(blockInfo, securityBot);
+  const composerLocked = barText !== null;
+
+  const scrollToNewest = useCallback(() => {
+    try {
+      listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    } catch {
+      // the list is not there
+    }
+  }, []);
+
+  const sending = useChatSending({
+    dialogId,
+    isSaved,
+    composerLocked,
+    navigation: navigation as never,
+    mounted,
+    messagesRef: loader.messagesRef as never,
+    setMessages: loader.setMessages as never,
+    setLoadError: loader.setLoadError,
+    onMessagesRemoved,
+    scrollToNewest,
+    inputRef,
+    endSession,
+  });
+
+  const changes = useMessageChanges({
+    dialogId,
+    isSaved,
+    navigation: navigation as never,
+    mounted,
+    setMessages: loader.setMessages as never,
+    setLoadError: loader.setLoadError,
+    onMessagesRemoved,
+    endSession,
+    onCopied,
+  });
+
+  const { editingMsg, replyTo, setEditingMsg, setReplyTo } = sending;
+  const { handleSetReaction } = changes;
+  useLayoutEffect(() => {
+    removedHandler.current = (ids) => {
+      const gone = (m: ChatMessage | null) => m !== null && (ids === null || ids.has(Number(m.id)));
+      if (gone(editingMsg)) setEditingMsg(null);
+      if (gone(replyTo)) setReplyTo(null);
+      if (gone(actionMsg)) setActionMsgState(null);
+    };
+  });
+
+  const items = useMemo(() => buildChatListItems((loader.allMessages ?? []) as ChatMessage[]), [loader.allMessages]);
+  useLayoutEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
+
+  const search = useChatSearch({
+    dialogId,
+    navigation: sessionNav as never,
+    itemsRef: itemsRef as never,
+    listRef: listRef as never,
+    setMessages: loader.setMessages,
+    setHasMoreBefore: loader.setHasMoreBefore,
+    setCompanion: loader.setCompanion,
+    setGroup: loader.setGroup,
+    setLoadError: loader.setLoadError,
+  });
+
+  const onJumpToReply = useCallback((messageId: unknown) => {
+    const index = itemsRef.current.findIndex((row) => row.type === 'msg' && String(row.msg.id) === String(messageId));
+    if (index < 0 || !listRef.current) return;
+    listRef.current.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+    setJumpHighlight(messageId);
+    if (jumpTimer.current) clearTimeout(jumpTimer.current);
+    jumpTimer.current = setTimeout(() => {
+      if (mounted.current) setJumpHighlight(null);
+    }, JUMP_HIGHLIGHT_MS);
+  }, []);
+
+  const onReaction = useCallback(
+    (msg: ChatMessage, emoji: string) => {
+      if (msg.id === undefined || msg.id === null) return;
+      // Who reacted in a group is the reactions sheet's; it comes with the message menus.
+      if (isGroup) return;
+      void handleSetReaction(msg, emoji);
+    },
+    [isGroup, handleSetReaction],
+  );
+
+  const setActionMsg = useCallback((msg: ChatMessage | null) => setActionMsgState(msg), []);
+
+  const title = dialogDisplayName(dialogRec, names, companion as never, group as never);
+  const subtitle = chatSubtitle({ typingNames: loader.typingNames ?? [], isGroup, group, companion, dialog: dialogRec });
+
+  // Keyboard inset: the keyboard's height while it shows.
+  const [keyboardInset, setKeyboardInset] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardInset(Math.max(0, e?.endCoordinates?.height ?? 0)));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setKeyboardInset(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+
+  return {
+    dialogId,
+    isGroup,
+    isSaved,
+    online,
+    messages: {
+      allMessages: loader.allMessages,
+      loading: loader.loading,
+      loadingMore: loader.loadingMore,
+      loadError: loader.loadError,
+      muted: loader.muted,
+      loadOlder: loader.loadOlder,
+    },
+    search,
+    sending,
+    changes,
+    copyNotice,
+    items,
+    listRef,
+    inputRef,
+    title,
+    subtitle,
+    subtitleOnline: subtitle === 'в сети',
+    blockInfo,
+    barText,
+    composerLocked,
+    companion,
+    group,
+    actionMsg,
+    setActionMsg,
+    highlightId: jumpHighlight ?? search.searchHitId,
+    onJumpToReply,
+    onReaction,
+    keyboardInset,
+    replyAuthorName: sending.replyTo ? replyAuthorName(sending.replyTo) : '',
+    replyPreview: sending.replyTo ? replyPreview(sending.replyTo) : '',
+    editPreview: sending.editingMsg ? editPreview(sending.editingMsg) : '',
+    scrollToNewest,
+  };
+}
