@@ -162,10 +162,18 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
     removeIncomingPhotos: options.removeIncomingPhotos,
   });
 
+  // A `redirect` to the voice send shows "Login" alone, without the sign-out clean-up.
+  const voiceNav = useMemo(
+    () => ({
+      addListener: navigation.addListener.bind(navigation) as never,
+      reset: () => navigation.reset?.({ index: 0, routes: [{ name: 'Login' }] } as never),
+    }),
+    [navigation],
+  );
   const voice = useVoiceRecording({
     dialogId,
     replyTo: sending.replyTo,
-    navigation: { addListener: navigation.addListener.bind(navigation) as never, reset: () => navigation.reset?.({ index: 0, routes: [{ name: 'Login' }] } as never) },
+    navigation: voiceNav,
     listRef: listRef as never,
     setMessages: loader.setMessages as never,
     setReplyTo: sending.setReplyTo as never,
