@@ -82,3 +82,30 @@ test('a photo and a document go from A to B; B opens the photo, zooms and saves'
     await b.context.close();
   }
 });
+
+test('A records a voice message with the fake microphone and B plays it', async () => {
+  const a = await newPhonePage(env.browser);
+  const b = await newPhonePage(env.browser);
+  try {
+    await openChat(a.page, A.token, B.name);
+    const type = await a.page.evaluate(() => (MediaRecorder.isTypeSupported('audio/mp4') ? 'audio/mp4' : 'audio/webm'));
+    process.stdout.write(`# the web recorder writes ${type}\n`);
+    await a.page.getByLabel('Записать голосовое сообщение').click();
+    await a.page.getByText('Идёт запись…').waitFor();
+    await a.page.waitForTimeout(1500);
+    await a.page.getByLabel('Отправить голосовое сообщение').click();
+    await a.page.getByText('Идёт запись…').waitFor({ state: 'detached' });
+    await a.page.getByLabel('Воспроизвести голосовое сообщение').first().waitFor({ timeout: 15000 });
+
+    await openChat(b.page, B.token, A.name);
+    const play = b.page.getByLabel('Воспроизвести голосовое сообщение').last();
+    await play.waitFor({ timeout: 20000 });
+    await play.click();
+    await b.page.getByLabel('Пауза').waitFor({ timeout: 10000 });
+    await b.page.getByLabel('Пауза').click();
+    await b.page.getByLabel('Пауза').waitFor({ state: 'detached' });
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
