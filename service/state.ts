@@ -189,17 +189,30 @@ export interface DeletionRec {
   deleted: boolean;
 }
 
+export type CallState = 'ringing' | 'connecting' | 'active' | 'ended';
+export type CallEndReason = 'missed' | 'rejected' | 'cancelled' | 'failed' | 'revoked' | 'completed';
+
+/** A call between the two members of a private dialog; device ids are session ids. */
 export interface CallRec {
   id: number;
   dialogId: number;
   callerId: number;
-  calleeIds: number[];
+  calleeId: number;
+  callerDeviceId: number | null;
+  calleeDeviceId: number | null;
   video: boolean;
-  status: 'ringing' | 'active' | 'ended' | 'declined' | 'missed';
-  startedAt: number;
-  answeredAt: number | null;
+  state: CallState;
+  reason: CallEndReason | null;
+  revision: number;
+  createdAt: number;
+  activeAt: number | null;
   endedAt: number | null;
-  messageId: number | null;
+  /** The last offer generation relayed, and whether it was answered. */
+  generation: number;
+  answered: boolean;
+  /** Last heartbeat of each carrying side. */
+  callerBeat: number;
+  calleeBeat: number;
 }
 
 export const REPORT_REASONS: Record<string, string> = {
