@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { startStandIn, type StandIn } from './server';
-import { call, http } from './testClient';
+import { http } from './testClient';
 
 const A = '9990000001';
 const B = '9990000002';
