@@ -203,7 +203,16 @@ defineAuthed('chat-save-push-token', 'POST', (ctx) => {
   if (!token) return fail('Некорректный запрос', 'bad_request');
   // One device token per session; a token moves with its device.
   for (const s of ctx.state.sessions.values()) s.pushTokens = s.pushTokens.filter((t) => t !== token);
+  if (ctx.state.rejectedPushTokens.has(token)) {
+    return { success: false, resubscribe: true, error_code: 'push_token_rejected', message: 'Токен уведомлений больше не принимается' };
+  }
   ctx.session.pushTokens = [token];
+  ctx.session.pushClient = {
+    platform: field(ctx, 'platform') ?? '',
+    versionCode: field(ctx, 'versionCode') ?? '',
+    updateChannel: field(ctx, 'updateChannel') ?? '',
+    updatePushSupported: field(ctx, 'updatePushSupported') === '1',
+  };
   return ok({ resubscribe: false });
 });
 

@@ -56,7 +56,13 @@ export interface PhotoDownloadsModule {
   [method: string]: unknown;
 }
 
+/** Installs a downloaded update: the install right and the hand-over to the system installer. */
 export interface ApkInstallerModule {
+  canInstall?(): Promise<boolean>;
+  /** Opens the system screen for the install right; completes when the user is back, with the right now. */
+  requestPermission?(): Promise<boolean>;
+  /** Hands the file to the system installer; completes once it has been opened. */
+  install?(uri: string, versionCode: number): Promise<void>;
   [method: string]: unknown;
 }
 
@@ -69,8 +75,19 @@ type Registry = {
 
 let override: Partial<Registry> | null = null;
 
+/**
+ * On the web there are no native modules; a browser test may put stand-ins
+ * under `window.__korvalinkNativeModules` before the app loads.
+ */
+function browserStandIn(name: string): unknown {
+  const holder = (globalThis as { __korvalinkNativeModules?: Record<string, unknown> }).__korvalinkNativeModules;
+  const mod = holder && typeof holder === 'object' ? holder[name] : null;
+  return mod && typeof mod === 'object' ? mod : null;
+}
+
 function lookup<K extends keyof Registry>(name: K): Registry[K] {
   if (override && name in override) return (override[name] ?? null) as Registry[K];
+  if (Platform.OS === 'web') return browserStandIn(name) as Registry[K];
   if (Platform.OS !== 'android') return null;
   const mod = (NativeModules as Record<string, unknown>)[name];
   return (mod && typeof mod === 'object' ? mod : null) as Registry[K];
