@@ -53,8 +53,8 @@ export function CreateGroupScreen({ navigation }: { navigation: Nav }) {
 
   const pickAvatar = async () => {
     try {
-      const res = await imagePicker.pickSquareImage({ quality: 0.85 });
-      if (!res.cancelled && res.assets[0]) setPhoto(res.assets[0]);
+      const res = await imagePicker.pickFromGallery({ quality: 0.85, squareCrop: true });
+      if (!res.canceled && res.assets[0]) setPhoto(res.assets[0]);
     } catch {
       showAlert('Ошибка', 'Не удалось открыть галерею');
     }

@@ -170,8 +170,8 @@ export function useGroupInfo(navigation: unknown, dialogId: number | undefined, 
       if (!isAdmin || busy.current) return;
       let file;
       try {
-        const res = await imagePicker.pickSquareImage({ quality: 0.85 });
-        if (res.cancelled || !res.assets[0]) return;
+        const res = await imagePicker.pickFromGallery({ quality: 0.85, squareCrop: true });
+        if (res.canceled || !res.assets[0]) return;
         file = res.assets[0];
       } catch {
         showError('Не удалось открыть галерею');

@@ -1,39 +1,45 @@
-import * as ImagePicker from 'expo-image-picker';
+import * as ExpoImagePicker from 'expo-image-picker';
 
-/** One picked image: its local address and type. */
-export interface PickedImage {
-  uri: string;
-  mimeType: string | null;
-}
+import { IMAGE_PICKER_METHODS, type ImagePickResult, type ImagePickerService } from './imagePicker.types';
+import { switchable } from './switchable';
 
-export type ImagePickResult = { cancelled: true } | { cancelled: false; assets: PickedImage[] };
+export type { GalleryPickOptions, ImagePickResult, ImagePickerService, PickedImage } from './imagePicker.types';
 
-export interface ImagePickerService {
-  /** The gallery, images only, with a square crop; rejects when the gallery cannot be opened. */
-  pickSquareImage(options: { quality: number }): Promise<ImagePickResult>;
+function fromExpo(res: ExpoImagePicker.ImagePickerResult): ImagePickResult {
+  if (res.canceled) return { canceled: true };
+  return {
+    canceled: false,
+    assets: (res.assets ?? []).map((a) => ({
+      uri: a.uri,
+      fileName: a.fileName ?? null,
+      fileSize: a.fileSize ?? null,
+      mimeType: a.mimeType ?? null,
+      width: a.width,
+      height: a.height,
+    })),
+  };
 }
 
 const expoImpl: ImagePickerService = {
-  async pickSquareImage({ quality }) {
-    const res = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsEditing: true,
-      aspect: [1, 1],
-      quality,
-    });
-    if (res.canceled) return { cancelled: true };
-    return { cancelled: false, assets: (res.assets ?? []).map((a) => ({ uri: a.uri, mimeType: a.mimeType ?? null })) };
+  async pickFromGallery({ quality, squareCrop }) {
+    return fromExpo(
+      await ExpoImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality,
+        allowsEditing: squareCrop === true,
+        aspect: squareCrop ? [1, 1] : undefined,
+      }),
+    );
+  },
+  async takePhoto({ quality }) {
+    return fromExpo(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'], allowsEditing: false, quality }));
   },
 };
 
-let impl: ImagePickerService = expoImpl;
+const slot = switchable(expoImpl, IMAGE_PICKER_METHODS);
 
-export const imagePicker: ImagePickerService = {
-  pickSquareImage: (options) => impl.pickSquareImage(options),
-};
+export const imagePicker: ImagePickerService = slot.service;
 
 export function setImagePickerImpl(next: ImagePickerService | null): void {
-  impl = next ?? expoImpl;
+  slot.set(next);
 }
-
-export { createFakeImagePicker, type FakeImagePicker } from './imagePicker.fake';

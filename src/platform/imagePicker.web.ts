@@ -1,62 +1,38 @@
-/**
- * The browser's file chooser stands in for the gallery: the chosen image is
- * copied into the web build's file area, where uploads read it. There is no
- * crop; the service takes the picture as it is.
- */
-import { fileSystem } from './fileSystem';
-import type { ImagePickResult, ImagePickerService } from './imagePicker';
+/** The browser's file chooser stands in for the gallery and the camera; the picture is copied into the page's file store. */
+import { chooseBrowserFiles, loadBrowserImage, storeBrowserBlob } from './browserFiles';
+import { IMAGE_PICKER_METHODS, type ImagePickResult, type ImagePickerService } from './imagePicker.types';
+import { switchable } from './switchable';
 
-export type { ImagePickResult, ImagePickerService, PickedImage } from './imagePicker';
-export { createFakeImagePicker, type FakeImagePicker } from './imagePicker.fake';
+export type { GalleryPickOptions, ImagePickResult, ImagePickerService, PickedImage } from './imagePicker.types';
 
-let counter = 0;
-
-function chooseFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    input.addEventListener('change', () => {
-      resolve(input.files?.[0] ?? null);
-      input.remove();
-    });
-    input.addEventListener('cancel', () => {
-      resolve(null);
-      input.remove();
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i] as number);
-  return btoa(binary);
+async function pick(capture?: 'environment'): Promise<ImagePickResult> {
+  const [file] = await chooseBrowserFiles('image/*', capture);
+  if (!file) return { canceled: true };
+  const uri = await storeBrowserBlob(file, file.name || 'photo.jpg');
+  let width = 0;
+  let height = 0;
+  try {
+    const img = await loadBrowserImage(uri);
+    width = img.naturalWidth;
+    height = img.naturalHeight;
+  } catch {
+    // an unreadable picture keeps no size; the photo flow handles it
+  }
+  return {
+    canceled: false,
+    assets: [{ uri, fileName: file.name || null, fileSize: file.size, mimeType: file.type || null, width, height }],
+  };
 }
 
 const browserImpl: ImagePickerService = {
-  async pickSquareImage(): Promise<ImagePickResult> {
-    const file = await chooseFile();
-    if (!file) return { cancelled: true };
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const ext = (file.name.split('.').pop() || 'jpg').replace(/[^a-z0-9]/gi, '').slice(0, 5) || 'jpg';
-    const dir = `${fileSystem.cacheDirectory()}picked/`;
-    await fileSystem.makeDirectory(dir, { intermediates: true });
-    counter += 1;
-    const uri = `${dir}image-${Date.now()}-${counter}.${ext}`;
-    await fileSystem.writeString(uri, toBase64(bytes), 'base64');
-    return { cancelled: false, assets: [{ uri, mimeType: file.type || 'image/jpeg' }] };
-  },
+  pickFromGallery: () => pick(),
+  takePhoto: () => pick('environment'),
 };
 
-let impl: ImagePickerService = browserImpl;
+const slot = switchable(browserImpl, IMAGE_PICKER_METHODS);
 
-export const imagePicker: ImagePickerService = {
-  pickSquareImage: (options) => impl.pickSquareImage(options),
-};
+export const imagePicker: ImagePickerService = slot.service;
 
 export function setImagePickerImpl(next: ImagePickerService | null): void {
-  impl = next ?? browserImpl;
+  slot.set(next);
 }

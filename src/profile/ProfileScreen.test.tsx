@@ -139,7 +139,7 @@ describe('editing the own profile', () => {
     fireEvent.press(screen.getByText('Редактировать'));
     fireEvent.changeText(screen.getByLabelText('Имя (необязательно)'), '  Анна  ');
     fireEvent.changeText(screen.getByLabelText('О себе (необязательно)'), '  привет ');
-    fakes.imagePicker.next.push({ cancelled: false, assets: [{ uri: 'file:///a.jpg', mimeType: 'image/jpeg' }] });
+    fakes.imagePicker.galleryAnswers.push({ canceled: false, assets: [{ uri: 'file:///a.jpg', mimeType: 'image/jpeg' }] });
     fireEvent.press(screen.getByLabelText('Изменить фото'));
     await settle();
     fireEvent.press(screen.getByLabelText('Удалить фото'));
@@ -158,7 +158,7 @@ describe('editing the own profile', () => {
   it('a save without an answer keeps the form; the gallery failing says so', async () => {
     await setup();
     fireEvent.press(screen.getByText('Редактировать'));
-    fakes.imagePicker.fail = true;
+    fakes.imagePicker.galleryAnswers.push(new Error('gallery unavailable'));
     fireEvent.press(screen.getByLabelText('Изменить фото'));
     await settle();
     expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Не удалось открыть галерею' });

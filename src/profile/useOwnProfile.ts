@@ -73,8 +73,8 @@ export function useOwnProfile(navigation: unknown) {
 
   const pickAvatar = async () => {
     try {
-      const res = await imagePicker.pickSquareImage({ quality: 0.85 });
-      if (!res.cancelled && res.assets[0]) {
+      const res = await imagePicker.pickFromGallery({ quality: 0.85, squareCrop: true });
+      if (!res.canceled && res.assets[0]) {
         setPicked(res.assets[0]);
         setRemove(false);
       }
