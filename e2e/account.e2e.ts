@@ -64,6 +64,33 @@ test('a push tap for a message opens that chat after a sync; a push for the chat
   }
 });
 
+test('a push tap that started the app opens its chat once the navigator is ready', async () => {
+  const { context, page } = await newPhonePage(env.browser);
+  try {
+    const posted = await admin<{ id: number }>(env.svc, 'postMessage', { user: B, dialogId: DIALOG, text: 'Открыто с холодного старта' });
+    await withStoredToken(page, TOKEN_A);
+    // The platform keeps the tap that started the app; the web fake takes it from the page before the app loads.
+    // Only the first load is started by the tap (given as text, as the stand-in installer below).
+    await page.addInitScript(`
+      if (!sessionStorage.getItem('kl-e2e-start-tap')) {
+        sessionStorage.setItem('kl-e2e-start-tap', '1');
+        window.__korvalinkPushStartTap = { data: { type: 'chat-message', dialogId: ${DIALOG}, messageId: ${posted.id} } };
+      }
+    `);
+    await page.goto(env.svc.url);
+    await page.waitForURL((url) => url.pathname === `/chat/${DIALOG}`, { timeout: 15000 });
+    await page.locator('text=Открыто с холодного старта >> visible=true').first().waitFor({ timeout: 10000 });
+    // Handled while signed in: the platform's tap is cleared, so a later start opens the dialog list.
+    const kept = await page.evaluate(() => (window as unknown as { __korvalinkPush: { lastTap(): unknown } }).__korvalinkPush.lastTap());
+    assert.equal(kept, null);
+    await page.reload();
+    await expectMainScreen(page);
+    assert.equal(pathOf(page), '/chats');
+  } finally {
+    await context.close();
+  }
+});
+
 test('devices: two pages of one account, one signs the other out, which lands on sign-in', async () => {
   const second = await admin<string>(env.svc, 'createSession', { user: A, userAgent: 'Mozilla/5.0 (Windows NT 10.0) Chrome/126.0 Safari/537.36' });
   const first = await newPhonePage(env.browser);
