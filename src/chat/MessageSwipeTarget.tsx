@@ -56,6 +56,8 @@ export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrol
     return () => offsetX.removeListener(id);
   }, [offsetX]);
 
+  // The gesture's callbacks read and write the drag's values when they run, never during render.
+  /* eslint-disable react-hooks/refs */
   const gesture = useMemo(() => {
     const setArmed = (armed: boolean) => {
       if (drag.current.armed === armed) return;
@@ -110,6 +112,7 @@ export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrol
     if (scrollGesture) pan = pan.blocksExternalGesture(scrollGesture);
     return pan;
   }, [messageId, onSwipeReply, scrollGesture, reduceMotion, offsetX, badge]);
+  /* eslint-enable react-hooks/refs */
 
   return (
     <GestureDetector gesture={gesture}>
