@@ -23,6 +23,8 @@ function Receiver() {
 
   useEffect(() => {
     mounted.current = true;
+    // Copies an earlier process left behind (it was killed before their conversation closed).
+    void sweepLeftoverIncoming();
     const offLinks = shareTarget.subscribeLinks((url) => {
       if (typeof url === 'string' && url.startsWith('korvalink://')) shareTarget.refresh();
     });
