@@ -171,6 +171,17 @@ export function createAdmin(holder: { state: State }, controls: Controls, postAs
       const id = user(ref).id;
       return [...st().sessions.values()].filter((s) => s.userId === id && !s.revoked).flatMap((s) => s.pushTokens);
     },
+    /** What each live session of the user last registered for push. */
+    pushRegistrations(ref: UserRef) {
+      const id = user(ref).id;
+      return [...st().sessions.values()]
+        .filter((s) => s.userId === id && !s.revoked && s.pushTokens.length > 0)
+        .map((s) => ({ sessionId: s.id, tokens: [...s.pushTokens], ...(s.pushClient ?? {}) }));
+    },
+    /** The push provider stops accepting the token: the next registration of it is answered with resubscribe. */
+    rejectPushToken(token: string): void {
+      st().rejectedPushTokens.add(String(token));
+    },
     /** Empty state; faults, the down switch and the request log are cleared too. */
     reset(): void {
       holder.state = new State();
@@ -231,6 +242,8 @@ export const ADMIN_PARAMS: Record<string, string[]> = {
   setContactsEnabled: ['enabled'],
   resolveReport: ['id', 'resolutionCode', 'publicReply'],
   pushTokens: ['user'],
+  pushRegistrations: ['user'],
+  rejectPushToken: ['token'],
   reset: [],
   seed: ['*'],
   users: [],

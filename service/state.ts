@@ -43,6 +43,8 @@ export interface SessionRec {
   incomingCalls: boolean;
   revoked: boolean;
   pushTokens: string[];
+  /** What the last push registration of this session said about the client. */
+  pushClient?: { platform: string; versionCode: string; updateChannel: string; updatePushSupported: boolean };
 }
 
 export type SignInStatus = 'pending' | 'approved' | 'rejected' | 'waiting' | 'verified' | 'consumed';
@@ -189,17 +191,30 @@ export interface DeletionRec {
   deleted: boolean;
 }
 
+export type CallState = 'ringing' | 'connecting' | 'active' | 'ended';
+export type CallEndReason = 'missed' | 'rejected' | 'cancelled' | 'failed' | 'revoked' | 'completed';
+
+/** A call between the two members of a private dialog; device ids are session ids. */
 export interface CallRec {
   id: number;
   dialogId: number;
   callerId: number;
-  calleeIds: number[];
+  calleeId: number;
+  callerDeviceId: number | null;
+  calleeDeviceId: number | null;
   video: boolean;
-  status: 'ringing' | 'active' | 'ended' | 'declined' | 'missed';
-  startedAt: number;
-  answeredAt: number | null;
+  state: CallState;
+  reason: CallEndReason | null;
+  revision: number;
+  createdAt: number;
+  activeAt: number | null;
   endedAt: number | null;
-  messageId: number | null;
+  /** The last offer generation relayed, and whether it was answered. */
+  generation: number;
+  answered: boolean;
+  /** Last heartbeat of each carrying side. */
+  callerBeat: number;
+  calleeBeat: number;
 }
 
 export const REPORT_REASONS: Record<string, string> = {
@@ -247,6 +262,8 @@ export class State {
   reports: ReportRec[] = [];
   previews = new Map<string, PreviewRec>();
   deletions = new Map<string, DeletionRec>();
+  /** Push tokens the push provider no longer accepts: registering one asks the client to resubscribe. */
+  rejectedPushTokens = new Set<string>();
   calls = new Map<number, CallRec>();
   callPrefs = new Map<number, boolean>();
   manifest: UpdateManifest | null = null;

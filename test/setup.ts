@@ -8,6 +8,8 @@ import { setAlertImpl } from '../src/platform/alert';
 import { createRecordingAlert } from '../src/platform/alert.memory';
 import { createFakeAppState, setAppStateImpl } from '../src/platform/appState';
 import { setBuildConfigOverride } from '../src/platform/buildConfig';
+import { setCallAudioImpl } from '../src/platform/callAudio';
+import { createFakeCallAudio } from '../src/platform/callAudio.memory';
 import { setCameraImpl } from '../src/platform/camera';
 import { setClipboardImpl } from '../src/platform/clipboard';
 import { createMemoryClipboard } from '../src/platform/clipboard.memory';
@@ -42,6 +44,8 @@ import { createMemoryShareTarget } from '../src/platform/shareTarget.memory';
 import { setToastImpl } from '../src/platform/toast';
 import { nodeCrypto } from './nodeCrypto';
 import { setSqlDriver } from '../src/platform/sqlite';
+import { setWebRtcImpl } from '../src/platform/webrtc';
+import { createFakeWebRtc } from '../src/platform/webrtc.memory';
 import { createNodeSqlDriver } from './sqliteNode';
 
 import 'react-native-gesture-handler/jestSetup';
@@ -149,6 +153,30 @@ jest.mock('expo-sharing', () => ({
   shareAsync: jest.fn(async () => undefined),
 }));
 
+jest.mock('react-native-webrtc', () => ({
+  RTCPeerConnection: function RTCPeerConnection() {},
+  MediaStream: function MediaStream() {},
+  RTCView: () => null,
+  mediaDevices: { getUserMedia: jest.fn(async () => ({})) },
+}));
+jest.mock('expo-screen-orientation', () => ({
+  unlockAsync: jest.fn(async () => undefined),
+  lockAsync: jest.fn(async () => undefined),
+  OrientationLock: { PORTRAIT_UP: 2 },
+}));
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: {
+    start: jest.fn(),
+    stop: jest.fn(),
+    startRingtone: jest.fn(),
+    stopRingtone: jest.fn(),
+    startRingback: jest.fn(),
+    stopRingback: jest.fn(),
+    setForceSpeakerphoneOn: jest.fn(),
+  },
+}));
+
 function installFakes() {
   const f = {
     kvStore: createMemoryKeyValueStore(),
@@ -170,6 +198,8 @@ function installFakes() {
     shareTarget: createMemoryShareTarget(['file:///memory/cache/share/']),
     /** Every short notice shown. */
     toasts: [] as string[],
+    webRtc: createFakeWebRtc(),
+    callAudio: createFakeCallAudio(),
     /** Every URL the app asked to open; `openSettings` counts as "app-settings:". */
     opened: [] as string[],
   };
@@ -191,6 +221,8 @@ function installFakes() {
   setSharingImpl(f.sharing);
   setShareTargetImpl(f.shareTarget);
   setToastImpl((text) => void f.toasts.push(text));
+  setWebRtcImpl(f.webRtc);
+  setCallAudioImpl(f.callAudio);
   setOpenersImpl({
     openUrl: async (url) => void f.opened.push(url),
     openSettings: async () => void f.opened.push('app-settings:'),

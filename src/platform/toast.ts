@@ -1,18 +1,22 @@
-import { Platform, ToastAndroid } from 'react-native';
+import { ToastAndroid } from 'react-native';
 
-/** A short on-screen notice that disappears by itself. */
-export type ShowToast = (text: string) => void;
+/** A brief notice that does not block the screen and disappears by itself. */
+export type ToastFn = (text: string, length?: 'short' | 'long') => void;
 
-const platformToast: ShowToast = (text) => {
-  if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.SHORT);
+const platformToast: ToastFn = (text, length = 'long') => {
+  ToastAndroid.show(text, length === 'short' ? ToastAndroid.SHORT : ToastAndroid.LONG);
 };
 
-let impl: ShowToast = platformToast;
+let impl: ToastFn = platformToast;
 
-export function showToast(text: string): void {
-  impl(text);
+export function showLongToast(text: string): void {
+  impl(text, 'long');
 }
 
-export function setToastImpl(next: ShowToast | null): void {
+export function showToast(text: string): void {
+  impl(text, 'short');
+}
+
+export function setToastImpl(next: ToastFn | null): void {
   impl = next ?? platformToast;
 }

@@ -1,22 +1,37 @@
-/** The browser has no toast: a small box at the bottom of the page for two seconds. */
-export type ShowToast = (text: string) => void;
+/** The browser has no system toast: a short-lived notice at the bottom of the page. */
+export type ToastFn = (text: string, length?: 'short' | 'long') => void;
 
-const browserToast: ShowToast = (text) => {
-  const box = document.createElement('div');
-  box.setAttribute('role', 'status');
-  box.textContent = text;
-  box.style.cssText =
-    'position:fixed;left:50%;bottom:48px;transform:translateX(-50%);background:rgba(0,0,0,.8);color:#fff;padding:8px 14px;border-radius:16px;z-index:99999;font:14px sans-serif';
-  document.body.appendChild(box);
-  setTimeout(() => box.remove(), 2000);
+const browserToast: ToastFn = (text, length = 'long') => {
+  if (typeof document === 'undefined') return;
+  const el = document.createElement('div');
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: '50%',
+    bottom: '48px',
+    transform: 'translateX(-50%)',
+    background: 'rgba(0,0,0,0.8)',
+    color: '#fff',
+    padding: '10px 16px',
+    borderRadius: '16px',
+    zIndex: '10000',
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(el);
+  setTimeout(() => el.remove(), length === 'short' ? 2000 : 3500);
 };
 
-let impl: ShowToast = browserToast;
+let impl: ToastFn = browserToast;
 
-export function showToast(text: string): void {
-  impl(text);
+export function showLongToast(text: string): void {
+  impl(text, 'long');
 }
 
-export function setToastImpl(next: ShowToast | null): void {
+export function showToast(text: string): void {
+  impl(text, 'short');
+}
+
+export function setToastImpl(next: ToastFn | null): void {
   impl = next ?? browserToast;
 }
