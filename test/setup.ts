@@ -196,7 +196,7 @@ function installFakes() {
     sharing: createFakeSharing(),
     /** The system share target; its resolved copies lie in the cache's "share/" folder. */
     shareTarget: createMemoryShareTarget(['file:///memory/cache/share/']),
-    /** Every short notice shown. */
+    /** Every notice shown, short or long. */
     toasts: [] as string[],
     webRtc: createFakeWebRtc(),
     callAudio: createFakeCallAudio(),

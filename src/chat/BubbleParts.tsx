@@ -7,8 +7,8 @@ import { assetUrl } from '../api/request';
 import { AuthImage } from '../components/AuthImage';
 import { useTheme } from '../theme/themeStore';
 import type { BubbleStyles } from './bubbleStyles';
-import { contactLines, docNameAndExt, quoteEnd, quoteText, str, type ReactionChip } from './bubbleRules';
-import { formatFileSize, getDocIconInfo, getReplyFileExtension } from './chatFormat';
+import { contactLines, quoteEnd, quoteText, str, type ReactionChip } from './bubbleRules';
+import { getDocIconInfo, getReplyFileExtension } from './chatFormat';
 import { MessageText } from './components/MessageText';
 
 type Rec = Record<string, unknown>;
@@ -50,24 +50,6 @@ export function ReplyQuote({ reply, mine, s, onJump }: { reply: Rec; mine: boole
         <MessageText text={quoteText(reply)} style={[s.quoteText, deleted && s.quoteDeleted]} linkStyle={s.link} numberOfLines={2} />
       </View>
       {right}
-    </Pressable>
-  );
-}
-
-export function DocumentCard({ file, s, onPress }: { file: Rec; s: BubbleStyles; onPress?: (file: Rec) => void }) {
-  const { colors } = useTheme();
-  const { name, ext } = docNameAndExt(file);
-  const info = getDocIconInfo(ext);
-  return (
-    <Pressable style={s.doc} onPress={() => onPress?.(file)} accessibilityRole="button" accessibilityLabel={name}>
-      <Ionicons name={info.icon} size={36} color={colors[info.colorKey]} />
-      <View style={s.docBody}>
-        <Text style={s.docName} numberOfLines={2} ellipsizeMode="tail">
-          {name}
-        </Text>
-        <Text style={s.docSub}>{`${ext ? `${ext} · ` : ''}${formatFileSize(file.file_size)}`}</Text>
-      </View>
-      <Ionicons name="download-outline" size={20} color={colors.textSecondary} />
     </Pressable>
   );
 }

@@ -6,33 +6,31 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { GestureType } from 'react-native-gesture-handler';
 
-import { messageThumbUrl } from '../api/files';
+
+
 import { AuthImage } from '../components/AuthImage';
 import { MsgStatusIcon } from '../components/MsgStatusIcon';
+import type { PlayerStatus } from '../platform/audio';
 import type { ThemeColorKey } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { CallCard, ContactCard, DocumentCard, FailureRow, ReactionsRow, ReplyQuote } from './BubbleParts';
-import { bubbleShape, failureRow, metaMark, metaTimeText, photoSize, reactionChips, rec, str, type MetaMark } from './bubbleRules';
+import { CallCard, ContactCard, FailureRow, ReactionsRow, ReplyQuote } from './BubbleParts';
+import { bubbleShape, failureRow, metaMark, metaTimeText, reactionChips, rec, str, type MetaMark } from './bubbleRules';
 import { bubbleStyles } from './bubbleStyles';
 import { SENDER_COLOR_KEYS } from './chatLimits';
 import type { ChatMessage } from './chatScreenRules';
 import { MessageText } from './components/MessageText';
 import { canReplyToMessage } from './messageListUtils';
+import { MessageAttachment } from './MessageAttachment';
 import { MessageSwipeTarget } from './MessageSwipeTarget';
 import type { VoiceActive, VoiceFile, VoiceMessage } from './useVoicePlayback';
-import { VoiceMessageRow } from './VoiceMessageRow';
 
 type Rec = Record<string, unknown>;
 
-export interface VoiceStatus {
-  playing: boolean;
-  currentTime: number;
-  duration: number;
-}
+export type VoiceStatus = PlayerStatus;
 
 export interface MessageBubbleProps {
   msg: ChatMessage;
@@ -74,37 +72,34 @@ function MessageBubbleView(p: MessageBubbleProps) {
   const chips = reactionChips(msg.reactions);
   const failure = failureRow(msg);
   const text = str(msg.text);
-  const { onReply, onImagePress, onOutboxRetry, onReaction } = p;
+  const { onReply, onOutboxRetry, onReaction } = p;
   const longPress = useCallback(() => onReply?.(msg), [onReply, msg]);
   const swipe = p.onSwipeReply && canReplyToMessage(msg as never, isSaved) ? p.onSwipeReply : null;
 
   const senderKey = SENDER_COLOR_KEYS[Math.abs(Number(msg.sender_id) || 0) % 8] as ThemeColorKey;
   const senderAvatar = msg.sender_is_deleted && str(msg.sender_avatar) ? str(msg.sender_avatar) : '';
 
-  let photo: React.ReactNode = null;
-  if (kind === 'photo' && file) {
-    const size = photoSize(file);
-    const uri = str(file.local_uri) || messageThumbUrl(file as never);
-    const picture = <AuthImage uri={uri} style={[size, { borderRadius: 10 }]} resizeMode="cover" testID="bubble-photo" />;
-    photo = (
-      <Pressable
-        onPress={() => onImagePress?.(file)}
+  // The attachment itself is drawn by MessageAttachment; a photo-only message gets its frame and time pill here.
+  const attachment = file ? (
+    <View style={[kind === 'photo' && !photoOnly && s.captionPhoto, photoOnly && s.photo, photoOnly && highlighted && s.photoFrame]}>
+      <MessageAttachment
+        message={msg as never}
+        onImagePress={p.onImagePress as never}
+        onDocPress={p.onDocPress as never}
         onLongPress={longPress}
-        delayLongPress={350}
-        accessibilityRole="imagebutton"
-        accessibilityLabel="Фото"
-        style={[photoOnly ? [s.photo, size] : s.captionPhoto, photoOnly && highlighted && s.photoFrame]}
-      >
-        {picture}
-        {photoOnly ? (
-          <View style={s.photoMeta} pointerEvents="none">
-            <Text style={s.photoMetaText}>{metaTimeText(msg, null)}</Text>
-            <Mark mark={metaMark(msg, { onPhoto: true })} size={12} light />
-          </View>
-        ) : null}
-      </Pressable>
-    );
-  }
+        voiceActive={p.voiceActive ?? null}
+        voiceStatus={p.voiceStatus ?? null}
+        onVoicePlay={p.onVoicePlay}
+        onVoiceSeek={p.onVoiceSeek}
+      />
+      {photoOnly ? (
+        <View style={s.photoMeta} pointerEvents="none">
+          <Text style={s.photoMetaText}>{metaTimeText(msg, null)}</Text>
+          <Mark mark={metaMark(msg, { onPhoto: true })} size={12} light />
+        </View>
+      ) : null}
+    </View>
+  ) : null;
 
   const bubbleStyle = [
     s.bubble,
@@ -142,18 +137,7 @@ function MessageBubbleView(p: MessageBubbleProps) {
               </View>
             ) : null}
             {reply ? <ReplyQuote reply={reply} mine={mine} s={s} onJump={p.onJumpToReply} /> : null}
-            {photo}
-            {kind === 'voice' && file ? (
-              <VoiceMessageRow
-                file={file as never}
-                message={msg as never}
-                voiceActive={p.voiceActive ?? null}
-                voiceStatus={p.voiceStatus ?? null}
-                onVoicePlay={p.onVoicePlay ?? (() => undefined)}
-                onVoiceSeek={p.onVoiceSeek}
-              />
-            ) : null}
-            {kind === 'doc' && file ? <DocumentCard file={file} s={s} onPress={p.onDocPress} /> : null}
+            {attachment}
             {contact ? <ContactCard contact={contact} mine={mine} s={s} onPress={p.onContactPress} onChat={p.onContactChat} /> : null}
             {call ? (
               <CallCard call={call} mine={mine} s={s} />

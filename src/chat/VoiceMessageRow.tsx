@@ -3,7 +3,7 @@
  * from the file id alone) with its played part, and the time under it. It
  * keeps only the measured width of the waveform's touch area.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 

@@ -7,8 +7,6 @@ import { isEmojiOnlyText, isPhotoAttachment } from './messageListUtils';
 
 type Rec = Record<string, unknown>;
 
-export const PHOTO_WIDTH = 220;
-
 export const str = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 export const rec = (value: unknown): Rec | null => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null);
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
@@ -110,21 +108,6 @@ export function contactLines(contact: Rec): { name: string; phone: string | null
   const phone = str(contact.phone_formatted) || str(contact.phone);
   const name = str(contact.name) || phone;
   return { name, phone: phone && phone !== name ? phone : null };
-}
-
-/** A document's name and its extension in capitals (empty when the name has no dot). */
-export function docNameAndExt(file: Rec): { name: string; ext: string } {
-  const name = str(file.file_name) || 'Документ';
-  const dot = name.lastIndexOf('.');
-  return { name, ext: dot >= 0 ? name.slice(dot + 1).toUpperCase() : '' };
-}
-
-/** Photo frame: 220 wide, height by the file's aspect, a square without both sides. */
-export function photoSize(file: Rec): { width: number; height: number } {
-  const w = Number(file.width);
-  const h = Number(file.height);
-  if (Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0) return { width: PHOTO_WIDTH, height: (PHOTO_WIDTH * h) / w };
-  return { width: PHOTO_WIDTH, height: PHOTO_WIDTH };
 }
 
 export interface ReactionChip {

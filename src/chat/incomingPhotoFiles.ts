@@ -145,7 +145,7 @@ export async function copyIncomingPhotos(items: readonly SharedItem[]): Promise<
 }
 
 /** Deletes each asset's folder (or its file when it has none); never fails. */
-export async function removeIncomingPhotos(assets: readonly Pick<IncomingAsset, 'uri' | 'incomingDirectory'>[] | null | undefined): Promise<void> {
+export async function removeIncomingPhotos(assets: readonly { uri?: string | null; incomingDirectory?: string | null }[] | null | undefined): Promise<void> {
   if (!Array.isArray(assets)) return;
   await Promise.all(
     assets.map(async (asset) => {

@@ -1,9 +1,19 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { __resetForTests as resetAccount, isOfflineMediaEnabled, setServerCapabilities } from '../db/accountContext';
 import { OUTBOX_MEDIA_FOLDER } from '../outbox/staging';
-import { useChatAttachments, type ChatAttachmentsInput } from './useChatAttachments';
+import { useChatAttachments, type ChatAttachmentsInput, type SelectedFile } from './useChatAttachments';
+
+type Own = 'selectedFile' | 'setSelectedFile' | 'setContact';
+
+/** The screen's side: it holds the composer's file and card. */
+function useHarness(input: Omit<ChatAttachmentsInput, Own>) {
+  const [selectedFile, setSelectedFile] = useState<SelectedFile | null>(null);
+  const [selectedContact, setContact] = useState<Parameters<ChatAttachmentsInput['setContact']>[0]>(null);
+  return { ...useChatAttachments({ ...input, selectedFile, setSelectedFile, setContact }), selectedFile, selectedContact };
+}
 
 const PICKS = 'file:///memory/documents/picks/';
 const STAGING = `file:///memory/documents/${OUTBOX_MEDIA_FOLDER}/`;
@@ -18,9 +28,9 @@ async function pick(name: string, bytes: number) {
   return uri;
 }
 
-function setup(over: Partial<ChatAttachmentsInput> = {}) {
-  const input: ChatAttachmentsInput = { sending: false, composerLocked: false, editing: false, handleSend: jest.fn(), ...over };
-  return { input, ...renderHook((p: ChatAttachmentsInput) => useChatAttachments(p), { initialProps: input }) };
+function setup(over: Partial<Omit<ChatAttachmentsInput, Own>> = {}) {
+  const input: Omit<ChatAttachmentsInput, Own> = { sending: false, composerLocked: false, editing: false, handleSend: jest.fn(), ...over };
+  return { input, ...renderHook((p: Omit<ChatAttachmentsInput, Own>) => useHarness(p), { initialProps: input }) };
 }
 
 beforeEach(async () => {

@@ -28,6 +28,8 @@ export interface SelectedFile {
   name: string;
   size: number;
   mimeType: string;
+  /** Set on a photo while it is still being prepared; the send waits for it. */
+  preparing?: boolean;
 }
 
 export interface PickedDocAsset {
@@ -46,6 +48,10 @@ export interface IncomingAsset extends ImageAsset {
 }
 
 export interface ChatAttachmentsInput {
+  /** The composer's attachment and contact card, held by the screen. */
+  selectedFile: SelectedFile | null;
+  setSelectedFile: (file: SelectedFile | null) => void;
+  setContact: (card: SharedContactCard | null) => void;
   /** Whether a send runs, the composer is locked, or an edit is open. */
   sending: boolean;
   composerLocked: boolean;
@@ -90,8 +96,6 @@ async function isEmptyFile(uri: string): Promise<boolean> {
 }
 
 export function useChatAttachments(input: ChatAttachmentsInput) {
-  const [selectedFile, setSelectedFileState] = useState<SelectedFile | null>(null);
-  const [selectedContact, setSelectedContact] = useState<SharedContactCard | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [attachMenuOpen, setAttachMenuOpen] = useState(false);
   const [attachMenuBottom, setAttachMenuBottom] = useState<number | null>(null);
@@ -118,10 +122,15 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
     menuOpenRef.current = attachMenuOpen;
   }, [attachMenuOpen]);
 
+  const selectedFile = input.selectedFile;
+  useEffect(() => {
+    selectedRef.current = selectedFile;
+  }, [selectedFile]);
   const setSelectedFile = useCallback((next: SelectedFile | null) => {
     selectedRef.current = next;
-    setSelectedFileState(next);
+    latest.current.setSelectedFile(next);
   }, []);
+  const setSelectedContact = useCallback((card: SharedContactCard | null) => latest.current.setContact(card), []);
 
   const discardStagedFile = useCallback(() => {
     const copy = staged.current;
@@ -148,7 +157,7 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
       }
       discardStagedFile();
       const mime = photoMime(asset);
-      const first: SelectedFile = { kind: 'photo', uri: asset.uri, name: photoName(asset, mime), size: fileSize, mimeType: mime };
+      const first: SelectedFile = { kind: 'photo', uri: asset.uri, name: photoName(asset, mime), size: fileSize, mimeType: mime, preparing: true };
       setSelectedContact(null);
       setSelectedFile(first);
       photoToken.current += 1;
@@ -177,10 +186,15 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
         if (selectedRef.current?.uri === first.uri) setSelectedFile(final);
         return final;
       } finally {
-        if (photoToken.current === token && open.current) setPhotoBusy(false);
+        if (photoToken.current === token && open.current) {
+          setPhotoBusy(false);
+          // A preparation that gave up leaves the picked photo, sendable as it is.
+          const held = selectedRef.current;
+          if (held?.uri === first.uri && held.preparing) setSelectedFile({ ...held, preparing: false });
+        }
       }
     },
-    [discardStagedFile, setSelectedFile],
+    [discardStagedFile, setSelectedContact, setSelectedFile],
   );
 
   const attachDocument = useCallback(
@@ -237,7 +251,7 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
         mimeType: ext === 'jpg' || ext === 'jpeg' ? 'image/jpeg' : asset.mimeType || 'application/octet-stream',
       });
     },
-    [discardStagedFile, setSelectedFile],
+    [discardStagedFile, setSelectedContact, setSelectedFile],
   );
 
   const clearSelectedFile = useCallback(() => {
@@ -247,7 +261,7 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
     setSelectedFile(null);
   }, [discardStagedFile, setSelectedFile]);
 
-  const clearSelectedContact = useCallback(() => setSelectedContact(null), []);
+  const clearSelectedContact = useCallback(() => setSelectedContact(null), [setSelectedContact]);
 
   const closeAttachMenu = useCallback(() => setAttachMenuOpen(false), []);
 
@@ -322,7 +336,7 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
       setSelectedContact(contactForSharing(card));
       setContactPickerOpen(false);
     },
-    [discardStagedFile, setSelectedFile],
+    [discardStagedFile, setSelectedContact, setSelectedFile],
   );
 
   const openCamera = useCallback(() => {
@@ -407,6 +421,12 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
       });
   }, [incoming, nextIncoming, selectedFile, input.sending, input.composerLocked, input.editing, incomingBusy, attachDocument, attachPhoto]);
 
+  // A staged copy no longer shown in the composer (an edit began, another file came) is deleted;
+  // one the outbox took was released before.
+  useEffect(() => {
+    if (staged.current && selectedFile?.uri !== staged.current && !photoBusy) discardStagedFile();
+  }, [selectedFile, photoBusy, discardStagedFile]);
+
   useEffect(() => {
     open.current = true;
     return () => {
@@ -418,8 +438,6 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
   }, [discardStagedFile]);
 
   return {
-    selectedFile,
-    selectedContact,
     photoBusy,
     attachMenuOpen,
     attachMenuBottom,
