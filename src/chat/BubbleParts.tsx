@@ -13,7 +13,7 @@ import { MessageText } from './components/MessageText';
 
 type Rec = Record<string, unknown>;
 
-export function ReplyQuote({ reply, mine, s, onJump }: { reply: Rec; mine: boolean; s: BubbleStyles; onJump?: (id: unknown) => void }) {
+export function ReplyQuote({ reply, mine, s, onJump, onLongPress }: { reply: Rec; mine: boolean; s: BubbleStyles; onJump?: (id: unknown) => void; onLongPress?: () => void }) {
   const { colors } = useTheme();
   const deleted = !!reply.deleted;
   const end = quoteEnd(reply);
@@ -40,6 +40,8 @@ export function ReplyQuote({ reply, mine, s, onJump }: { reply: Rec; mine: boole
     <Pressable
       style={[s.quote, { borderLeftColor: mine ? colors.replyStripeMine : colors.replyStripeTheirs }]}
       onPress={() => onJump?.(reply.id)}
+      onLongPress={onLongPress}
+      delayLongPress={350}
       disabled={deleted}
       accessibilityLabel="Перейти к цитируемому сообщению"
     >
@@ -60,18 +62,20 @@ export function ContactCard({
   s,
   onPress,
   onChat,
+  onLongPress,
 }: {
   contact: Rec;
   mine: boolean;
   s: BubbleStyles;
   onPress?: (contact: Rec) => void;
   onChat?: (contact: Rec) => void;
+  onLongPress?: () => void;
 }) {
   const { colors } = useTheme();
   const { name, phone } = contactLines(contact);
   return (
     <View style={[s.card, mine && s.cardMine]}>
-      <Pressable style={s.cardMain} onPress={() => onPress?.(contact)} accessibilityRole="button" accessibilityLabel="Профиль контакта">
+      <Pressable style={s.cardMain} onPress={() => onPress?.(contact)} onLongPress={onLongPress} delayLongPress={350} accessibilityRole="button" accessibilityLabel="Профиль контакта">
         <Ionicons name="person-circle" size={32} color={colors.accent} />
         <View style={{ flex: 1, minWidth: 0 }}>
           <Text style={s.cardName} numberOfLines={1}>
@@ -84,7 +88,7 @@ export function ContactCard({
           ) : null}
         </View>
       </Pressable>
-      <Pressable style={s.cardChat} onPress={() => onChat?.(contact)} accessibilityRole="button" accessibilityLabel="Написать">
+      <Pressable style={s.cardChat} onPress={() => onChat?.(contact)} onLongPress={onLongPress} delayLongPress={350} accessibilityRole="button" accessibilityLabel="Написать">
         <Ionicons name="chatbubble" size={16} color={colors.onAccent} />
       </Pressable>
     </View>

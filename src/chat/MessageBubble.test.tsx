@@ -108,6 +108,8 @@ describe('MessageBubble content', () => {
     expect(screen.getByText('+7 900 000-00-01')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Профиль контакта'));
     fireEvent.press(screen.getByLabelText('Написать'));
+    fireEvent(screen.getByLabelText('Профиль контакта'), 'longPress');
+    expect(p.onReply).toHaveBeenCalledTimes(1);
     expect(p.onContactPress).toHaveBeenCalledWith(contact);
     expect(p.onContactChat).toHaveBeenCalledWith(contact);
   });

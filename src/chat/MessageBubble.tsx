@@ -136,9 +136,9 @@ function MessageBubbleView(p: MessageBubbleProps) {
                 <Text style={s.forwardedText}>Переслано</Text>
               </View>
             ) : null}
-            {reply ? <ReplyQuote reply={reply} mine={mine} s={s} onJump={p.onJumpToReply} /> : null}
+            {reply ? <ReplyQuote reply={reply} mine={mine} s={s} onJump={p.onJumpToReply} onLongPress={longPress} /> : null}
             {attachment}
-            {contact ? <ContactCard contact={contact} mine={mine} s={s} onPress={p.onContactPress} onChat={p.onContactChat} /> : null}
+            {contact ? <ContactCard contact={contact} mine={mine} s={s} onPress={p.onContactPress} onChat={p.onContactChat} onLongPress={longPress} /> : null}
             {call ? (
               <CallCard call={call} mine={mine} s={s} />
             ) : text && !photoOnly ? (
