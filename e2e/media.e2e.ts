@@ -1,11 +1,13 @@
 // Photos, documents and voice messages between two signed-in pages.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, serviceAndBrowser } from './harness';
+import { call } from '../service/testClient';
+import { admin, newPhonePage, serviceAndBrowser } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const A = { id: 811, phone: '9051120001', name: 'Анна Медиа', token: 'e2e-media-token-a-0001' };
@@ -29,12 +31,14 @@ async function openChat(page: Page, token: string, companion: string): Promise<v
   await page.getByPlaceholder('Сообщение').waitFor({ timeout: 15000 });
 }
 
-async function attach(page: Page, cell: 'Фото' | 'Файл', file: string): Promise<void> {
+type Chosen = string | { name: string; mimeType: string; buffer: Buffer };
+
+async function attach(page: Page, cell: 'Фото' | 'Файл', file: Chosen): Promise<void> {
   await page.getByLabel('Прикрепить файл').click();
-  await page.getByText('Вложения').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel(cell, { exact: true }).click();
-  await (await chooser).setFiles(join(FIXTURES, file));
+  const panel = page.locator('[data-testid="attachment-panel"]');
+  await panel.getByText('Вложения').waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), panel.getByLabel(cell, { exact: true }).click()]);
+  await chooser.setFiles(typeof file === 'string' ? join(FIXTURES, file) : file);
 }
 
 test('a photo and a document go from A to B; B opens the photo, zooms and saves', async () => {
@@ -107,5 +111,39 @@ test('A records a voice message with the fake microphone and B plays it', async 
   } finally {
     await a.context.close();
     await b.context.close();
+  }
+});
+
+async function photoMessages(): Promise<number> {
+  const res = await call(env.svc.url, 'chat-get-messages', { token: B.token, query: { dialog_id: DIALOG } });
+  const list = (res.json.messages ?? []) as { files?: { file_kind?: string; file_name?: string }[] }[];
+  return list.filter((m) => m.files?.[0]?.file_kind === 'photo' && m.files[0].file_name === 'offline.png').length;
+}
+
+test('a photo sent while the service is unreachable is staged, survives a reload and is delivered once', async () => {
+  const a = await newPhonePage(env.browser);
+  try {
+    await openChat(a.page, A.token, B.name);
+    await a.page.waitForTimeout(1500);
+    await admin(env.svc, 'setDown', { down: true });
+    await attach(a.page, 'Фото', { name: 'offline.png', mimeType: 'image/png', buffer: readFileSync(join(FIXTURES, 'photo.png')) });
+    await a.page.getByLabel('Отправить', { exact: true }).click();
+    await a.page.locator('[data-testid="msg-pending"]').first().waitFor({ timeout: 10000 });
+    // The page is reloaded while the photo waits: the queued send and its staged file stay.
+    await a.page.reload();
+    await a.page.getByText(B.name, { exact: true }).first().click();
+    await a.page.locator('[data-testid="msg-pending"]').first().waitFor({ timeout: 10000 });
+    assert.equal(await photoMessages().catch(() => 0), 0);
+    await admin(env.svc, 'setDown', { down: false });
+    const deadline = Date.now() + 40000;
+    while ((await photoMessages()) === 0) {
+      assert.ok(Date.now() < deadline, 'the queued photo never arrived');
+      await a.page.waitForTimeout(500);
+    }
+    await a.page.waitForTimeout(4000);
+    assert.equal(await photoMessages(), 1);
+  } finally {
+    await admin(env.svc, 'setDown', { down: false });
+    await a.context.close();
   }
 });

@@ -230,7 +230,8 @@ export const PLUSOFON_TTL_MS = 5 * 60_000;
 export const QR_TTL_MS = 120_000;
 export const SNAPSHOT_TTL_MS = 10 * 60_000;
 export const UPLOAD_TTL_MS = 24 * 3600_000;
-export const EDIT_WINDOW_MS = 48 * 3600_000;
+/** An own message may be edited for one hour after it was sent; exactly one hour still counts. */
+export const EDIT_WINDOW_MS = 3600_000;
 export const TYPING_MS = 5000;
 export const CALL_PHONE = '+7 (800) 555-35-35';
 
@@ -600,7 +601,7 @@ export class State {
       edited_at: m.editedAt ? formatDate(m.editedAt) : null,
       is_mine: mine,
       is_read: mine ? this.readByOthers(m) : true,
-      can_edit: mine && m.call === null && m.forwardFromUserId === null && this.now() - m.createdAt < EDIT_WINDOW_MS,
+      can_edit: mine && m.call === null && m.forwardFromUserId === null && this.now() - m.createdAt <= EDIT_WINDOW_MS,
       reply: this.replyView(m, viewerId),
       forward: fwd
         ? {

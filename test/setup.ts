@@ -112,6 +112,8 @@ jest.mock('expo-contacts/legacy', () => ({
   requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
   isAvailableAsync: jest.fn(async () => true),
 }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => mockPermissionResponse),
   requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
