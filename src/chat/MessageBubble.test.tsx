@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -202,15 +203,40 @@ describe('MessageBubble swipe to reply', () => {
     expect(p.onSwipeReply).toHaveBeenCalledWith(7);
   });
 
-  it('no swipe for pending messages or in saved messages; the long press still opens the menu', () => {
+  it('a long press on a pending message opens the menu', () => {
     const p = draw({ id: 'outbox:c1', _outbox: { clientId: 'c1', status: 'queued' } });
-    expect(screen.queryByTestId('reply-badge')).toBeNull();
     fireEvent(screen.getByText('Привет'), 'longPress');
     expect(p.onReply).toHaveBeenCalledWith(expect.objectContaining({ id: 'outbox:c1' }));
   });
 
-  it('saved messages draw no badge', () => {
-    draw({}, { isSaved: true });
-    expect(screen.queryByTestId('reply-badge')).toBeNull();
+  describe('the reply badge', () => {
+    const badge = () => screen.queryByTestId('reply-badge', { includeHiddenElements: true });
+    const badgeOpacity = () => StyleSheet.flatten(badge()!.props.style).opacity;
+    afterEach(() => jest.restoreAllMocks());
+
+    it('with reduce motion on, a 48 px drag still asks for the reply', async () => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+      const p = draw({});
+      await act(async () => undefined);
+      act(() =>
+        fireGestureHandler(pan(7), [
+          { state: State.BEGAN, absoluteX: 200, translationX: 0 },
+          { state: State.ACTIVE, absoluteX: 152, translationX: -48, translationY: 0, velocityX: -100 },
+        ]),
+      );
+      expect(p.onSwipeReply).toHaveBeenCalledWith(7);
+      // Released: the badge is gone again.
+      expect(badgeOpacity()).toBe(0);
+    });
+
+    it.each([
+      ['a pending message', { id: 'outbox:c1', _outbox: { clientId: 'c1', status: 'queued' } }, {}, false],
+      ['saved messages', {}, { isSaved: true }, false],
+      ['no reply callback', {}, { onSwipeReply: undefined }, false],
+      ['a stored message', {}, {}, true],
+    ])('badge for %s: %s', (_n, msg, over, drawn) => {
+      draw(msg, over as Partial<MessageBubbleProps>);
+      expect(badge() !== null).toBe(drawn);
+    });
   });
 });

@@ -45,7 +45,7 @@ export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrol
   const reduceMotion = useReduceMotion();
   const wrapper = useRef<View>(null);
   const [offsetX] = useState(() => new Animated.Value(0));
-  const [badge] = useState(() => new Animated.Value(0));
+  const [armedShown, setArmedShown] = useState(false);
   // Values of the current drag, kept apart from what is drawn.
   const drag = useRef({ offset: 0, initialOffset: 0, maxShift: 0, armed: false, releaseVelocity: 0, spring: null as Animated.CompositeAnimation | null });
 
@@ -62,7 +62,7 @@ export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrol
     const setArmed = (armed: boolean) => {
       if (drag.current.armed === armed) return;
       drag.current.armed = armed;
-      badge.setValue(armed ? 1 : 0);
+      setArmedShown(armed);
     };
     let pan = Gesture.Pan()
       .runOnJS(true)
@@ -111,25 +111,25 @@ export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrol
       });
     if (scrollGesture) pan = pan.blocksExternalGesture(scrollGesture);
     return pan;
-  }, [messageId, onSwipeReply, scrollGesture, reduceMotion, offsetX, badge]);
+  }, [messageId, onSwipeReply, scrollGesture, reduceMotion, offsetX]);
   /* eslint-enable react-hooks/refs */
 
   return (
     <GestureDetector gesture={gesture}>
-      <Animated.View ref={wrapper as never} style={{ transform: [{ translateX: offsetX }] }} collapsable={false}>
+      <Animated.View ref={wrapper as never} style={{ transform: [{ translateX: offsetX }] }} collapsable={false} testID="swipe-content">
         <Pressable onLongPress={onLongPress} delayLongPress={350} android_disableSound unstable_pressDelay={0}>
           {children}
         </Pressable>
         {onSwipeReply ? (
-          <Animated.View
+          <View
             pointerEvents="none"
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
             testID="reply-badge"
-            style={[styles.badge, iconStyle, { opacity: badge }]}
+            style={[styles.badge, iconStyle, { opacity: armedShown ? 1 : 0 }]}
           >
             <Ionicons name="arrow-undo" size={16} color={iconColor} />
-          </Animated.View>
+          </View>
         ) : null}
       </Animated.View>
     </GestureDetector>
