@@ -221,7 +221,10 @@ describe('merge rules', () => {
     ['a null mark, within the position', { is_read: null }, 100, true],
     ['read stays read beyond the position', { is_read: true }, 105, true],
     ['unread stays unread beyond the position', { is_read: false }, 105, false],
-  ])('an own message, %s (%j at id %i), ends with is_read %s', async (_name, mark, id, expected) => {
+    ['unread at the companion position', { is_read: false }, 101, true],
+    ['not own (is_mine false), within the position', { is_mine: false, is_read: false }, 100, false],
+    ['not own (is_mine null), without a mark', { is_mine: null }, 100, undefined],
+  ])('a message, %s (%j at id %i), ends with is_read %s', async (_name, mark, id, expected) => {
     await merge(
       deltaPage(2, {
         dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }] })],
@@ -229,6 +232,18 @@ describe('merge rules', () => {
       }),
     );
     expect((await messageRow(id))?.payload.is_read).toBe(expected);
+  });
+
+  test('a later position marks own messages stored before and those of its own page alike', async () => {
+    await merge(deltaPage(2, { messages: [msg(100, { is_mine: true, is_read: false }), msg(104, { is_mine: true, is_read: false })] }));
+    await merge(
+      deltaPage(3, {
+        dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 102 }] })],
+        messages: [msg(101, { is_mine: true, is_read: false }), msg(103, { is_mine: true, is_read: false })],
+      }),
+    );
+    const read = Object.fromEntries((await messageRows()).map((r) => [r.id, r.payload.is_read]));
+    expect(read).toEqual({ 100: true, 101: true, 103: false, 104: false });
   });
 
   test('replaying the same page changes nothing', async () => {

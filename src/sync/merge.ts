@@ -121,7 +121,7 @@ async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number
   const out = new Set<number>();
   if (ids.length === 0) return out;
   const rows = await tx.all<{ id: number }>(
-    'SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id IN (SELECT value FROM json_each(?))',
+    'SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id NOT IN (SELECT value FROM json_each(?))',
     [accountId, JSON.stringify(ids)],
   );
   for (const r of rows) out.add(Number(r.id));
@@ -463,6 +463,26 @@ export async function mergeServerStateInTx(
     else accepted.push(msg);
     touched.add(dialogId);
   }
+  // The read marks of the messages stored here are set before they are
+  // written (the same rule as the read-mark step below, which then visits
+  // only the dialog's other rows): a row is written and parsed once.
+  const storedIds = new Map<number, number[]>();
+  const stubIds = new Set(stubs.map((s) => s.id));
+  const marks = new Map<number, number>();
+  for (const item of stored) {
+    const msg = item.message as Rec;
+    const id = Number(msg.id);
+    let ids = storedIds.get(item.dialogId);
+    if (!ids) storedIds.set(item.dialogId, (ids = []));
+    ids.push(id);
+    if (stubIds.has(id) || !msg.is_mine) continue;
+    const dialog = dialogCache.get(item.dialogId);
+    if (!dialog || dialog.payload.is_group) continue;
+    let mark = marks.get(item.dialogId);
+    if (mark === undefined) marks.set(item.dialogId, (mark = readMark(dialog.payload, accountId)));
+    const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
+    if (msg.is_read !== isRead) msg.is_read = isRead;
+  }
   await upsertMessagesInTx(tx, accountId, stored);
   for (const { id, dialogId } of stubs) {
     await makeStub(tx, accountId, id, dialogId);
@@ -543,10 +563,11 @@ export async function mergeServerStateInTx(
       // and either to be read now or holding no false at all.
       const rows = await tx.all<{ id: number; payload_json: string }>(
         `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
+           AND id NOT IN (SELECT value FROM json_each(?))
            AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')
            AND json_type(payload_json, '$.is_read') IS NOT 'true'
            AND (? OR id <= ? OR json_type(payload_json, '$.is_read') IS NOT 'false')`,
-        [accountId, dialogId, saved ? 1 : 0, mark],
+        [accountId, dialogId, JSON.stringify(storedIds.get(dialogId) ?? []), saved ? 1 : 0, mark],
       );
       for (const row of rows) {
         const payload = parseJsonObject(row.payload_json);
