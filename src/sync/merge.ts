@@ -121,7 +121,7 @@ async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number
   const out = new Set<number>();
   if (ids.length === 0) return out;
   const rows = await tx.all<{ id: number }>(
-    'SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id NOT IN (SELECT value FROM json_each(?))',
+    'SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id IN (SELECT value FROM json_each(?))',
     [accountId, JSON.stringify(ids)],
   );
   for (const r of rows) out.add(Number(r.id));
