@@ -66,6 +66,21 @@ describe('merge rules', () => {
     expect((await messageRow(100))?.payload.text).toBe('hydrate');
   });
 
+  test('a dialog met twice in one page is taken at its first occurrence; a later page replaces it', async () => {
+    const storedName = async () => {
+      const row = await withDb((db: SqlHandle) =>
+        db.get<{ payload_json: string }>('SELECT payload_json FROM dialogs WHERE account_id = ? AND id = ?', [ACC, D]),
+      );
+      return (JSON.parse(row!.payload_json) as { companion_name?: string }).companion_name;
+    };
+    await merge(deltaPage(2, { dialogs: [dialog({ companion_name: 'первая' }), dialog({ companion_name: 'вторая' })] }));
+    expect(await storedName()).toBe('первая');
+    await merge(deltaPage(2, { dialogs: [dialog({ companion_name: 'та же ревизия' })] }));
+    expect(await storedName()).toBe('первая');
+    await merge(deltaPage(3, { dialogs: [dialog({ companion_name: 'новая' })] }));
+    expect(await storedName()).toBe('новая');
+  });
+
   test('a deleted message becomes a stub and its pending changes are cancelled', async () => {
     await merge(deltaPage(2, { messages: [msg(100)] }));
     await insertOp({ clientOpId: 'e1', type: 'edit_message', entityId: '100', dialogId: D });
