@@ -13,6 +13,8 @@ const TOKEN = 'e2e-web-screens-token-0001';
 
 const env = serviceAndBrowser({
   users: [{ id: 701, phone: '9051110001', name: LONG_NAME, tokens: [TOKEN] }],
+  // The site publishes its update manifest; the signed-in app checks it at every start.
+  manifest: { version: '1.0.0', versionCode: 1, apkUrl: '/download/korvalink-1.0.0.apk' },
 });
 
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {

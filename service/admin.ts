@@ -4,6 +4,7 @@
  * fault injection, the request log, capabilities, retention gaps.
  */
 import { findSignIn, recordUserChange } from './actions/auth';
+import { ensurePrivate } from './actions/dialogs';
 import { resolveUser, seedFixture } from './fixture';
 import { DEFAULT_CAPABILITIES, State, type UserRec } from './state';
 import type { Capabilities, Delivery, Fault, Fixture, LoggedRequest, UpdateManifest, UserRef } from './types';
@@ -108,6 +109,54 @@ export function createAdmin(holder: { state: State }, controls: Controls, postAs
     postMessage(ref: UserRef, dialogId: number, text: string, opts: { replyTo?: number; clientMsgId?: string } = {}) {
       return postAs(user(ref).id, dialogId, text, opts);
     },
+    /** The private chat of two users, made when missing; gives its id. */
+    openDialog(ref: UserRef, other: UserRef): number {
+      return ensurePrivate(st(), user(ref).id, user(other).id).id;
+    },
+    /**
+     * Adds `count` messages to a dialog, written by its members in turn (or by `opts.from`),
+     * a minute apart (`opts.stepMs`) and ending a step before now; texts are the prefix
+     * ("Сообщение" unless given) and the message's number from 1. Each lands in the change log.
+     */
+    seedMessages(dialogId: number, count: number, opts: { from?: UserRef; prefix?: string; stepMs?: number } = {}) {
+      const d = st().dialogs.get(Number(dialogId));
+      if (!d) throw new Error(`no dialog ${String(dialogId)}`);
+      const n = Math.max(0, Math.floor(Number(count) || 0));
+      const senders = opts.from !== undefined ? [user(opts.from).id] : [...d.members.keys()];
+      if (senders.length === 0 || senders.some((id) => !d.members.has(id))) throw new Error('sender is not a member');
+      const step = opts.stepMs !== undefined ? Number(opts.stepMs) : 60_000;
+      const prefix = opts.prefix ?? 'Сообщение';
+      const ids: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const m = st().addMessage({
+          dialogId: d.id,
+          senderId: senders[i % senders.length]!,
+          text: `${prefix} ${i + 1}`,
+          createdAt: st().now() - (n - i) * step,
+        });
+        st().recordMessage(m);
+        ids.push(m.id);
+      }
+      return { dialog_id: d.id, first_id: ids[0] ?? null, last_id: ids[ids.length - 1] ?? null };
+    },
+    /** The private chat of two users (made when missing) with `count` messages added, as `seedMessages`. */
+    seedDialog(ref: UserRef, other: UserRef, count: number, opts: { from?: UserRef; prefix?: string; stepMs?: number } = {}) {
+      return admin.seedMessages(admin.openDialog(ref, other), count, opts);
+    },
+    /** The messages of a dialog as the user's client gets them, oldest first. */
+    messagesOf(ref: UserRef, dialogId: number) {
+      const u = user(ref);
+      return st()
+        .visibleMessages(Number(dialogId), u.id)
+        .map((m) => st().messageView(m, u.id));
+    },
+    /** The user is typing in the dialog now (as their client's typing signal). */
+    setTyping(ref: UserRef, dialogId: number): void {
+      const u = user(ref);
+      const d = st().dialogs.get(Number(dialogId));
+      if (!d || !d.members.has(u.id)) throw new Error(`user ${u.id} is not in dialog ${String(dialogId)}`);
+      d.typing.set(u.id, st().now());
+    },
     setCapabilities(ref: UserRef, caps: Partial<Capabilities>): Capabilities {
       const u = user(ref);
       u.caps = { ...u.caps, ...caps };
@@ -128,7 +177,7 @@ export function createAdmin(holder: { state: State }, controls: Controls, postAs
       const u = user(ref);
       for (const [k, s] of st().snapshots) if (s.userId === u.id) st().snapshots.delete(k);
     },
-    /** Moves the service clock forward (sign-in, QR, upload and snapshot expiry). */
+    /** Moves the service clock forward (sign-in, QR, upload and snapshot expiry, the edit window, typing). */
     advanceClock(ms: number): void {
       st().clockOffset += Number(ms);
     },
@@ -170,6 +219,17 @@ export function createAdmin(holder: { state: State }, controls: Controls, postAs
     pushTokens(ref: UserRef): string[] {
       const id = user(ref).id;
       return [...st().sessions.values()].filter((s) => s.userId === id && !s.revoked).flatMap((s) => s.pushTokens);
+    },
+    /** What each live session of the user last registered for push. */
+    pushRegistrations(ref: UserRef) {
+      const id = user(ref).id;
+      return [...st().sessions.values()]
+        .filter((s) => s.userId === id && !s.revoked && s.pushTokens.length > 0)
+        .map((s) => ({ sessionId: s.id, tokens: [...s.pushTokens], ...(s.pushClient ?? {}) }));
+    },
+    /** The push provider stops accepting the token: the next registration of it is answered with resubscribe. */
+    rejectPushToken(token: string): void {
+      st().rejectedPushTokens.add(String(token));
     },
     /** Empty state; faults, the down switch and the request log are cleared too. */
     reset(): void {
@@ -216,6 +276,11 @@ export const ADMIN_PARAMS: Record<string, string[]> = {
   createUser: ['*'],
   createSession: ['user', 'userAgent'],
   postMessage: ['user', 'dialogId', 'text', 'opts'],
+  openDialog: ['user', 'other'],
+  seedMessages: ['dialogId', 'count', 'opts'],
+  seedDialog: ['user', 'other', 'count', 'opts'],
+  messagesOf: ['user', 'dialogId'],
+  setTyping: ['user', 'dialogId'],
   setCapabilities: ['user', 'caps'],
   revokeSessions: ['user'],
   retentionGap: ['user'],
@@ -231,6 +296,8 @@ export const ADMIN_PARAMS: Record<string, string[]> = {
   setContactsEnabled: ['enabled'],
   resolveReport: ['id', 'resolutionCode', 'publicReply'],
   pushTokens: ['user'],
+  pushRegistrations: ['user'],
+  rejectPushToken: ['token'],
   reset: [],
   seed: ['*'],
   users: [],

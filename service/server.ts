@@ -9,11 +9,15 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { WebSocketServer } from 'ws';
+
 import './actions/auth';
+import './actions/calls';
 import './actions/dialogs';
 import { postAs } from './actions/messages';
 import './actions/misc';
 import './actions/sync';
+import { hubFor, type TurnSettings } from './calls';
 import { ADMIN_PARAMS, createAdmin, type Admin, type Controls } from './admin';
 import { actions, Answer, SESSION_GONE, type Ctx } from './context';
 import { DEMO_FIXTURE, seedFixture } from './fixture';
@@ -23,6 +27,7 @@ import type { Fault, Fixture, Json, LoggedRequest } from './types';
 import { parseMultipart, parseUrlEncoded, type UploadedFile } from './util';
 
 export type { Fixture } from './types';
+export type { TurnSettings } from './calls';
 export { DEMO_FIXTURE };
 
 export interface StandInOptions {
@@ -30,6 +35,8 @@ export interface StandInOptions {
   host?: string;
   webRoot?: string;
   fixture?: Fixture;
+  /** The TURN relay whose credentials the call actions hand out; none gives an empty relay list. */
+  turn?: TurnSettings;
 }
 
 export interface StandIn {
@@ -247,6 +254,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       await handleAdmin(req, res, rawPath.slice('/__admin/'.length).split('?')[0] ?? '');
       return;
     }
+    hubFor(holder.state).turn = opts.turn ?? null;
     const r = route(rawPath);
     if (r.kind === 'static') {
       serveStatic(req, res, rawPath);
@@ -392,6 +400,20 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       else res.destroy();
     });
   });
+  // The call signalling socket; its opening request must come from the service's own origin.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    const expected = `http://${req.headers.host ?? ''}`;
+    if (path !== '/call-signal' || req.headers.origin !== expected || controls.down) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    const hub = hubFor(holder.state);
+    hub.turn = opts.turn ?? null;
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, req));
+  });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port ?? 0, host, () => ok());
@@ -408,6 +430,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     admin,
     close: () =>
       new Promise<void>((done) => {
+        hubFor(holder.state).closeAll();
+        wss.close();
         server.closeAllConnections();
         server.close(() => done());
       }),

@@ -43,6 +43,8 @@ export interface SessionRec {
   incomingCalls: boolean;
   revoked: boolean;
   pushTokens: string[];
+  /** What the last push registration of this session said about the client. */
+  pushClient?: { platform: string; versionCode: string; updateChannel: string; updatePushSupported: boolean };
 }
 
 export type SignInStatus = 'pending' | 'approved' | 'rejected' | 'waiting' | 'verified' | 'consumed';
@@ -189,17 +191,30 @@ export interface DeletionRec {
   deleted: boolean;
 }
 
+export type CallState = 'ringing' | 'connecting' | 'active' | 'ended';
+export type CallEndReason = 'missed' | 'rejected' | 'cancelled' | 'failed' | 'revoked' | 'completed';
+
+/** A call between the two members of a private dialog; device ids are session ids. */
 export interface CallRec {
   id: number;
   dialogId: number;
   callerId: number;
-  calleeIds: number[];
+  calleeId: number;
+  callerDeviceId: number | null;
+  calleeDeviceId: number | null;
   video: boolean;
-  status: 'ringing' | 'active' | 'ended' | 'declined' | 'missed';
-  startedAt: number;
-  answeredAt: number | null;
+  state: CallState;
+  reason: CallEndReason | null;
+  revision: number;
+  createdAt: number;
+  activeAt: number | null;
   endedAt: number | null;
-  messageId: number | null;
+  /** The last offer generation relayed, and whether it was answered. */
+  generation: number;
+  answered: boolean;
+  /** Last heartbeat of each carrying side. */
+  callerBeat: number;
+  calleeBeat: number;
 }
 
 export const REPORT_REASONS: Record<string, string> = {
@@ -215,7 +230,8 @@ export const PLUSOFON_TTL_MS = 5 * 60_000;
 export const QR_TTL_MS = 120_000;
 export const SNAPSHOT_TTL_MS = 10 * 60_000;
 export const UPLOAD_TTL_MS = 24 * 3600_000;
-export const EDIT_WINDOW_MS = 48 * 3600_000;
+/** An own message may be edited for one hour after it was sent; exactly one hour still counts. */
+export const EDIT_WINDOW_MS = 3600_000;
 export const TYPING_MS = 5000;
 export const CALL_PHONE = '+7 (800) 555-35-35';
 
@@ -247,6 +263,8 @@ export class State {
   reports: ReportRec[] = [];
   previews = new Map<string, PreviewRec>();
   deletions = new Map<string, DeletionRec>();
+  /** Push tokens the push provider no longer accepts: registering one asks the client to resubscribe. */
+  rejectedPushTokens = new Set<string>();
   calls = new Map<number, CallRec>();
   callPrefs = new Map<number, boolean>();
   manifest: UpdateManifest | null = null;
@@ -583,7 +601,7 @@ export class State {
       edited_at: m.editedAt ? formatDate(m.editedAt) : null,
       is_mine: mine,
       is_read: mine ? this.readByOthers(m) : true,
-      can_edit: mine && m.call === null && m.forwardFromUserId === null && this.now() - m.createdAt < EDIT_WINDOW_MS,
+      can_edit: mine && m.call === null && m.forwardFromUserId === null && this.now() - m.createdAt <= EDIT_WINDOW_MS,
       reply: this.replyView(m, viewerId),
       forward: fwd
         ? {

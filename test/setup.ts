@@ -8,6 +8,8 @@ import { setAlertImpl } from '../src/platform/alert';
 import { createRecordingAlert } from '../src/platform/alert.memory';
 import { createFakeAppState, setAppStateImpl } from '../src/platform/appState';
 import { setBuildConfigOverride } from '../src/platform/buildConfig';
+import { setCallAudioImpl } from '../src/platform/callAudio';
+import { createFakeCallAudio } from '../src/platform/callAudio.memory';
 import { setCameraImpl } from '../src/platform/camera';
 import { setClipboardImpl } from '../src/platform/clipboard';
 import { createMemoryClipboard } from '../src/platform/clipboard.memory';
@@ -28,6 +30,8 @@ import { setSecureStorageImpl } from '../src/platform/secureStore';
 import { createMemorySecureStorage } from '../src/platform/secureStore.memory';
 import { nodeCrypto } from './nodeCrypto';
 import { setSqlDriver } from '../src/platform/sqlite';
+import { setWebRtcImpl } from '../src/platform/webrtc';
+import { createFakeWebRtc } from '../src/platform/webrtc.memory';
 import { createNodeSqlDriver } from './sqliteNode';
 
 import 'react-native-gesture-handler/jestSetup';
@@ -116,6 +120,30 @@ jest.mock('expo-audio', () => ({
   RecordingPresets: { HIGH_QUALITY: {} },
 }));
 
+jest.mock('react-native-webrtc', () => ({
+  RTCPeerConnection: function RTCPeerConnection() {},
+  MediaStream: function MediaStream() {},
+  RTCView: () => null,
+  mediaDevices: { getUserMedia: jest.fn(async () => ({})) },
+}));
+jest.mock('expo-screen-orientation', () => ({
+  unlockAsync: jest.fn(async () => undefined),
+  lockAsync: jest.fn(async () => undefined),
+  OrientationLock: { PORTRAIT_UP: 2 },
+}));
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: {
+    start: jest.fn(),
+    stop: jest.fn(),
+    startRingtone: jest.fn(),
+    stopRingtone: jest.fn(),
+    startRingback: jest.fn(),
+    stopRingback: jest.fn(),
+    setForceSpeakerphoneOn: jest.fn(),
+  },
+}));
+
 function installFakes() {
   const f = {
     kvStore: createMemoryKeyValueStore(),
@@ -129,6 +157,8 @@ function installFakes() {
     clipboard: createMemoryClipboard(),
     contactsBook: createFakeContactsBook(),
     notifications: createFakeNotifications(),
+    webRtc: createFakeWebRtc(),
+    callAudio: createFakeCallAudio(),
     /** Every URL the app asked to open; `openSettings` counts as "app-settings:". */
     opened: [] as string[],
   };
@@ -144,6 +174,8 @@ function installFakes() {
   setClipboardImpl(f.clipboard.service);
   setContactsBookImpl(f.contactsBook);
   setNotificationsImpl(f.notifications);
+  setWebRtcImpl(f.webRtc);
+  setCallAudioImpl(f.callAudio);
   setOpenersImpl({
     openUrl: async (url) => void f.opened.push(url),
     openSettings: async () => void f.opened.push('app-settings:'),

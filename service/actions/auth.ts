@@ -1,4 +1,5 @@
 /** Sign-in (moderator approval, call confirmation, QR), sessions and the current user. */
+import { hubFor } from '../calls';
 import { define, defineAuthed, fail, field, ok, type AuthedCtx, type Ctx } from '../context';
 import {
   PLUSOFON_TTL_MS,
@@ -263,6 +264,7 @@ defineAuthed('chat-revoke-session', 'POST', (ctx: AuthedCtx) => {
   const s = ownSession(ctx);
   if (!s) return fail('Сеанс не найден', 'session_not_found');
   s.revoked = true;
+  hubFor(ctx.state).dropSession(s.id);
   return ok();
 });
 
@@ -281,6 +283,7 @@ defineAuthed('chat-set-session-calls', 'POST', (ctx: AuthedCtx) => {
 
 defineAuthed('chat-logout', 'GET', (ctx: AuthedCtx) => {
   ctx.session.revoked = true;
+  hubFor(ctx.state).dropSession(ctx.session.id);
   return ok();
 });
 

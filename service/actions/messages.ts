@@ -9,6 +9,7 @@ import { memberDialog, recordOp } from './dialogs';
 const PAGE = 50;
 const MAX_TEXT = 4096;
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
+const MAX_FORWARD_TARGETS = 20;
 
 const NOT_FOUND = () => fail('Чат не найден', 'dialog_not_found');
 const MSG_NOT_FOUND = () => fail('Сообщение не найдено', 'message_not_found');
@@ -138,6 +139,19 @@ defineAuthed('chat-get-messages', 'GET', (ctx) => {
   return ok(out);
 });
 
+/**
+ * Whether a loaded message, as the client reported it, is behind the stored one: a newer
+ * edit, a sender deleted since, or an own message read since. An item that reports no
+ * edit time at all is always answered with the whole message.
+ */
+function syncItemDiffers(rec: Record<string, unknown>, view: Json, m: MessageRec): boolean {
+  if (rec.edited_at === undefined) return true;
+  if ((rec.edited_at || null) !== view.edited_at) return true;
+  if (typeof rec.text === 'string' && rec.text !== m.text) return true;
+  if (view.is_mine) return rec.is_read === false && view.is_read === true;
+  return rec.sender_is_deleted !== undefined && Boolean(rec.sender_is_deleted) !== view.sender_is_deleted;
+}
+
 defineAuthed('chat-sync-messages', 'POST', (ctx) => {
   const { state, user } = ctx;
   const d = memberDialog(ctx);
@@ -157,10 +171,7 @@ defineAuthed('chat-sync-messages', 'POST', (ctx) => {
       continue;
     }
     const view = state.messageView(m, user.id);
-    const known = rec.edited_at === undefined ? undefined : rec.edited_at || null;
-    if (known === undefined || known !== view.edited_at || (typeof rec.text === 'string' && rec.text !== m.text)) {
-      updated.push(view);
-    }
+    if (syncItemDiffers(rec, view, m)) updated.push(view);
     reactions[String(id)] = view.reactions as Json[];
   }
   return ok({ updated, removed, reactions });
@@ -194,7 +205,9 @@ defineAuthed('chat-send-message', 'POST', (ctx) => {
     if (has(ctx, 'reply_to') && field(ctx, 'reply_to') !== '') {
       const r = toId(field(ctx, 'reply_to'));
       const rm = r ? state.messages.get(r) : undefined;
-      if (!rm || rm.dialogId !== d.id) return fail('Сообщение для ответа не найдено', 'reply_not_found');
+      if (!rm || rm.dialogId !== d.id || !state.messageVisibleTo(rm, user.id)) {
+        return fail('Сообщение для ответа не найдено', 'reply_not_found');
+      }
       replyToId = rm.id;
     }
     let contactUserId: number | null = null;
@@ -272,7 +285,7 @@ defineAuthed('chat-edit-message', 'POST', (ctx) =>
     if (!m) return MSG_NOT_FOUND();
     if (m.senderId !== user.id) return fail('Можно редактировать только свои сообщения', 'forbidden');
     if (m.call || m.forwardFromUserId !== null) return fail('Это сообщение нельзя изменить', 'forbidden');
-    if (state.now() - m.createdAt >= EDIT_WINDOW_MS) return fail('Время редактирования истекло', 'edit_window_expired');
+    if (state.now() - m.createdAt > EDIT_WINDOW_MS) return fail('Время редактирования истекло', 'edit_window_expired');
     const text = field(ctx, 'text') ?? '';
     if (!text.trim() && m.fileIds.length === 0) return fail('Сообщение не может быть пустым', 'empty_message');
     if (text.length > MAX_TEXT) return fail('Сообщение слишком длинное', 'text_too_long');
@@ -297,8 +310,7 @@ defineAuthed('chat-delete-message', 'POST', (ctx) =>
     if (!m || !d || !d.members.has(user.id)) return MSG_NOT_FOUND();
     if (state.messageVisibleTo(m, user.id)) {
       if (mode === 'all') {
-        const isAdmin = d.kind === 'group' && d.members.get(user.id) === 'admin';
-        if (m.senderId !== user.id && !isAdmin) return fail('Можно удалить у всех только свои сообщения', 'forbidden');
+        if (m.senderId !== user.id) return fail('Можно удалить у всех только свои сообщения', 'forbidden');
         m.deletedForAll = true;
         recordWithQuotes(state, m);
       } else {
@@ -371,9 +383,13 @@ defineAuthed('chat-forward-message', 'POST', (ctx) => {
   if (!m) return MSG_NOT_FOUND();
   const targets = parseJsonArray(field(ctx, 'dialog_ids'));
   if (!targets || targets.length === 0) return fail('Выберите чаты', 'bad_request');
+  const unique = [...new Set(targets.map((t) => toId(t) ?? t))];
+  if (unique.length > MAX_FORWARD_TARGETS) {
+    return fail(`Можно переслать не более чем в ${MAX_FORWARD_TARGETS} чатов`, 'too_many_dialogs');
+  }
   const errors: Json[] = [];
   const sent: number[] = [];
-  for (const t of targets) {
+  for (const t of unique) {
     const id = toId(t);
     const d = id ? state.dialogs.get(id) : undefined;
     if (!d || !d.members.has(user.id)) {

@@ -1,10 +1,9 @@
-/** Reports about users, address-book matching, push tokens, account deletion and calls. */
+/** Reports about users, address-book matching, push tokens and account deletion. */
 import { define, defineAuthed, fail, field, ok, once, type AuthedCtx } from '../context';
-import { REPORT_REASONS, type CallRec, type ReportRec, type State } from '../state';
+import { REPORT_REASONS, type ReportRec, type State } from '../state';
 import type { Json } from '../types';
 import { formatDate, formatPhone, parseJsonArray, randomHex, toId } from '../util';
 import { recordUserChange } from './auth';
-import { memberDialog } from './dialogs';
 
 const PREVIEW_TTL_S = 600;
 
@@ -204,7 +203,16 @@ defineAuthed('chat-save-push-token', 'POST', (ctx) => {
   if (!token) return fail('Некорректный запрос', 'bad_request');
   // One device token per session; a token moves with its device.
   for (const s of ctx.state.sessions.values()) s.pushTokens = s.pushTokens.filter((t) => t !== token);
+  if (ctx.state.rejectedPushTokens.has(token)) {
+    return { success: false, resubscribe: true, error_code: 'push_token_rejected', message: 'Токен уведомлений больше не принимается' };
+  }
   ctx.session.pushTokens = [token];
+  ctx.session.pushClient = {
+    platform: field(ctx, 'platform') ?? '',
+    versionCode: field(ctx, 'versionCode') ?? '',
+    updateChannel: field(ctx, 'updateChannel') ?? '',
+    updatePushSupported: field(ctx, 'updatePushSupported') === '1',
+  };
   return ok({ resubscribe: false });
 });
 
@@ -260,115 +268,4 @@ define('chat-account-deletion-status', 'POST', (ctx) => {
   const rec = ctx.state.deletions.get(field(ctx, 'request_id') ?? '');
   if (!rec || rec.receiptSecret !== field(ctx, 'receipt_secret')) return fail('Квитанция недействительна', 'receipt_invalid');
   return ok({ account_deleted: rec.deleted, confirmation_expired: !rec.deleted && ctx.state.now() > rec.expiresAt });
-});
-
-// ---- calls (state only; the signalling socket is not part of the stand-in) ----
-
-function callView(state: State, c: CallRec, viewerId: number): Json {
-  const peerId = c.callerId === viewerId ? c.calleeIds[0] : c.callerId;
-  const peer = peerId !== undefined ? state.users.get(peerId) : undefined;
-  return {
-    id: c.id,
-    call_id: c.id,
-    dialog_id: c.dialogId,
-    direction: c.callerId === viewerId ? 'outgoing' : 'incoming',
-    media_type: c.video ? 'video' : 'audio',
-    status: c.status,
-    started_at: formatDate(c.startedAt),
-    answered_at: c.answeredAt ? formatDate(c.answeredAt) : null,
-    ended_at: c.endedAt ? formatDate(c.endedAt) : null,
-    duration_s: c.answeredAt && c.endedAt ? Math.round((c.endedAt - c.answeredAt) / 1000) : 0,
-    peer: peer ? { id: peer.id, name: peer.name, avatar: state.avatarPath(peer) } : null,
-  };
-}
-
-const involved = (c: CallRec, uid: number) => c.callerId === uid || c.calleeIds.includes(uid);
-
-defineAuthed('chat-call-ticket', 'POST', () => fail('Звонки сейчас недоступны', 'calls_unavailable'));
-defineAuthed('chat-call-turn', 'POST', () => fail('Звонки сейчас недоступны', 'calls_unavailable'));
-
-defineAuthed('chat-call-start', 'POST', (ctx) =>
-  once(ctx, field(ctx, 'client_op_id'), () => {
-    const { state, user } = ctx;
-    const d = memberDialog(ctx);
-    if (!d || d.kind !== 'private') return fail('Звонок в этот чат недоступен', 'call_not_allowed');
-    const callee = [...d.members.keys()].find((id) => id !== user.id)!;
-    if (state.isBlocked(callee, user.id) || state.isBlocked(user.id, callee)) return fail('Звонок недоступен', 'blocked');
-    const c: CallRec = {
-      id: state.nextId('call'),
-      dialogId: d.id,
-      callerId: user.id,
-      calleeIds: [callee],
-      video: field(ctx, 'video_requested') === '1',
-      status: 'ringing',
-      startedAt: state.now(),
-      answeredAt: null,
-      endedAt: null,
-      messageId: null,
-    };
-    state.calls.set(c.id, c);
-    return ok({ call: callView(state, c, user.id) });
-  }),
-);
-
-defineAuthed('chat-call-command', 'POST', (ctx) =>
-  once(ctx, field(ctx, 'client_op_id'), () => {
-    const { state, user } = ctx;
-    const c = state.calls.get(toId(field(ctx, 'call_id')) ?? 0);
-    if (!c || !involved(c, user.id)) return fail('Звонок не найден', 'call_not_found');
-    const action = field(ctx, 'action');
-    const live = c.status === 'ringing' || c.status === 'active';
-    if (action === 'accept' && c.status === 'ringing' && c.calleeIds.includes(user.id)) {
-      c.status = 'active';
-      c.answeredAt = state.now();
-    } else if ((action === 'decline' || action === 'reject') && c.status === 'ringing') {
-      c.status = 'declined';
-      c.endedAt = state.now();
-    } else if ((action === 'hangup' || action === 'cancel' || action === 'end') && live) {
-      c.status = c.status === 'ringing' ? 'missed' : 'ended';
-      c.endedAt = state.now();
-    } else if (!live) {
-      return fail('Звонок уже завершён', 'call_ended');
-    } else {
-      return fail('Некорректное действие', 'bad_request');
-    }
-    return ok({ call: callView(state, c, user.id) });
-  }),
-);
-
-defineAuthed('chat-call-heartbeat', 'POST', (ctx) => {
-  const c = ctx.state.calls.get(toId(field(ctx, 'call_id')) ?? 0);
-  if (!c || !involved(c, ctx.user.id)) return fail('Звонок не найден', 'call_not_found');
-  return ok({ status: c.status });
-});
-
-defineAuthed('chat-call-get', 'GET', (ctx) => {
-  const c = ctx.state.calls.get(toId(field(ctx, 'call_id')) ?? 0);
-  if (!c || !involved(c, ctx.user.id)) return fail('Звонок не найден', 'call_not_found');
-  return ok({ call: callView(ctx.state, c, ctx.user.id) });
-});
-
-defineAuthed('chat-call-current', 'GET', (ctx) => {
-  const c = [...ctx.state.calls.values()].find((x) => involved(x, ctx.user.id) && (x.status === 'ringing' || x.status === 'active'));
-  return ok({ call: c ? callView(ctx.state, c, ctx.user.id) : null });
-});
-
-defineAuthed('chat-call-preferences', 'POST', (ctx) => {
-  const v = field(ctx, 'incoming_enabled');
-  if (v === '1' || v === '0') ctx.state.callPrefs.set(ctx.user.id, v === '1');
-  else if (v !== undefined) return fail('Некорректный запрос', 'bad_request');
-  return ok({ preferences: { incoming_enabled: ctx.state.callPrefs.get(ctx.user.id) ?? true } });
-});
-
-defineAuthed('chat-call-history', 'GET', (ctx) => {
-  const before = toId(field(ctx, 'before'));
-  const PAGE = 30;
-  const mine = [...ctx.state.calls.values()]
-    .filter((c) => involved(c, ctx.user.id) && (!before || c.id < before))
-    .sort((a, b) => b.id - a.id);
-  const page = mine.slice(0, PAGE);
-  return ok({
-    calls: page.map((c) => callView(ctx.state, c, ctx.user.id)),
-    next_before: mine.length > PAGE ? page[page.length - 1]!.id : null,
-  });
 });

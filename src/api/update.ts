@@ -21,8 +21,12 @@ export const APK_STALLED = 'Загрузка прервана: сервер не
 
 let downloadCounter = 0;
 
-/** Reads the update manifest, without the session token or the client headers. */
-export async function getLatestVersion({ signal }: { signal?: AbortSignal } = {}): Promise<UpdateManifest> {
+/**
+ * Reads the update manifest, without the session token or the client
+ * headers. A body of JSON null, false, 0 or "" (no manifest published) is
+ * given as null.
+ */
+export async function getLatestVersion({ signal }: { signal?: AbortSignal } = {}): Promise<UpdateManifest | null> {
   const init: RequestInit = {
     method: 'GET',
     headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
@@ -32,6 +36,7 @@ export async function getLatestVersion({ signal }: { signal?: AbortSignal } = {}
   const response = await httpFetch(assetUrl('/download/latest.json') as string, init);
   if (response.status < 200 || response.status > 299) throw new Error('no manifest');
   const manifest: unknown = await response.json();
+  if (manifest === null || manifest === false || manifest === 0 || manifest === '') return null;
   if (!isRecord(manifest)) throw new Error('no manifest');
   return manifest as unknown as UpdateManifest;
 }

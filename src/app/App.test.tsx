@@ -35,7 +35,10 @@ jest.mock('../auth/LoginScreen', () => {
 jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
 jest.mock('../db/offlineBoot', () => ({ canBootOffline: jest.fn() }));
 jest.mock('../db/accountContext', () => ({ setAccountContext: jest.fn(), setServerCapabilities: jest.fn() }));
-jest.mock('../account/accountDeletion', () => ({ getPendingAccountDeletion: jest.fn() }));
+jest.mock('../account/accountDeletion', () => ({
+  getPendingAccountDeletion: jest.fn(),
+  UnreadableReceiptError: class UnreadableReceiptError extends Error {},
+}));
 jest.mock('../push/push', () => ({
   registerForPush: jest.fn(async () => ({ ok: true })),
   handleColdStartNotification: jest.fn(async () => false),
@@ -120,6 +123,15 @@ describe('start-up decision', () => {
     expect(getToken()).toBeNull();
     expect(getMe).not.toHaveBeenCalled();
     expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
+  });
+
+  it('an unreadable deletion receipt is reported and the app starts as usual', async () => {
+    const { UnreadableReceiptError } = jest.requireMock('../account/accountDeletion');
+    mocked(getPendingAccountDeletion).mockRejectedValue(new UnreadableReceiptError('receipt removed'));
+    mocked(getMe).mockResolvedValue({ success: true, user: { id: 17 } });
+    await startApp();
+    expect(fakes.alert.shown).toEqual([expect.objectContaining({ title: 'Ошибка', message: 'receipt removed' })]);
+    expect(screen.getByText('Чаты')).toBeOnTheScreen();
   });
 
   it('opens the main screen at once on local data, then verifies in the background', async () => {

@@ -32,7 +32,16 @@ jest.mock('../sync/deltaSync', () => ({ startDeltaSync: jest.fn(), stopDeltaSync
 let mockShowUpdate = false;
 jest.mock('../update/AppUpdateProvider', () => ({
   AppUpdateProvider: ({ children }: { children: React.ReactNode }) => children,
-  useAppUpdate: () => ({ showUpdateIndicator: mockShowUpdate }),
+  useAppUpdate: () => ({
+    showUpdateIndicator: mockShowUpdate,
+    result: null,
+    update: null,
+    hasUpdate: false,
+    dismissed: false,
+    checking: false,
+    refresh: async () => null,
+    dismiss: async () => undefined,
+  }),
 }));
 
 beforeEach(() => {

@@ -2,7 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 import { getMe } from '../api/auth';
 import { loadToken } from '../api/session';
-import { getPendingAccountDeletion } from '../account/accountDeletion';
+import { UnreadableReceiptError, getPendingAccountDeletion } from '../account/accountDeletion';
+import { showAlert } from '../platform/alert';
 import { setContactNamesAccount } from '../contacts/contactNames';
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { canBootOffline } from '../db/offlineBoot';
@@ -96,7 +97,14 @@ export async function bootstrapApp(): Promise<void> {
   try {
     await retryAccountMediaCleanup();
 
-    const receipt = await getPendingAccountDeletion();
+    let receipt: Awaited<ReturnType<typeof getPendingAccountDeletion>> = null;
+    try {
+      receipt = await getPendingAccountDeletion();
+    } catch (error) {
+      // An unreadable receipt has been removed: say so and start as usual.
+      if (!(error instanceof UnreadableReceiptError)) throw error;
+      showAlert('Ошибка', error.message);
+    }
     if (receipt) {
       update({ gateShown: false, bootGateActive: false, initialRoute: 'AccountDeletion' });
       return;

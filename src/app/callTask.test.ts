@@ -1,3 +1,4 @@
+import { createFakeAndroidCalls } from '../platform/androidCalls.memory';
 import { createFakeBackgroundTaskHost, setBackgroundTaskHostImpl } from '../platform/backgroundTasks';
 import { setBuildConfigOverride } from '../platform/buildConfig';
 import { setNativeModulesOverride } from '../platform/nativeModules';
@@ -22,7 +23,7 @@ afterEach(() => {
 
 function withCallService() {
   setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9', androidBackgroundCalls: true });
-  setNativeModulesOverride({ AndroidCalls: { clear: jest.fn() } });
+  setNativeModulesOverride({ AndroidCalls: createFakeAndroidCalls({ clear: jest.fn() }) });
 }
 
 async function isSettled(p: Promise<void>): Promise<boolean> {
@@ -40,7 +41,7 @@ describe('background task KorvalinkCall', () => {
 
   it('ends at once without the Android call service', async () => {
     setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9', androidBackgroundCalls: false });
-    setNativeModulesOverride({ AndroidCalls: { clear: jest.fn() } });
+    setNativeModulesOverride({ AndroidCalls: createFakeAndroidCalls({ clear: jest.fn() }) });
     expect(await isSettled(korvalinkCallTask({ call_id: 7 }))).toBe(true);
     expect(host.listenerCount('ended')).toBe(0);
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { CallsScreen } from '../calls/CallsScreen';
+import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ForwardScreen } from '../chat/ForwardScreen';
 import { dark } from '../theme/palettes';
 import { __resetThemeForTests, setThemeMode } from '../theme/themeStore';
@@ -33,8 +33,8 @@ describe('screens not built yet', () => {
   });
 
   it('a tab has no title of its own and no way back', () => {
-    render(<CallsScreen />);
-    expect(screen.queryByText('CallsScreen')).toBeNull();
+    render(<ContactsScreen />);
+    expect(screen.queryByText('ContactsScreen')).toBeNull();
     expect(screen.getByText('Этот раздел пока недоступен')).toBeOnTheScreen();
     expect(screen.queryByText('Назад')).toBeNull();
   });

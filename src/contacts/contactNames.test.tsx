@@ -1,3 +1,4 @@
+import { createFakeAndroidCalls } from '../platform/androidCalls.memory';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
@@ -92,7 +93,7 @@ describe('account switch and publishing', () => {
 
   it('tells the call service the account and consent at every publish, and survives its failure', async () => {
     const contactNamesConsent = jest.fn().mockRejectedValueOnce(new Error('native'));
-    setNativeModulesOverride({ AndroidCalls: { clear: jest.fn(), contactNamesConsent } });
+    setNativeModulesOverride({ AndroidCalls: createFakeAndroidCalls({ clear: jest.fn(), contactNamesConsent }) });
     setDeviceInfoOverride({ apiLevel: 30, isDevClient: false });
     setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9', androidBackgroundCalls: true });
     await storeRecord(3, { consent: true, names: { '1': 'A' } });

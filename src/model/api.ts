@@ -101,10 +101,12 @@ export interface UpdateManifest {
 /** The outcome of an update check. */
 export interface UpdateCheckResult {
   status: 'update-available' | 'up-to-date' | 'error';
-  installed?: { version: string | null; versionCode: number | null };
+  installed?: { version: string; versionCode: number | null; isDevClient?: boolean };
   manifest?: UpdateManifest;
-  url?: string;
-  error?: string;
+  /** The APK's absolute address (with "update-available"); null when the manifest has none. */
+  url?: string | null;
+  /** With "error": the text for the user. */
+  message?: string;
 }
 
 /** The own profile and the account's switches, as "chat-get-me" answers them. */

@@ -112,6 +112,17 @@ describe('pending sends in a conversation', () => {
     expect(ids(applyMessagesOverlay(5, arrived, [send]))).toEqual([3, 2, 1]);
   });
 
+  it('keeps sends written within one second in the order they were written, newest first', () => {
+    const second = Date.UTC(2024, 4, 6, 11, 0, 0);
+    const sends = [
+      op({ clientOpId: 'c-a', createdAt: second + 100 }),
+      op({ clientOpId: 'c-b', createdAt: second + 400 }),
+      op({ clientOpId: 'c-c', createdAt: second + 400 }),
+    ];
+    // The stored message of that same second was there before the sends.
+    expect(ids(applyMessagesOverlay(5, stored, sends))).toEqual(['outbox:c-c', 'outbox:c-b', 'outbox:c-a', 2, 1]);
+  });
+
   it('leaves out other dialogs, messages without id, and sorts undated messages last', () => {
     const list = [msg(1, ''), { text: 'no id' } as Message, msg(2, '2024-05-06 09:00:00')];
     const view = applyMessagesOverlay('5', list, [op({ dialogId: 6, clientOpId: 'c-other' })]);

@@ -179,11 +179,14 @@ export function opSettledInSnapshot(op: OutboxOp, map: ReadonlyMap<string, Liste
   }
 }
 
+/**
+ * A message's time for the newest-first order. A pending send counts by its creation time to
+ * the millisecond, so several sent within one second keep the order they were written in.
+ */
 function messageTime(m: Listed): number {
-  const at = dialogDateToMs(m.created_at);
-  if (at) return at;
   const marker = (m as { _outbox?: OutboxMarker })._outbox;
-  return marker && Number.isFinite(marker.createdAtMs) ? marker.createdAtMs : 0;
+  if (marker && Number.isFinite(marker.createdAtMs) && marker.createdAtMs > 0) return marker.createdAtMs;
+  return dialogDateToMs(m.created_at);
 }
 
 /** A dialog's messages as the user asked for them, newest first. */
@@ -215,9 +218,10 @@ export function applyMessagesOverlay(dialogId: unknown, messages: readonly Messa
     }
   }
 
+  // Equal times: stored messages keep their given order; of two pending sends the later one is newer.
   return [...map.values()]
-    .map((m, i) => ({ m, i, t: messageTime(m) }))
-    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .map((m, i) => ({ m, i, t: messageTime(m), pending: '_outbox' in m }))
+    .sort((a, b) => b.t - a.t || (a.pending && b.pending ? b.i - a.i : a.i - b.i))
     .map((x) => x.m);
 }
 

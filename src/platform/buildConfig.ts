@@ -9,6 +9,8 @@ export interface BuildConfig {
   androidVideoCalls: boolean;
   androidBackgroundCalls: boolean;
   pushProjectId: string;
+  /** The version the build configuration declares, or null. */
+  version: string | null;
 }
 
 function readExtra(): Record<string, unknown> {
@@ -30,6 +32,7 @@ function fromConstants(): BuildConfig {
     androidVideoCalls: extra.androidVideoCalls === true,
     androidBackgroundCalls: extra.androidBackgroundCalls === true,
     pushProjectId: typeof extra.pushProjectId === 'string' ? extra.pushProjectId : '',
+    version: typeof Constants.expoConfig?.version === 'string' && Constants.expoConfig.version ? Constants.expoConfig.version : null,
   };
 }
 

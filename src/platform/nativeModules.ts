@@ -5,15 +5,36 @@ import { NativeModules, Platform, UIManager, requireNativeComponent, type HostCo
  * on the web and in tests each getter gives null, which callers treat as
  * "not available".
  */
+/** A call the user answered in the call service's own screen. */
+export interface PendingCallAnswer {
+  call_id: string | number;
+  /** "accept" (voice), "accept_video"; anything else is consumed without effect. */
+  action: string;
+}
+
 export interface AndroidCallsModule {
-  /** Drops the call service's state (session token changed or cleared). */
-  clear(): Promise<void> | void;
+  /** Base URL, session token and own user id for keeping a held call alive with the service. */
+  configure(baseUrl: string, token: string, userId: number): Promise<void>;
   /** Whether the call service may show this account's address-book names (account 0: none). */
   contactNamesConsent?(accountId: number, consent: boolean): Promise<void> | void;
-  /** Event emitter hooks; the service emits "ended" with `{ call_id }` for a call it carried. */
+  /** Takes over a call: `incoming` true when this device answers it. */
+  prepare(callId: number, incoming: boolean): Promise<void>;
+  finish(callId: number): void;
+  present(callId: number): Promise<void>;
+  update(callId: number, state: string, displayName: string): Promise<void> | void;
+  speaker(callId: number, on: boolean): Promise<void>;
+  bluetooth?(callId: number): Promise<boolean>;
+  contactName?(userId: number, phone: string): Promise<string | null> | string | null;
+  pending(): Promise<PendingCallAnswer | null>;
+  consume(): void;
+  /** Drops the call service's state (session token changed or cleared). */
+  clear(): Promise<void> | void;
+  /**
+   * Event emitter hooks: the module emits "ended" ({ call_id }) and
+   * "audioRoute" ({ call_id, speaker }); subscribe with `subscribeNativeEvent`.
+   */
   addListener?(eventName: string): void;
   removeListeners?(count: number): void;
-  [method: string]: unknown;
 }
 
 /** The event the call service emits when a call it carried has ended. */
@@ -24,15 +45,24 @@ export interface AndroidCallEndedEvent {
 /** The background task the call service starts while it carries a call; its data holds `call_id`. */
 export const ANDROID_CALL_TASK = 'KorvalinkCall';
 
+/** Bluetooth headset routing during calls (Android 12 and later). */
 export interface CallAudioRouteModule {
-  [method: string]: unknown;
+  /** True at once when the call audio now goes to the headset; false when none can be used. */
+  selectBluetooth(): boolean;
+  clearBluetooth(): unknown;
 }
 
 export interface PhotoDownloadsModule {
   [method: string]: unknown;
 }
 
+/** Installs a downloaded update: the install right and the hand-over to the system installer. */
 export interface ApkInstallerModule {
+  canInstall?(): Promise<boolean>;
+  /** Opens the system screen for the install right; completes when the user is back, with the right now. */
+  requestPermission?(): Promise<boolean>;
+  /** Hands the file to the system installer; completes once it has been opened. */
+  install?(uri: string, versionCode: number): Promise<void>;
   [method: string]: unknown;
 }
 
@@ -45,8 +75,19 @@ type Registry = {
 
 let override: Partial<Registry> | null = null;
 
+/**
+ * On the web there are no native modules; a browser test may put stand-ins
+ * under `window.__korvalinkNativeModules` before the app loads.
+ */
+function browserStandIn(name: string): unknown {
+  const holder = (globalThis as { __korvalinkNativeModules?: Record<string, unknown> }).__korvalinkNativeModules;
+  const mod = holder && typeof holder === 'object' ? holder[name] : null;
+  return mod && typeof mod === 'object' ? mod : null;
+}
+
 function lookup<K extends keyof Registry>(name: K): Registry[K] {
   if (override && name in override) return (override[name] ?? null) as Registry[K];
+  if (Platform.OS === 'web') return browserStandIn(name) as Registry[K];
   if (Platform.OS !== 'android') return null;
   const mod = (NativeModules as Record<string, unknown>)[name];
   return (mod && typeof mod === 'object' ? mod : null) as Registry[K];

@@ -1,15 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { getSessions } from '../api/auth';
+import { getSessions, revokeOtherSessions, revokeSession, setSessionCalls } from '../api/auth';
+import { isOnline } from '../api/connectivity';
 import { fakeNavigation, networkError } from '../auth/authScreens.testkit';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import { deviceTitle, DevicesScreen, isMobileAgent } from './DevicesScreen';
+import { formatDeviceDate } from './useDevices';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../api/auth', () => ({ getSessions: jest.fn() }));
+jest.mock('../api/auth', () => ({
+  getSessions: jest.fn(),
+  revokeSession: jest.fn(),
+  revokeOtherSessions: jest.fn(),
+  setSessionCalls: jest.fn(),
+}));
+jest.mock('../api/connectivity', () => ({ ...jest.requireActual('../api/connectivity'), isOnline: jest.fn() }));
 const sessions = getSessions as jest.Mock;
+const revoke = revokeSession as jest.Mock;
+const revokeOthers = revokeOtherSessions as jest.Mock;
+const saveCalls = setSessionCalls as jest.Mock;
+const online = isOnline as jest.Mock;
 const settle = () => act(flushPromises);
 
 const CHROME_DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
@@ -24,6 +36,10 @@ const row = (id: number, user_agent: string, current = false) => ({
 
 beforeEach(() => {
   resetPlatformFakes();
+  online.mockReset().mockReturnValue(true);
+  revoke.mockReset().mockResolvedValue({ success: true });
+  revokeOthers.mockReset().mockResolvedValue({ success: true });
+  saveCalls.mockReset().mockResolvedValue({ success: true, incoming_calls_enabled: false });
   sessions.mockReset().mockResolvedValue({ success: true, sessions: [row(2, CHROME_DESKTOP, true), row(1, PHONE)] });
 });
 
@@ -97,5 +113,85 @@ describe('DevicesScreen', () => {
     await focus();
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
     expect(screen.getByText('Linux · Chrome')).toBeOnTheScreen();
+  });
+});
+
+describe('formatDeviceDate', () => {
+  const now = new Date(2026, 4, 2, 15, 0, 0);
+  it.each([
+    ['2026-05-02 09:05:00', '09:05'],
+    ['2025-03-05 09:05:00', '5 марта в 09:05'],
+    ['2026-12-31 23:59:59', '31 дек. в 23:59'],
+    ['вчера', 'вчера'],
+    ['', '—'],
+    [null, '—'],
+  ])('%p → %p', (value, text) => expect(formatDeviceDate(value, now)).toBe(text));
+});
+
+describe('signing devices out and the calls switch', () => {
+  it('signs one other device out after the confirmation and loads again', async () => {
+    await setup();
+    fireEvent.press(screen.getByLabelText('Завершить сессию: Android · Chrome'));
+    expect(fakes.alert.current()).toMatchObject({ title: 'Завершить сессию?' });
+    sessions.mockResolvedValue({ success: true, sessions: [row(2, CHROME_DESKTOP, true)] });
+    fakes.alert.press('Завершить');
+    await settle();
+    expect(revoke).toHaveBeenCalledWith(1);
+    expect(screen.queryByText('Android · Chrome')).toBeNull();
+    // Only this device is left: no button for all others.
+    expect(screen.queryByLabelText('Завершить все другие сессии')).toBeNull();
+  });
+
+  it.each([
+    ['one device, refused with a text', 'Завершить сессию: Android · Chrome', revoke, { success: false, message: 'Сеанс не найден' }, 'Сеанс не найден'],
+    ['one device, refused without one', 'Завершить сессию: Android · Chrome', revoke, { success: false }, 'Не удалось завершить сессию'],
+    ['all others, no answer', 'Завершить все другие сессии', revokeOthers, networkError(), 'Не удалось завершить сессии'],
+    ['all others, refused', 'Завершить все другие сессии', revokeOthers, { success: false }, 'Не удалось завершить сессии'],
+  ])('a sign-out that fails (%s) tells the user and keeps the list', async (_name, label, action, outcome, text) => {
+    if (outcome instanceof Error) action.mockRejectedValue(outcome);
+    else action.mockResolvedValue(outcome);
+    await setup();
+    fireEvent.press(screen.getByLabelText(label));
+    fakes.alert.press('Завершить');
+    await settle();
+    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: text });
+    expect(screen.getByText('Android · Chrome')).toBeOnTheScreen();
+  });
+
+  it('offline, "Завершить" sends nothing and says there is no connection', async () => {
+    await setup();
+    online.mockReturnValue(false);
+    fireEvent.press(screen.getByLabelText('Завершить все другие сессии'));
+    fakes.alert.press('Завершить');
+    await settle();
+    expect(revokeOthers).not.toHaveBeenCalled();
+    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Нет подключения к интернету' });
+  });
+
+  it('shows the calls switches only for a live answer that offers them; a save takes the value the service reports', async () => {
+    sessions.mockResolvedValue({ success: true, device_call_preferences: true, offline: true, sessions: [row(1, PHONE)] });
+    await setup();
+    expect(screen.queryByLabelText('Принимать звонки: Android · Chrome')).toBeNull();
+
+    sessions.mockResolvedValue({ success: true, device_call_preferences: true, sessions: [row(2, CHROME_DESKTOP, true), row(1, PHONE)] });
+    await setup();
+    const phoneSwitch = () => screen.getAllByLabelText('Принимать звонки: Android · Chrome').at(-1)!;
+    expect(phoneSwitch().props.value).toBe(true);
+    saveCalls.mockResolvedValueOnce({ success: true, incoming_calls_enabled: false });
+    fireEvent(phoneSwitch(), 'valueChange', true);
+    await settle();
+    expect(saveCalls).toHaveBeenCalledWith(1, true);
+    expect(phoneSwitch().props.value).toBe(false);
+
+    saveCalls.mockResolvedValueOnce({ success: false, redirect: true });
+    fireEvent(phoneSwitch(), 'valueChange', true);
+    await settle();
+    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Не удалось сохранить настройку звонков' });
+    expect(phoneSwitch().props.value).toBe(false);
+
+    saveCalls.mockResolvedValueOnce({ success: true });
+    fireEvent(phoneSwitch(), 'valueChange', true);
+    await settle();
+    expect(phoneSwitch().props.value).toBe(true);
   });
 });

@@ -1,18 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { getSessions } from '../api/auth';
 import type { DeviceSession } from '../model/api';
 import type { RouteParams } from '../model/routes';
 import { AuthHeader } from '../auth/AuthHeader';
-import { AnswerRefused, useServiceQuery } from '../data/useServiceQuery';
-import { showAlert } from '../platform/alert';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { showLogin } from '../utils/navigation';
+import { formatDeviceDate, useDevices, type Devices } from './useDevices';
 
 type Props = NativeStackScreenProps<RouteParams, 'Devices'>;
 
@@ -73,7 +70,21 @@ const styles = (c: ThemeColors) =>
     empty: { textAlign: 'center', paddingVertical: 24, color: c.textSecondary, fontSize: 15 },
     failed: { alignItems: 'center' },
     retry: { fontSize: 15, fontWeight: '600', color: c.accentText, paddingVertical: 8 },
-    row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, backgroundColor: c.surfaceApp },
+    row: { gap: 10, padding: 12, borderRadius: 12, backgroundColor: c.surfaceApp },
+    rowTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    dates: { fontSize: 12, color: c.textSecondary },
+    calls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 52 },
+    callsText: { fontSize: 14, color: c.textStrong },
+    danger: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      paddingVertical: 14,
+      borderRadius: 12,
+      backgroundColor: c.surfaceApp,
+    },
+    dangerText: { fontSize: 16, fontWeight: '600', color: c.dangerStrong },
     icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: c.surfaceAvatar },
     iconCurrent: { backgroundColor: c.accentSoft },
     rowText: { flex: 1, gap: 4 },
@@ -82,25 +93,55 @@ const styles = (c: ThemeColors) =>
     pressed: { opacity: 0.6 },
   });
 
-function SessionRow({ session }: { session: DeviceSession }) {
+function SessionRow({ session, devices, callsEditable }: { session: DeviceSession; devices: Devices; callsEditable: boolean }) {
   const s = useThemedStyles(styles);
   const { colors } = useTheme();
   const current = session.current === true;
+  const title = deviceTitle(session.user_agent);
   return (
     <View style={s.row}>
-      <View style={[s.icon, current && s.iconCurrent]}>
-        <Ionicons
-          name={isMobileAgent(session.user_agent) ? 'phone-portrait-outline' : 'desktop-outline'}
-          size={22}
-          color={current ? colors.accentText : colors.textSecondary}
-        />
+      <View style={s.rowTop}>
+        <View style={[s.icon, current && s.iconCurrent]}>
+          <Ionicons
+            name={isMobileAgent(session.user_agent) ? 'phone-portrait-outline' : 'desktop-outline'}
+            size={22}
+            color={current ? colors.accentText : colors.textSecondary}
+          />
+        </View>
+        <View style={s.rowText}>
+          <Text style={s.title} numberOfLines={2}>
+            {title}
+          </Text>
+          {current ? <Text style={s.badge}>Это устройство</Text> : null}
+          <Text style={s.dates}>
+            {`Вход: ${formatDeviceDate(session.created_at)} · Активность: ${formatDeviceDate(session.last_seen_at)}`}
+          </Text>
+        </View>
+        {current ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Завершить сессию: ${title}`}
+            hitSlop={8}
+            onPress={() => devices.revoke(session, title)}
+            style={({ pressed }) => pressed && s.pressed}
+          >
+            <Ionicons name="close" size={22} color={colors.textSecondary} />
+          </Pressable>
+        )}
       </View>
-      <View style={s.rowText}>
-        <Text style={s.title} numberOfLines={2}>
-          {deviceTitle(session.user_agent)}
-        </Text>
-        {current ? <Text style={s.badge}>Это устройство</Text> : null}
-      </View>
+      {callsEditable ? (
+        <View style={s.calls}>
+          <Text style={s.callsText} importantForAccessibility="no" accessibilityElementsHidden>
+            Принимать звонки
+          </Text>
+          <Switch
+            accessibilityLabel={`Принимать звонки: ${title}`}
+            value={devices.callsOn(session)}
+            disabled={devices.saving !== null}
+            onValueChange={(value) => devices.changeCalls(session, value)}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -109,24 +150,9 @@ function SessionRow({ session }: { session: DeviceSession }) {
 export function DevicesScreen({ navigation }: Props) {
   const s = useThemedStyles(styles);
   const { colors } = useTheme();
-  // The spinner shows only until the first load ends; later loads are quiet
-  // and a failed one keeps the list shown.
-  const query = useServiceQuery(
-    async () => {
-      const answer = await getSessions();
-      if (answer.success === true) return Array.isArray(answer.sessions) ? answer.sessions : [];
-      if (answer.redirect) showLogin(navigation);
-      throw new AnswerRefused();
-    },
-    [navigation],
-    {
-      focus: navigation,
-      onError: (_reason, error) => {
-        if (!(error instanceof AnswerRefused)) showAlert('Ошибка', 'Нет подключения к интернету');
-      },
-    },
-  );
-  const { state } = query;
+  const devices = useDevices(navigation);
+  const { state } = devices;
+  const others = state.status === 'ready' && state.data.sessions.some((session) => session.current !== true);
 
   return (
     <View style={s.screen}>
@@ -154,15 +180,28 @@ export function DevicesScreen({ navigation }: Props) {
             <Text style={s.empty}>
               {state.reason === 'offline' ? 'Нет подключения к интернету' : 'Не удалось загрузить список устройств'}
             </Text>
-            <Pressable accessibilityRole="button" onPress={query.reload} style={({ pressed }) => pressed && s.pressed}>
+            <Pressable accessibilityRole="button" onPress={devices.reload} style={({ pressed }) => pressed && s.pressed}>
               <Text style={s.retry}>Повторить</Text>
             </Pressable>
           </View>
-        ) : state.data.length === 0 ? (
+        ) : state.data.sessions.length === 0 ? (
           <Text style={s.empty}>Нет активных устройств</Text>
         ) : (
-          state.data.map((session) => <SessionRow key={session.id} session={session} />)
+          state.data.sessions.map((session) => (
+            <SessionRow key={session.id} session={session} devices={devices} callsEditable={state.data.callsEditable} />
+          ))
         )}
+        {others ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Завершить все другие сессии"
+            onPress={devices.revokeOthers}
+            style={({ pressed }) => [s.danger, pressed && s.pressed]}
+          >
+            <Ionicons name="power" size={20} color={colors.dangerStrong} />
+            <Text style={s.dangerText}>Завершить все другие сессии</Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
     </View>
   );

@@ -1,12 +1,9 @@
 /**
  * Health counters of the delta sync and the outbox per account, the marks of
- * running sync runs, and the screen-side hook over them.
+ * running sync runs.
  */
-import { useEffect, useState } from 'react';
-
 import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import { withDb, withTransaction } from '../db/connection';
-import { subscribeSnapshots } from './events';
 import type { SqlHandle } from './syncState';
 
 export interface SyncDiagnostics {
@@ -158,41 +155,6 @@ export async function readDiagnostics(): Promise<SyncDiagnostics | null> {
   } catch {
     return null;
   }
-}
-
-/** The live diagnostics of the current account; null until the first read. */
-export function useSyncDiagnostics(): SyncDiagnostics | null {
-  const [record, setRecord] = useState<SyncDiagnostics | null>(null);
-  useEffect(() => {
-    let mounted = true;
-    let running = false;
-    let wanted = false;
-    const refresh = () => {
-      wanted = true;
-      if (running) return;
-      running = true;
-      void (async () => {
-        try {
-          while (wanted && mounted) {
-            wanted = false;
-            const next = await readDiagnostics();
-            if (mounted) setRecord(next);
-          }
-        } finally {
-          running = false;
-        }
-      })();
-    };
-    const offDiagnostics = subscribeDiagnostics(refresh);
-    const offSnapshots = subscribeSnapshots(refresh);
-    refresh();
-    return () => {
-      mounted = false;
-      offDiagnostics();
-      offSnapshots();
-    };
-  }, []);
-  return record;
 }
 
 export function __resetDiagnosticsForTests(): void {

@@ -1,0 +1,183 @@
+// Push taps, the devices list, account deletion across a reload, and the update offer.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { backgroundUntilSignIn, expectMainScreen, withStoredToken } from './signin.kit';
+
+const A = '9041110001';
+const B = '9041110002';
+const D = '9041110004';
+const TOKEN_A = 'e2e-account-token-a-0001';
+const TOKEN_D = 'e2e-account-token-d-0001';
+const DIALOG = 701;
+
+const env = serviceAndBrowser({
+  users: [
+    { id: 801, phone: A, name: 'Алиса', tokens: [TOKEN_A] },
+    { id: 802, phone: B, name: 'Борис' },
+    { id: 804, phone: D, name: 'Дарья', tokens: [TOKEN_D] },
+  ],
+  dialogs: [{ id: DIALOG, members: [A, B], messages: [{ from: B, text: 'Привет, Алиса' }] }],
+});
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function openSignedIn(page: Page, token: string, url = env.svc.url): Promise<void> {
+  await withStoredToken(page, token);
+  await page.goto(url);
+  await expectMainScreen(page);
+}
+
+type PushHook = { deliver(data: object): boolean; tap(data: object): void };
+
+function deliver(page: Page, data: object): Promise<boolean> {
+  return page.evaluate((d) => (window as unknown as { __korvalinkPush: PushHook }).__korvalinkPush.deliver(d), data);
+}
+
+test('a push tap for a message opens that chat after a sync; a push for the chat on screen is not shown', async () => {
+  const { context, page } = await newPhonePage(env.browser);
+  try {
+    await openSignedIn(page, TOKEN_A);
+    // A message arrives while the app shows the dialog list; the user taps its notification.
+    const posted = await admin<{ id: number }>(env.svc, 'postMessage', { user: B, dialogId: DIALOG, text: 'Новое из уведомления' });
+    await admin(env.svc, 'clearRequestLog');
+    await page.evaluate(
+      (d) => (window as unknown as { __korvalinkPush: PushHook }).__korvalinkPush.tap(d),
+      { type: 'chat-message', dialogId: String(DIALOG), messageId: posted.id },
+    );
+    await page.waitForURL((url) => url.pathname === `/chat/${DIALOG}`, { timeout: 10000 });
+    // The dialog list under the chat shows the same text; the chat's copy is the one visible.
+    await page.locator('text=Новое из уведомления >> visible=true').first().waitFor({ timeout: 10000 });
+    const actions = (await admin<{ action: string | null }[]>(env.svc, 'requestLog')).map((r) => r.action);
+    const synced = actions.findIndex((a) => a === 'chat-sync-delta' || a === 'chat-sync-bootstrap');
+    const listed = actions.indexOf('chat-get-dialogs');
+    assert.ok(synced >= 0 && listed > synced, `a sync ran before the chat was looked up: ${actions.join(', ')}`);
+
+    assert.equal(await deliver(page, { type: 'chat-message', dialogId: DIALOG, messageId: posted.id + 1 }), false);
+    assert.equal(await deliver(page, { type: 'chat-message', dialogId: DIALOG + 1 }), true);
+    assert.equal(await deliver(page, { type: 'promo' }), true);
+  } finally {
+    await context.close();
+  }
+});
+
+test('devices: two pages of one account, one signs the other out, which lands on sign-in', async () => {
+  const second = await admin<string>(env.svc, 'createSession', { user: A, userAgent: 'Mozilla/5.0 (Windows NT 10.0) Chrome/126.0 Safari/537.36' });
+  const first = await newPhonePage(env.browser);
+  const other = await newPhonePage(env.browser);
+  try {
+    await openSignedIn(first.page, TOKEN_A);
+    await openSignedIn(other.page, second);
+
+    const page = first.page;
+    await page.getByRole('tab', { name: /^Настройки/ }).click();
+    await page.getByText('Устройства', { exact: true }).click();
+    await page.getByText('Это устройство').waitFor();
+    await page.getByLabel('Завершить сессию: Windows · Chrome').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Завершить сессию?' });
+    await dialog.getByRole('button', { name: 'Завершить' }).click();
+    await page.getByLabel('Завершить сессию: Windows · Chrome').waitFor({ state: 'detached', timeout: 10000 });
+
+    await backgroundUntilSignIn(other.page);
+    assert.equal(pathOf(other.page), '/login');
+    // The page that signed the other out stays signed in.
+    assert.equal(pathOf(page), '/devices');
+  } finally {
+    await first.context.close();
+    await other.context.close();
+  }
+});
+
+test('account deletion survives a reload in the middle and ends on sign-in with the deleted note', async () => {
+  const { context, page } = await newPhonePage(env.browser);
+  try {
+    await openSignedIn(page, TOKEN_D);
+    // The own profile's way to the deletion is the address of its screen.
+    await page.evaluate(() => {
+      window.history.pushState({}, '', '/account-deletion');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await page.getByText('Аккаунт будет удалён навсегда').waitFor({ timeout: 10000 });
+
+    // The deletion request is held up on its way; the app is started again meanwhile.
+    await admin(env.svc, 'clearRequestLog');
+    await admin(env.svc, 'failNext', { action: 'chat-delete-account', fault: { kind: 'delay', ms: 6000 } });
+    await page.getByRole('checkbox', { name: 'Я понимаю, что восстановить аккаунт невозможно' }).click();
+    await page.getByRole('button', { name: 'Удалить аккаунт навсегда' }).click();
+    const sent = async () =>
+      (await admin<{ action: string | null }[]>(env.svc, 'requestLog')).some((r) => r.action === 'chat-delete-account');
+    for (let i = 0; i < 50 && !(await sent()); i++) await page.waitForTimeout(100);
+    assert.ok(await sent(), 'the deletion was sent');
+    await page.reload();
+
+    // The stored receipt leads to the deletion screen; its outcome is still open there.
+    await page.getByText('Результат удаления пока неизвестен. Подождите и повторите проверку.').waitFor({ timeout: 10000 });
+    assert.equal(pathOf(page), '/account-deletion');
+    // Once the service has carried the deletion out, the check settles it.
+    await page.waitForTimeout(6500);
+    await page.getByRole('button', { name: 'Проверить результат' }).click();
+    await page.getByText('Аккаунт удалён. Все сеансы завершены.').waitFor({ timeout: 15000 });
+    assert.equal(pathOf(page), '/login');
+    const receipt = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('pending_account_deletion')));
+    assert.deepEqual(receipt, []);
+  } finally {
+    await context.close();
+  }
+});
+
+/** The app served from an https address of its own origin, so that the APK address passes the download rule. */
+async function httpsPage(): Promise<{ context: BrowserContext; page: Page; origin: string }> {
+  const origin = 'https://korvalink.test';
+  const { context, page } = await newPhonePage(env.browser);
+  const service = env.svc.url.replace(/\/$/, '');
+  await context.route(`${origin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    // The APK is slow to come, so that its progress can be seen and the download cancelled.
+    if (url.pathname.endsWith('.apk')) await new Promise((r) => setTimeout(r, 4000));
+    const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` }).catch(() => null);
+    if (response) await route.fulfill({ response });
+    else await route.abort().catch(() => undefined);
+  });
+  // A stand-in for the app's own installer module, which the web build does not have (given as text:
+  // the test runner's compiler would wrap a function in a helper the page lacks).
+  await page.addInitScript(`
+    window.__korvalinkNativeModules = {
+      ApkInstaller: { canInstall: async () => true, requestPermission: async () => true, install: async () => undefined },
+    };
+  `);
+  return { context, page, origin };
+}
+
+test('an update: the dot on the settings tab, the download with its progress bar, cancel, postpone', async () => {
+  await admin(env.svc, 'setManifest', { manifest: { version: '1.1.0', versionCode: 2, apkUrl: '/download/korvalink-1.1.0.apk', notes: 'Быстрее' } });
+  await admin(env.svc, 'setApk', { name: 'korvalink-1.1.0.apk', content: 'APK'.repeat(1000) });
+  const { context, page, origin } = await httpsPage();
+  try {
+    await openSignedIn(page, TOKEN_A, `${origin}/`);
+    const tab = page.getByRole('tab', { name: 'Настройки, доступно обновление' });
+    await tab.waitFor({ timeout: 10000 });
+    assert.ok((await page.getByTestId('update-dot').count()) >= 1);
+
+    await tab.click();
+    await page.getByText('Доступна новая версия').waitFor();
+    await page.getByRole('button', { name: 'Обновить' }).first().click();
+    await page.getByText('Скачиваем обновление…').waitFor({ timeout: 10000 });
+    await page.getByRole('progressbar', { name: 'Загрузка обновления' }).waitFor();
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByText('Обновление Korvalink').waitFor({ state: 'detached' });
+    // Cancelled: no error comes later.
+    await page.waitForTimeout(4500);
+    assert.equal(await page.getByText('Не удалось скачать обновление.').count(), 0);
+
+    await page.getByRole('button', { name: 'Позже' }).click();
+    await page.getByRole('tab', { name: 'Настройки', exact: true }).waitFor();
+    assert.equal(await page.getByTestId('update-dot').count(), 0);
+    await page.getByText('Доступно v1.1.0').waitFor();
+  } finally {
+    await context.close();
+    await admin(env.svc, 'setManifest', { manifest: { version: '1.0.0', versionCode: 1, apkUrl: '/download/korvalink-1.0.0.apk' } });
+  }
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+
+import { loadIconFonts } from '../../test/iconFonts';
+import { flushPromises } from '../../test/timers';
+import { setOrientationImpl } from '../platform/screenOrientation';
+import { CallOverlay, type CallOverlayProps } from './CallOverlay';
+import type { CallRecord } from './types';
+
+beforeAll(loadIconFonts);
+
+const call = (fields: Partial<CallRecord> = {}): CallRecord => ({ id: 7, revision: 1, state: 'ringing', caller_id: 2, callee_id: 1, caller_name: 'Анна', ...fields });
+
+function props(over: Partial<CallOverlayProps> = {}): CallOverlayProps {
+  return {
+    call: call(),
+    incoming: true,
+    caller: false,
+    displayName: '',
+    muted: false,
+    speaker: false,
+    bluetooth: false,
+    pending: false,
+    VideoView: null,
+    videoLayout: false,
+    localVideo: null,
+    remoteVideo: null,
+    streamUrl: (s) => s.id,
+    mirror: true,
+    cameraEnabled: false,
+    cameraOpening: false,
+    switchingCamera: false,
+    canToggleCamera: false,
+    canAcceptVideo: false,
+    onAccept: jest.fn(),
+    onFinish: jest.fn(),
+    onMinimize: jest.fn(),
+    onMute: jest.fn(),
+    onSpeaker: jest.fn(),
+    onToggleCamera: jest.fn(),
+    onSwitchCamera: jest.fn(),
+    ...over,
+  };
+}
+
+/** Renders and lets the avatar's loading settle. */
+async function show(element: React.ReactElement) {
+  const view = render(element);
+  await act(() => flushPromises());
+  return view;
+}
+
+describe('call screen', () => {
+  it('an incoming video call that can be answered with video offers three actions', async () => {
+    const p = props({ canAcceptVideo: true, call: call({ video_requested: true }) });
+    await show(<CallOverlay {...p} />);
+    expect(screen.getByText('Анна')).toBeTruthy();
+    expect(screen.getByText('Видеозвонок')).toBeTruthy();
+    expect(screen.getByText('Входящий вызов')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Принять с видео'));
+    expect(p.onAccept).toHaveBeenCalledWith(true);
+    expect(screen.getByLabelText('Принять голосом')).toBeTruthy();
+    expect(screen.getByLabelText('Отклонить')).toBeTruthy();
+  });
+
+  it('without video support the incoming call offers "Принять" and "Отклонить"', async () => {
+    await show(<CallOverlay {...props()} />);
+    expect(screen.getByLabelText('Принять')).toBeTruthy();
+    expect(screen.queryByLabelText('Принять с видео')).toBeNull();
+  });
+
+  it('an outgoing ringing call waits for the answer; minimised it shows the bar and the camera stops', async () => {
+    const p = props({ incoming: false, caller: true, call: call({ caller_id: 1, callee_id: 2, callee_name: 'Борис' }) });
+    await show(<CallOverlay {...p} />);
+    expect(screen.getByText('Ожидание ответа…')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Свернуть вызов'));
+    expect(p.onMinimize).toHaveBeenCalled();
+    expect(screen.getByLabelText('Текущий вызов')).toBeTruthy();
+    expect(screen.getByText('Ожидание ответа…')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Развернуть вызов'));
+    expect(screen.getByText('Голосовой вызов')).toBeTruthy();
+  });
+
+  it('the video modal of a ringing call it placed: "Отменить звонок" and "Подключение…"', async () => {
+    const Video = (p: object) => <View {...p} />;
+    await show(<CallOverlay {...props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ caller_id: 1, callee_id: 2 }) })} />);
+    expect(screen.getByLabelText('Отменить звонок')).toBeTruthy();
+    expect(screen.getByText('Подключение…')).toBeTruthy();
+    expect(screen.getByLabelText('Моя камера выключена')).toBeTruthy();
+  });
+});
+
+describe('orientation', () => {
+  it('frees the orientation while the video modal shows and locks portrait when it is minimised or closed', async () => {
+    const log: string[] = [];
+    setOrientationImpl({ unlock: async () => void log.push('free'), lockPortrait: async () => void log.push('portrait') });
+    const Video = (p: object) => <View {...p} />;
+    const view = await show(<CallOverlay {...props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ state: 'active', caller_id: 1, callee_id: 2 }) })} />);
+    await flushPromises();
+    expect(log).toEqual(['free']);
+    fireEvent.press(screen.getByLabelText('Свернуть вызов'));
+    await flushPromises();
+    expect(log).toEqual(['free', 'portrait']);
+    view.unmount();
+    setOrientationImpl(null);
+  });
+});
