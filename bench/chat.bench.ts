@@ -81,7 +81,14 @@ const INIT_SCRIPT = `
   if (marker) {
     const check = () => {
       const body = document.body ? document.body.textContent : '';
-      if (window.__mainAt === undefined && body.includes('Чаты')) window.__mainAt = performance.now();
+      if (window.__mainAt === undefined && body.includes('Чаты')) {
+        window.__mainAt = performance.now();
+        if (sessionStorage.getItem('bench-split')) {
+          window.__korvalinkBench.readDialogs().then(() => { window.__probeReadMs = performance.now() - window.__mainAt; });
+        }
+      }
+      if (window.__loadingAt === undefined && body.includes('Загрузка...')) window.__loadingAt = performance.now();
+      if (window.__firstRowAt === undefined && body.includes('Сообщение ')) window.__firstRowAt = performance.now();
       if (window.__rowSeen || !body.includes(marker)) return;
       window.__rowSeen = true;
       seen.disconnect();
@@ -225,9 +232,14 @@ async function main(): Promise<void> {
 
     const openList = async (): Promise<number> => {
       await page.evaluate((m) => sessionStorage.setItem('bench-list-marker', m), listMarker);
+      if (process.env.SPLIT) await page.evaluate(() => sessionStorage.setItem('bench-split', '1'));
       await restart();
       await page.waitForFunction('window.__rowAt !== undefined', undefined, { timeout: 30000 });
-      const [main, row] = (await page.evaluate('[window.__mainAt, window.__rowAt]')) as [number, number];
+      const [main, row, loading, first] = (await page.evaluate('[window.__mainAt, window.__rowAt, window.__loadingAt, window.__firstRowAt]')) as number[] as [number, number, number, number];
+      if (process.env.SPLIT) {
+        const probeRead = (await page.evaluate('window.__probeReadMs')) as number;
+        console.log(`  split: loading +${(loading - main).toFixed(1)}, a read begun then +${probeRead.toFixed(1)}, first row +${(first - main).toFixed(1)}, painted +${(row - main).toFixed(1)}`);
+      }
       await page.evaluate(() => sessionStorage.removeItem('bench-list-marker'));
       return row - main;
     };
