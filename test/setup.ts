@@ -28,6 +28,18 @@ import { setPermissionsImpl } from '../src/platform/permissions';
 import { createFakePermissions } from '../src/platform/permissions.memory';
 import { setSecureStorageImpl } from '../src/platform/secureStore';
 import { createMemorySecureStorage } from '../src/platform/secureStore.memory';
+import { setAudioImpl } from '../src/platform/audio';
+import { createFakeAudio } from '../src/platform/audio.memory';
+import { setDocumentPickerImpl } from '../src/platform/documentPicker';
+import { createFakeDocumentPicker } from '../src/platform/documentPicker.memory';
+import { setImageManipulatorImpl } from '../src/platform/imageManipulator';
+import { createFakeImageManipulator } from '../src/platform/imageManipulator.memory';
+import { setImagePickerImpl } from '../src/platform/imagePicker';
+import { createFakeImagePicker } from '../src/platform/imagePicker.memory';
+import { createFakeMediaLibrary, createFakeSharing } from '../src/platform/media.memory';
+import { setMediaLibraryImpl } from '../src/platform/mediaLibrary';
+import { setSharingImpl } from '../src/platform/sharing';
+import { setToastImpl } from '../src/platform/toast';
 import { nodeCrypto } from './nodeCrypto';
 import { setSqlDriver } from '../src/platform/sqlite';
 import { setWebRtcImpl } from '../src/platform/webrtc';
@@ -98,6 +110,8 @@ jest.mock('expo-contacts/legacy', () => ({
   requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
   isAvailableAsync: jest.fn(async () => true),
 }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => mockPermissionResponse),
   requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
@@ -118,6 +132,25 @@ jest.mock('expo-audio', () => ({
   useAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn() })),
   useAudioRecorder: jest.fn(() => ({ record: jest.fn(), stop: jest.fn(), prepareToRecordAsync: jest.fn() })),
   RecordingPresets: { HIGH_QUALITY: {} },
+  AudioModule: { AudioRecorder: jest.fn() },
+}));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+}));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => mockPermissionResponse),
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
 }));
 
 jest.mock('react-native-webrtc', () => ({
@@ -157,6 +190,12 @@ function installFakes() {
     clipboard: createMemoryClipboard(),
     contactsBook: createFakeContactsBook(),
     notifications: createFakeNotifications(),
+    imagePicker: createFakeImagePicker(),
+    documentPicker: createFakeDocumentPicker(),
+    mediaLibrary: createFakeMediaLibrary(),
+    sharing: createFakeSharing(),
+    /** Every notice shown, short or long. */
+    toasts: [] as string[],
     webRtc: createFakeWebRtc(),
     callAudio: createFakeCallAudio(),
     /** Every URL the app asked to open; `openSettings` counts as "app-settings:". */
@@ -174,6 +213,11 @@ function installFakes() {
   setClipboardImpl(f.clipboard.service);
   setContactsBookImpl(f.contactsBook);
   setNotificationsImpl(f.notifications);
+  setImagePickerImpl(f.imagePicker);
+  setDocumentPickerImpl(f.documentPicker);
+  setMediaLibraryImpl(f.mediaLibrary);
+  setSharingImpl(f.sharing);
+  setToastImpl((text) => void f.toasts.push(text));
   setWebRtcImpl(f.webRtc);
   setCallAudioImpl(f.callAudio);
   setOpenersImpl({
@@ -183,7 +227,13 @@ function installFakes() {
   setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9' });
   setNativeModulesOverride({ AndroidCalls: null, CallAudioRoute: null, PhotoDownloads: null, ApkInstaller: null });
   setNativeVideoViewsOverride({ VideoThumbnail: null, VideoGlass: null });
-  return f;
+  const media = {
+    imageManipulator: createFakeImageManipulator(f.fileSystem),
+    audio: createFakeAudio(f.fileSystem),
+  };
+  setImageManipulatorImpl(media.imageManipulator);
+  setAudioImpl(media.audio);
+  return { ...f, ...media };
 }
 
 export type PlatformFakes = ReturnType<typeof installFakes>;

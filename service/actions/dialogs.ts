@@ -245,6 +245,10 @@ defineAuthed('chat-unblock-user', 'POST', (ctx) => setBlock(ctx, false));
 
 // ---- groups ----
 
+/** The most members of a group, its creator included. */
+export const GROUP_MAX_MEMBERS = 50;
+const GROUP_FULL = `В группе может быть не более ${GROUP_MAX_MEMBERS} участников`;
+
 function groupAsAdmin(ctx: AuthedCtx): DialogRec | Json {
   const d = memberDialog(ctx);
   if (!d || d.kind !== 'group') return fail('Группа не найдена', 'group_not_found');
@@ -276,6 +280,7 @@ defineAuthed('chat-create-group', 'POST', (ctx) => {
     if (state.isBlocked(id, user.id)) return fail('Пользователь ограничил добавление в группы', 'blocked');
   }
   if (ids.length === 0) return fail('Выберите участников группы', 'no_members');
+  if (ids.length + 1 > GROUP_MAX_MEMBERS) return fail(GROUP_FULL, 'group_limit');
   const avatar = ctx.files.find((f) => f.field === 'avatar');
   if (avatar && !avatar.mimeType.startsWith('image/')) return fail('Аватар должен быть изображением', 'invalid_avatar');
   const name = (field(ctx, 'name') ?? '').trim() || defaultGroupName(state, [user.id, ...ids]);
@@ -306,6 +311,7 @@ defineAuthed('chat-add-group-member', 'POST', (ctx) => {
   const u = id ? state.users.get(id) : undefined;
   if (!u || u.isDeleted) return fail('Пользователь не найден', 'user_not_found');
   if (d.members.has(u.id)) return fail('Пользователь уже в группе', 'already_member');
+  if (d.members.size >= GROUP_MAX_MEMBERS) return fail(GROUP_FULL, 'group_limit');
   if (state.isBlocked(u.id, ctx.user.id)) return fail('Пользователь ограничил добавление в группы', 'blocked');
   d.members.set(u.id, 'member');
   const st = state.memberState(d, u.id);

@@ -127,6 +127,11 @@ defineAuthed('chat-get-messages', 'GET', (ctx) => {
       avatar_photo: view.group_avatar_photo,
       members_count: d.members.size,
       my_role: d.members.get(user.id),
+      group_name: d.name,
+      group_description: d.description || null,
+      group_avatar: view.group_avatar,
+      group_avatar_photo: view.group_avatar_photo,
+      is_admin: d.members.get(user.id) === 'admin',
     };
     out.members = state.membersView(d, user.id);
   } else if (d.kind === 'private') {

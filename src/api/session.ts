@@ -103,9 +103,21 @@ export async function clearToken(): Promise<void> {
   } catch (error) {
     resetFailure = { error };
   }
+  // A copy that cannot be removed is overwritten with an empty text, which
+  // every later read takes for no token.
   const removals = await Promise.allSettled([
-    Promise.resolve().then(() => secureStore.removeItem(TOKEN_KEY)),
-    Promise.resolve().then(() => kvStore.removeItem(TOKEN_KEY)),
+    Promise.resolve()
+      .then(() => secureStore.removeItem(TOKEN_KEY))
+      .catch(async (error: unknown) => {
+        await secureStore.setItem(TOKEN_KEY, '').catch(() => undefined);
+        throw error;
+      }),
+    Promise.resolve()
+      .then(() => kvStore.removeItem(TOKEN_KEY))
+      .catch(async (error: unknown) => {
+        await kvStore.setItem(TOKEN_KEY, '').catch(() => undefined);
+        throw error;
+      }),
   ]);
   if (resetFailure) throw resetFailure.error;
   for (const r of removals) {

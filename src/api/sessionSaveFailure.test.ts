@@ -1,5 +1,5 @@
 import { fakes } from '../../test/setup';
-import { __resetForTests, getToken, loadToken, saveToken, subscribeSession } from './session';
+import { __resetForTests, clearToken, getToken, loadToken, saveToken, subscribeSession } from './session';
 
 beforeEach(() => __resetForTests());
 
@@ -24,5 +24,20 @@ describe('saveToken whose storage write fails', () => {
     expect(seen).toEqual(['new']);
     __resetForTests();
     expect(await loadToken()).toBe('new');
+  });
+});
+
+describe('clearToken whose storage removal fails', () => {
+  it('still leaves no token that a later start could read', async () => {
+    await fakes.secureStore.setItem('device_token', 'old');
+    await fakes.kvStore.setItem('device_token', 'older');
+    await loadToken();
+    fakes.secureStore.failNext('removeItem');
+    fakes.kvStore.failNext('removeItem');
+
+    await expect(clearToken()).rejects.toThrow();
+    expect(getToken()).toBeNull();
+    __resetForTests();
+    expect(await loadToken()).toBeNull();
   });
 });

@@ -109,7 +109,7 @@ describe('AppNavigator', () => {
     render(<AppNavigator initialRoute="Dialogs" />);
     await screen.findByTestId('DialogsScreen');
     act(() => navigationRef.navigate('MyReports'));
-    expect(await screen.findByTestId('MyReportsScreen')).toBeOnTheScreen();
+    expect(await screen.findByText('Обновить')).toBeOnTheScreen();
     act(() => navigationRef.navigate('MyReport', { reportId: 9 }));
     await act(async () => undefined);
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'MyReport', params: { reportId: 9 } });

@@ -9,19 +9,20 @@ import { ConfirmModal } from '../components/ConfirmModal';
 import { ChatBackground } from '../theme/chatBackground';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
+import { AttachmentMenu } from './AttachmentMenu';
 import { ChatComposer } from './ChatComposer';
 import { formatDateLabel } from './chatFormat';
 import { ChatHeader } from './ChatHeader';
 import { chatScreenStyles } from './chatScreenStyles';
 import { deleteConfirmTexts, type ChatListItem } from './chatScreenRules';
 import { MessageActionsModal } from './MessageActionsModal';
+import { ImageViewer } from './ImageViewer';
 import { MessageBubble } from './MessageBubble';
 import { useChatScreen, type ChatNavigation } from './useChatScreen';
 
 type Props = NativeStackScreenProps<RouteParams, 'Chat'>;
 
 const NEWEST_BUTTON_OFFSET = 60;
-const noop = () => undefined;
 
 /** "Текст скопирован", faded in and out near the bottom; it takes no touches. */
 function CopyNotice({ visible }: { visible: boolean }) {
@@ -48,8 +49,11 @@ export function ChatScreen({ route, navigation }: Props) {
   const s = useThemedStyles(chatScreenStyles);
   const { colors } = useTheme();
   const headerTop = useHeaderTop();
-  const { listRef, inputRef, search: searchState, ...chat } = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation);
-  const { messages: loader, sending, changes } = chat;
+  const { listRef, inputRef, search: searchState, ...chat } = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation, {
+    incomingPhotos: route.params.incomingPhotos ?? null,
+  });
+  const { messages: loader, sending, changes, attachments, voice, playback } = chat;
+  const { onImagePress, onDocPress, voiceActive, voiceStatusFor, onVoicePlay, onVoiceSeek } = playback;
   const { searchInputRef, ...search } = searchState;
   const [newestVisible, setNewestVisible] = useState(false);
   const [newestFade] = useState(() => new Animated.Value(0));
@@ -98,9 +102,30 @@ export function ChatScreen({ route, navigation }: Props) {
           onJumpToReply={chat.onJumpToReply}
           onReaction={chat.onReaction}
           onOutboxRetry={changes.handleOutboxRetry}
+          onImagePress={onImagePress}
+          onDocPress={onDocPress as never}
+          voiceActive={voiceActive}
+          voiceStatus={voiceStatusFor(item.msg.id as never)}
+          onVoicePlay={onVoicePlay as never}
+          onVoiceSeek={onVoiceSeek}
         />
       ),
-    [s, chat.isGroup, chat.isSaved, chat.highlightId, chat.setActionMsg, chat.onJumpToReply, chat.onReaction, changes.handleOutboxRetry],
+    [
+      s,
+      chat.isGroup,
+      chat.isSaved,
+      chat.highlightId,
+      chat.setActionMsg,
+      chat.onJumpToReply,
+      chat.onReaction,
+      changes.handleOutboxRetry,
+      onImagePress,
+      onDocPress,
+      voiceActive,
+      voiceStatusFor,
+      onVoicePlay,
+      onVoiceSeek,
+    ],
   );
 
   const messages = loader.allMessages ?? [];
@@ -193,25 +218,49 @@ export function ChatScreen({ route, navigation }: Props) {
           editPreview={chat.editPreview}
           cancelEdit={sending.cancelEdit}
           selectedFile={sending.selectedFile}
-          clearSelectedFile={() => sending.setSelectedFile(null)}
+          clearSelectedFile={attachments.clearSelectedFile}
           selectedContact={sending.contact}
-          clearSelectedContact={() => sending.setContact(null)}
+          clearSelectedContact={attachments.clearSelectedContact}
           text={sending.text}
           handleChangeText={sending.handleChangeText}
-          handlePaste={noop}
+          handlePaste={(payload) => void attachments.handlePaste(payload)}
           inputRef={inputRef}
           handleSend={() => void sending.handleSend()}
           canSend={sending.canSend}
           sending={sending.sending}
-          showVoiceMic={false}
-          toggleAttachMenu={noop}
-          voiceRecState="idle"
-          voiceDurationMs={0}
-          startVoiceRecording={noop}
-          cancelVoiceRecording={noop}
-          sendVoice={noop}
+          showVoiceMic={sending.showVoiceMic}
+          toggleAttachMenu={attachments.toggleAttachMenu}
+          inputBarRef={attachments.inputBarRef}
+          positionAttachMenu={attachments.positionAttachMenu}
+          voiceRecState={voice.voiceRecState}
+          voiceDurationMs={voice.voiceDurationMs}
+          startVoiceRecording={() => void voice.startVoiceRecording()}
+          cancelVoiceRecording={() => void voice.cancelVoiceRecording()}
+          sendVoice={() => void voice.sendVoice()}
         />
       )}
+      {chat.barText === null ? (
+        <AttachmentMenu
+          attachMenuOpen={attachments.attachMenuOpen}
+          attachMenuBottom={attachments.attachMenuBottom}
+          attachOverlayRef={attachments.attachOverlayRef}
+          positionAttachMenu={attachments.positionAttachMenu}
+          closeAttachMenu={attachments.closeAttachMenu}
+          launchPendingCamera={() => void attachments.launchPendingCamera()}
+          pickAttach={(kind) => void attachments.pickAttach(kind)}
+          openContactPicker={attachments.openContactPicker}
+          openCamera={attachments.openCamera}
+          sending={sending.sending}
+        />
+      ) : null}
+      <ImageViewer
+        key={playback.viewerKey}
+        uri={playback.viewer?.uri ?? null}
+        files={playback.viewer?.files ?? null}
+        startIndex={playback.viewer?.startIndex ?? 0}
+        allowDownload={playback.viewer?.allowDownload ?? true}
+        onClose={playback.closeViewer}
+      />
       <MessageActionsModal
         actionMsg={chat.actionMsg}
         setActionMsg={chat.setActionMsg}

@@ -11,6 +11,7 @@ import { SENDER_COLOR_KEYS } from './chatLimits';
 import { chatScreenStyles } from './chatScreenStyles';
 import type { ChatMessage } from './chatScreenRules';
 import { MessageText } from './components/MessageText';
+import { MessageAttachment, type MessageAttachmentProps } from './MessageAttachment';
 
 type Rec = Record<string, unknown>;
 
@@ -23,6 +24,13 @@ export interface MessageBubbleProps {
   onJumpToReply: (messageId: unknown) => void;
   onReaction: (msg: ChatMessage, emoji: string) => void;
   onOutboxRetry: (clientId: string) => void;
+  /** The message's attachment: photo, voice or document (optional until the screen gives them). */
+  onImagePress?: MessageAttachmentProps['onImagePress'];
+  onDocPress?: MessageAttachmentProps['onDocPress'];
+  voiceActive?: MessageAttachmentProps['voiceActive'];
+  voiceStatus?: MessageAttachmentProps['voiceStatus'];
+  onVoicePlay?: MessageAttachmentProps['onVoicePlay'];
+  onVoiceSeek?: MessageAttachmentProps['onVoiceSeek'];
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -52,7 +60,7 @@ function reactionList(value: unknown): { emoji: string; count: number; mine: boo
 }
 
 /** One message: text, quote, delivery state and reactions. */
-function MessageBubbleView({ msg, isGroup, highlighted, onReply, onJumpToReply, onReaction, onOutboxRetry }: MessageBubbleProps) {
+function MessageBubbleView({ msg, isGroup, highlighted, onReply, onJumpToReply, onReaction, onOutboxRetry, ...media }: MessageBubbleProps) {
   const s = useThemedStyles(chatScreenStyles);
   const { colors } = useTheme();
   const mine = msg.is_mine === true;
@@ -102,6 +110,9 @@ function MessageBubbleView({ msg, isGroup, highlighted, onReply, onJumpToReply, 
             </Pressable>
           ) : null}
           {msg.forward ? <Text style={s.metaText}>Переслано</Text> : null}
+          {Array.isArray(msg.files) && msg.files.length > 0 ? (
+            <MessageAttachment message={msg as never} onLongPress={() => onReply(msg)} {...media} />
+          ) : null}
           {str(msg.text) ? <MessageText text={str(msg.text)} style={textStyle} linkStyle={{ color: colors.link, textDecorationLine: 'underline' }} onLinkLongPress={() => onReply(msg)} /> : null}
           <View style={s.meta}>
             <Text style={s.metaText}>{`${formatClockTime(str(msg.created_at))}${edited ? ' · изм.' : ''}`}</Text>

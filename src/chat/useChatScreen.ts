@@ -24,7 +24,10 @@ import {
 } from './chatScreenRules';
 import { useChatMessages } from './useChatMessages';
 import { useChatSearch } from './useChatSearch';
+import { useChatAttachments, type IncomingAsset, type SelectedFile } from './useChatAttachments';
 import { useChatSending } from './useChatSending';
+import { useVoicePlayback } from './useVoicePlayback';
+import { useVoiceRecording } from './useVoiceRecording';
 import { useMessageChanges } from './useMessageChanges';
 
 export const JUMP_HIGHLIGHT_MS = 2000;
@@ -65,7 +68,13 @@ function sessionEndingNavigation(navigation: ChatNavigation): ChatNavigation {
   };
 }
 
-export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
+export interface ChatScreenOptions {
+  /** Files shared into the app that this conversation attaches one at a time. */
+  incomingPhotos?: readonly IncomingAsset[] | null;
+  removeIncomingPhotos?: (assets: readonly IncomingAsset[]) => void;
+}
+
+export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, options: ChatScreenOptions = {}) {
   const names = useContactNames();
   const online = useOnline();
   const [dialogId] = useState(() => Number(dialog.id));
@@ -102,6 +111,8 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
 
   // The loader calls the newest of these; refs keep it stable.
   const removedHandler = useRef<(ids: Set<number> | null) => void>(() => undefined);
+  const mediaQueuedHandler = useRef<() => void>(() => undefined);
+  const onMediaQueued = useCallback(() => mediaQueuedHandler.current(), []);
   const onMessagesRemoved = useCallback((ids: Set<number> | null) => removedHandler.current(ids), []);
 
   const loader = useChatMessages({ dialogId, isSaved, navigation: sessionNav as never, onMessagesRemoved });
@@ -134,6 +145,41 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     scrollToNewest,
     inputRef,
     endSession,
+    onMediaQueued,
+  });
+
+  const playback = useVoicePlayback({ navigation, messagesRef: loader.messagesRef as never });
+
+  const attachments = useChatAttachments({
+    selectedFile: sending.selectedFile as SelectedFile | null,
+    setSelectedFile: sending.setSelectedFile as never,
+    setContact: sending.setContact as never,
+    sending: sending.sending,
+    composerLocked,
+    editing: sending.editingMsg !== null,
+    handleSend: () => void sending.handleSend(),
+    incomingPhotos: options.incomingPhotos ?? null,
+    removeIncomingPhotos: options.removeIncomingPhotos,
+  });
+
+  // A `redirect` to the voice send shows "Login" alone, without the sign-out clean-up.
+  const voiceNav = useMemo(
+    () => ({
+      addListener: navigation.addListener.bind(navigation) as never,
+      reset: () => navigation.reset?.({ index: 0, routes: [{ name: 'Login' }] } as never),
+    }),
+    [navigation],
+  );
+  const voice = useVoiceRecording({
+    dialogId,
+    replyTo: sending.replyTo,
+    navigation: voiceNav,
+    listRef: listRef as never,
+    setMessages: loader.setMessages as never,
+    setReplyTo: sending.setReplyTo as never,
+    setSending: sending.setSending,
+    setLoadError: loader.setLoadError,
+    onRecordingStart: playback.stopVoice,
   });
 
   const changes = useMessageChanges({
@@ -150,8 +196,12 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
 
   const { editingMsg, replyTo, setEditingMsg, setReplyTo } = sending;
   const { handleSetReaction } = changes;
+  const { releaseStagedCopy } = attachments;
+  const { onMessagesRemoved: stopRemovedVoice } = playback;
   useLayoutEffect(() => {
+    mediaQueuedHandler.current = releaseStagedCopy;
     removedHandler.current = (ids) => {
+      if (ids !== null) stopRemovedVoice([...ids]);
       const gone = (m: ChatMessage | null) => m !== null && (ids === null || ids.has(Number(m.id)));
       if (gone(editingMsg)) setEditingMsg(null);
       if (gone(replyTo)) setReplyTo(null);
@@ -229,6 +279,9 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation) {
     search,
     sending,
     changes,
+    attachments,
+    voice,
+    playback,
     copyNotice,
     items,
     listRef,

@@ -54,6 +54,8 @@ export interface SendingDeps {
   inputRef: RefObject<TextInput | null>;
   /** Ends the signed-in state after a `redirect` answer. */
   endSession: () => void;
+  /** The outbox took the attachment's file: its staged copy is the outbox's now. */
+  onMediaQueued?: () => void;
 }
 
 export function useChatSending(deps: SendingDeps) {
@@ -199,6 +201,7 @@ export function useChatSending(deps: SendingDeps) {
           setLoadError(textOr(result.error, fallback));
           return;
         }
+        d.current.onMediaQueued?.();
       } else if (result.success === true && result.message && typeof result.message === 'object') {
         const sent = result.message as ChatMessage;
         d.current.setMessages((list) => mergeMessages([sent] as never, list as never) as never);

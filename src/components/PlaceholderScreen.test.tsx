@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ForwardScreen } from '../chat/ForwardScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
 import { dark } from '../theme/palettes';
 import { __resetThemeForTests, setThemeMode } from '../theme/themeStore';
 import { resetPlatformFakes } from '../../test/setup';
@@ -33,8 +33,9 @@ describe('screens not built yet', () => {
   });
 
   it('a tab has no title of its own and no way back', () => {
-    render(<ContactsScreen />);
-    expect(screen.queryByText('ContactsScreen')).toBeNull();
+    // A tab gives neither a title nor a navigation.
+    render(<PlaceholderScreen name="SomeTab" />);
+    expect(screen.queryByText('SomeTab')).toBeNull();
     expect(screen.getByText('Этот раздел пока недоступен')).toBeOnTheScreen();
     expect(screen.queryByText('Назад')).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
 import { withDb, type SqlHandle } from './connection';
-import { getChatSnapshot, getUserBlockSnapshot, listDialogsSnapshot, listMessagesSnapshot } from './snapshots';
+import { getChatSnapshot, getStoredUserSnapshot, getUserBlockSnapshot, listDialogsSnapshot, listMessagesSnapshot } from './snapshots';
+import { upsertUserInTx } from './tables';
 
 installDb();
 
@@ -65,4 +66,12 @@ test('a deleted dialog gives nothing although its stubs may still be stored', as
 test('the block row of a user', async () => {
   await merge(deltaPage(1, { blocks: [{ user_id: 20, blocked_by_me: false, blocked_by_them: true }] }));
   expect(await getUserBlockSnapshot(ACC, 20)).toEqual({ blocked_by_me: 0, blocked_by_them: 1 });
+});
+
+test('a stored user reads back decoded; a missing or unreadable row gives null', async () => {
+  await withDb((db: SqlHandle) => upsertUserInTx(db, ACC, { id: 20, name: 'Борис', username: 'boris' }));
+  expect(await getStoredUserSnapshot(ACC, 20)).toMatchObject({ id: 20, name: 'Борис', username: 'boris' });
+  expect(await getStoredUserSnapshot(ACC, 21)).toBeNull();
+  await withDb((db: SqlHandle) => db.run("UPDATE users SET payload_json = '{oops' WHERE id = 20"));
+  expect(await getStoredUserSnapshot(ACC, 20)).toBeNull();
 });

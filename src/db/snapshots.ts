@@ -3,11 +3,11 @@
  * sends, read on the shared connection without the transaction queue. A
  * payload that does not parse, or that the decoder cannot read, is left out.
  */
-import { decodeDialog, decodeMessage } from '../model/decode';
+import { decodeDialog, decodeMessage, decodeUser } from '../model/decode';
 import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
-import type { Dialog, Message } from '../model/records';
+import type { Dialog, Message, User } from '../model/records';
 import { withDb, type SqlHandle } from './connection';
-import { listDialogsInTx, listMessagesInTx, parseJsonObject } from './tables';
+import { getUserInTx, listDialogsInTx, listMessagesInTx, parseJsonObject } from './tables';
 
 /** A stored dialog with its newest messages and the ids of its removed ones. */
 export interface ChatSnapshot {
@@ -83,5 +83,15 @@ export function getUserBlockSnapshot(accountId: number, userId: number): Promise
       [accountId, userId],
     );
     return row ? { blocked_by_me: Number(row.blocked_by_me), blocked_by_them: Number(row.blocked_by_them) } : null;
+  });
+}
+
+/** The stored row of one user, decoded; null when the account holds none. */
+export function getStoredUserSnapshot(accountId: number, userId: number): Promise<User | null> {
+  return withDb(async (db: SqlHandle) => {
+    const row = await getUserInTx(db, accountId, userId);
+    if (!row) return null;
+    const payload = parseJsonObject(row.payload_json);
+    return payload ? decodeUser(payload) : null;
   });
 }

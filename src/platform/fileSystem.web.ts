@@ -1,9 +1,11 @@
 /**
  * The browser has no file system. This fallback keeps files in memory for
- * the life of the page (they are gone after a reload); downloads and uploads
- * go through fetch. Enough for the web build to run the same code paths.
+ * the life of the page; the document folder (staged files of queued sends)
+ * is written through to IndexedDB and read back after a reload, the cache is
+ * gone with the page. Downloads and uploads go through fetch.
  */
 import { createMemoryFileSystem } from './fileSystem.memory';
+import { createPersistedFileSystem, indexedDbByteStore } from './fileSystem.persisted';
 import { FILE_SYSTEM_METHODS, type FileSystem } from './fileSystem.types';
 import { switchable } from './switchable';
 
@@ -17,7 +19,10 @@ export type {
   UploadResult,
 } from './fileSystem.types';
 
-const browserImpl: FileSystem = createMemoryFileSystem({ root: 'file:///browser/' });
+const browserImpl: FileSystem = createPersistedFileSystem(
+  createMemoryFileSystem({ root: 'file:///browser/' }),
+  indexedDbByteStore('korvalink-files'),
+);
 
 const slot = switchable(browserImpl, FILE_SYSTEM_METHODS);
 

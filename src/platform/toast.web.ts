@@ -1,7 +1,7 @@
 /** The browser has no system toast: a short-lived notice at the bottom of the page. */
-export type ToastFn = (text: string) => void;
+export type ToastFn = (text: string, length?: 'short' | 'long') => void;
 
-const browserToast: ToastFn = (text) => {
+const browserToast: ToastFn = (text, length = 'long') => {
   if (typeof document === 'undefined') return;
   const el = document.createElement('div');
   el.setAttribute('role', 'status');
@@ -19,13 +19,17 @@ const browserToast: ToastFn = (text) => {
     pointerEvents: 'none',
   });
   document.body.appendChild(el);
-  setTimeout(() => el.remove(), 3500);
+  setTimeout(() => el.remove(), length === 'short' ? 2000 : 3500);
 };
 
 let impl: ToastFn = browserToast;
 
 export function showLongToast(text: string): void {
-  impl(text);
+  impl(text, 'long');
+}
+
+export function showToast(text: string): void {
+  impl(text, 'short');
 }
 
 export function setToastImpl(next: ToastFn | null): void {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { getMe, logout } from '../api/auth';
+import { getMe, logout, updateProfile } from '../api/auth';
 import { clearToken } from '../api/session';
 import { deferred, fakeNavigation, networkError } from '../auth/authScreens.testkit';
 import { unregisterPush } from '../push/push';
@@ -11,7 +11,7 @@ import { flushPromises } from '../../test/timers';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../api/auth', () => ({ getMe: jest.fn(), logout: jest.fn() }));
+jest.mock('../api/auth', () => ({ getMe: jest.fn(), logout: jest.fn(), updateProfile: jest.fn() }));
 jest.mock('../api/session', () => ({ clearToken: jest.fn() }));
 jest.mock('../push/push', () => ({ unregisterPush: jest.fn() }));
 jest.mock('../utils/navigation', () => ({ resetToLogin: jest.fn() }));
@@ -127,5 +127,45 @@ describe('ProfileScreen', () => {
     await settle();
     expect(steps).toEqual([]);
     expect(screen.getByText('anna')).toBeOnTheScreen();
+  });
+});
+
+describe('editing the own profile', () => {
+  const save = updateProfile as jest.Mock;
+  beforeEach(() => save.mockReset());
+
+  it('sends trimmed name and username, the about text as typed, and the latest avatar choice', async () => {
+    await setup();
+    fireEvent.press(screen.getByText('Редактировать'));
+    fireEvent.changeText(screen.getByLabelText('Имя (необязательно)'), '  Анна  ');
+    fireEvent.changeText(screen.getByLabelText('О себе (необязательно)'), '  привет ');
+    fakes.imagePicker.galleryAnswers.push({ canceled: false, assets: [{ uri: 'file:///a.jpg', mimeType: 'image/jpeg' }] });
+    fireEvent.press(screen.getByLabelText('Изменить фото'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Удалить фото'));
+    save.mockResolvedValueOnce({ success: false, message: 'Имя пользователя занято' });
+    fireEvent.press(screen.getByText('Сохранить'));
+    await settle();
+    expect(save).toHaveBeenLastCalledWith({ username: 'anna', name: 'Анна', bio: '  привет ', avatarFile: null, removeAvatar: true });
+    expect(screen.getByText('Имя пользователя занято')).toBeOnTheScreen();
+    save.mockResolvedValueOnce({ success: true, user: { ...ME.user, name: 'Анна' } });
+    fireEvent.press(screen.getByText('Сохранить'));
+    await settle();
+    expect(screen.getAllByText('Анна').length).toBeGreaterThan(0);
+    expect(screen.getByText('Редактировать')).toBeOnTheScreen();
+  });
+
+  it('a save without an answer keeps the form; the gallery failing says so', async () => {
+    await setup();
+    fireEvent.press(screen.getByText('Редактировать'));
+    fakes.imagePicker.galleryAnswers.push(new Error('gallery unavailable'));
+    fireEvent.press(screen.getByLabelText('Изменить фото'));
+    await settle();
+    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Не удалось открыть галерею' });
+    save.mockRejectedValueOnce(networkError());
+    fireEvent.press(screen.getByText('Сохранить'));
+    await settle();
+    expect(screen.getByText('Нет подключения к интернету')).toBeOnTheScreen();
+    expect(screen.getByText('Сохранить')).toBeOnTheScreen();
   });
 });

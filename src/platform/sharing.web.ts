@@ -1,0 +1,37 @@
+/** In the browser a file is handed over as a download of its bytes, and opened in a new tab. */
+import { readBrowserBlob } from './browserFiles';
+import { SHARING_METHODS, type SharingService } from './sharing.types';
+import { switchable } from './switchable';
+
+export type { SharingService } from './sharing.types';
+
+function fileName(uri: string): string {
+  return uri.split('/').pop() || 'file';
+}
+
+const browserImpl: SharingService = {
+  async shareFile(uri, options) {
+    const blob = await readBrowserBlob(uri, options?.mimeType);
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = fileName(uri);
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 60000);
+  },
+  async openFile(uri, mimeType) {
+    const blob = await readBrowserBlob(uri, mimeType);
+    const url = URL.createObjectURL(blob);
+    const opened = window.open(url, '_blank');
+    setTimeout(() => URL.revokeObjectURL(url), 60000);
+    if (!opened) throw new Error('Браузер не открыл файл');
+  },
+};
+
+const slot = switchable(browserImpl, SHARING_METHODS);
+
+export const sharing: SharingService = slot.service;
+
+export function setSharingImpl(next: SharingService | null): void {
+  slot.set(next);
+}

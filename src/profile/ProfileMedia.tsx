@@ -1,0 +1,166 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { messageFileUrl } from '../api/files';
+import { assetUrl } from '../api/request';
+import { getToken } from '../api/session';
+import { AuthImage } from '../components/AuthImage';
+import { showAlert } from '../platform/alert';
+import { fileSystem } from '../platform/fileSystem';
+import { openUrl } from '../platform/linking';
+import type { ThemeColors } from '../theme/palettes';
+import { useTheme } from '../theme/themeStore';
+import { useThemedStyles } from '../theme/useThemedStyles';
+import { AvatarViewer } from './AvatarViewer';
+import { formatDateLabel, formatFileSize, getDocIconInfo } from '../chat/chatFormat';
+import { MEDIA_TABS, rowIdentity, useDialogMedia, type DialogMediaItem } from './useDialogMedia';
+
+const styles = (c: ThemeColors) =>
+  StyleSheet.create({
+    card: { marginTop: 16, backgroundColor: c.surfaceApp, borderRadius: 12, overflow: 'hidden', alignSelf: 'stretch' },
+    flat: { borderRadius: 0, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.borderSubtle },
+    tabs: { flexDirection: 'row', padding: 6, gap: 6 },
+    tab: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+    tabActive: { backgroundColor: c.accentSoft },
+    tabText: { color: c.textSecondary, fontWeight: '500' },
+    tabTextActive: { color: c.accentText },
+    grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    tile: { width: '33.333%', aspectRatio: 1, padding: 1 },
+    tileImage: { flex: 1, backgroundColor: c.surfaceAvatar },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+    sep: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.borderSubtle },
+    docIcon: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+    rowText: { flex: 1 },
+    title: { color: c.textStrong, fontSize: 15 },
+    detail: { color: c.textSecondary, fontSize: 13, marginTop: 2 },
+    empty: { color: c.textSecondary, textAlign: 'center', padding: 16 },
+    more: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, padding: 12 },
+    moreText: { color: c.accentText, fontWeight: '500' },
+  });
+
+function extensionOf(name: string): string {
+  const at = name.lastIndexOf('.');
+  return at >= 0 ? name.slice(at + 1).toUpperCase() : '';
+}
+
+/** Downloads a document into the cache folder; there is no share sheet here, so the path is shown. */
+async function handleFile(row: DialogMediaItem): Promise<void> {
+  const token = getToken();
+  if (!token) return;
+  try {
+    const folder = `${fileSystem.cacheDirectory()}korvalink/`;
+    const info = await fileSystem.getInfo(folder);
+    if (!info.exists) await fileSystem.makeDirectory(folder, { intermediates: true });
+    const last = String(row.file_name ?? '').split('/').pop() ?? '';
+    const name = last && last !== '.' && last !== '..' ? last : `file_${String(row.id)}`;
+    const target = folder + name;
+    const done = await fileSystem.download(messageFileUrl({ id: row.id }), target, { headers: { Authorization: `Bearer ${token}` } }).promise;
+    if (done.status < 200 || done.status > 299) {
+      showAlert('Ошибка', 'Не удалось загрузить файл');
+      return;
+    }
+    showAlert('Файл сохранён', target);
+  } catch {
+    showAlert('Ошибка', 'Не удалось загрузить файл');
+  }
+}
+
+function handleLink(url: string) {
+  openUrl(url).catch(() => showAlert('Ошибка', 'Не удалось открыть ссылку'));
+}
+
+/** What a dialog has shared: photos, documents and links on three tabs. */
+export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dialogId?: number | null }) {
+  const s = useThemedStyles(styles);
+  const { colors } = useTheme();
+  const { media, active, setActive, loadingMore, loadMore } = useDialogMedia({ userId, dialogId });
+  const [viewer, setViewer] = useState<string | null>(null);
+  if (!media) return null;
+  const tab = media[active];
+  const meta = MEDIA_TABS.find((t) => t.key === active)!;
+
+  const photo = (row: DialogMediaItem) =>
+    assetUrl(row.has_thumbnail === true ? `/chat-get-thumbnail&id=${String(row.id)}&v=2` : `/chat-get-file&id=${String(row.id)}`);
+
+  return (
+    <View style={[s.card, userId ? s.flat : null]}>
+      <View style={s.tabs}>
+        {MEDIA_TABS.map((t) => (
+          <Pressable
+            key={t.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: t.key === active }}
+            onPress={() => setActive(t.key)}
+            style={[s.tab, t.key === active && s.tabActive]}
+          >
+            <Text style={[s.tabText, t.key === active && s.tabTextActive]}>{t.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {tab.items.length === 0 ? <Text style={s.empty}>{meta.empty}</Text> : null}
+      {active === 'media' ? (
+        <View style={s.grid}>
+          {tab.items.map((row) => (
+            <Pressable key={rowIdentity('media', row)} style={s.tile} onPress={() => setViewer(messageFileUrl({ id: row.id }))}>
+              <AuthImage uri={photo(row)} style={s.tileImage} resizeMode="cover" />
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      {active === 'files'
+        ? tab.items.map((row, i) => {
+            const name = String(row.file_name || 'Документ');
+            const ext = row.file_name ? extensionOf(String(row.file_name)) : '';
+            const icon = getDocIconInfo(ext);
+            const detail = [ext, formatFileSize(row.file_size), formatDateLabel(row.created_at)].filter(Boolean).join(' · ');
+            return (
+              <Pressable key={rowIdentity('files', row)} style={[s.row, i > 0 && s.sep]} onPress={() => void handleFile(row)}>
+                <View style={[s.docIcon, { backgroundColor: colors[icon.colorKey] as string }]}>
+                  <Ionicons name={icon.icon} size={20} color="#fff" />
+                </View>
+                <View style={s.rowText}>
+                  <Text style={s.title} numberOfLines={2} ellipsizeMode="tail">
+                    {name}
+                  </Text>
+                  {detail ? <Text style={s.detail}>{detail}</Text> : null}
+                </View>
+                <Ionicons name="download-outline" size={20} color={colors.textSecondary} />
+              </Pressable>
+            );
+          })
+        : null}
+      {active === 'links'
+        ? tab.items.map((row, i) => (
+            <Pressable key={rowIdentity('links', row)} style={[s.row, i > 0 && s.sep]} onPress={() => handleLink(String(row.url ?? ''))}>
+              <Ionicons name="link" size={20} color={colors.textSecondary} />
+              <View style={s.rowText}>
+                <Text style={s.title} numberOfLines={1}>
+                  {String(row.display || row.url || '')}
+                </Text>
+                {formatDateLabel(row.created_at) ? <Text style={s.detail}>{formatDateLabel(row.created_at)}</Text> : null}
+              </View>
+            </Pressable>
+          ))
+        : null}
+      {tab.hasMore ? (
+        <Pressable
+          accessibilityRole="button"
+          disabled={loadingMore}
+          style={s.more}
+          onPress={() => void loadMore(() => showAlert('Ошибка', 'Не удалось загрузить вложения'))}
+        >
+          {loadingMore ? (
+            <ActivityIndicator size="small" color={colors.accent} />
+          ) : (
+            <>
+              <Text style={s.moreText}>Показать ещё</Text>
+              <Ionicons name="chevron-down" size={16} color={colors.accentText} />
+            </>
+          )}
+        </Pressable>
+      ) : null}
+      <AvatarViewer uri={viewer} onClose={() => setViewer(null)} />
+    </View>
+  );
+}
