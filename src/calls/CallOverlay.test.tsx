@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '../../test/iconFonts';
 import { flushPromises } from '../../test/timers';
+import { setDeviceInfoOverride } from '../platform/device';
 import { setOrientationImpl } from '../platform/screenOrientation';
 import { CallOverlay, type CallOverlayProps } from './CallOverlay';
 import type { CallRecord } from './types';
@@ -104,5 +105,39 @@ describe('orientation', () => {
     expect(log).toEqual(['free', 'portrait']);
     view.unmount();
     setOrientationImpl(null);
+  });
+});
+
+describe('video modal of an active call', () => {
+  const Video = (p: object) => <View {...p} />;
+  const stream = (id: string) => ({ id }) as unknown as NonNullable<CallOverlayProps['localVideo']>;
+  const activeVideo = (over: Partial<CallOverlayProps> = {}) =>
+    props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ state: 'active', caller_id: 1, callee_id: 2 }), ...over });
+  afterEach(() => setDeviceInfoOverride(null));
+
+  it.each([
+    [27, { elevation: 8, backgroundColor: '#111' }],
+    [28, null],
+    [null, null],
+  ])('below Android API level 28 the preview also gets an elevation and a solid ground (API %p)', async (apiLevel, legacy) => {
+    setDeviceInfoOverride({ apiLevel });
+    await show(<CallOverlay {...activeVideo({ localVideo: stream('own') })} />);
+    const style = StyleSheet.flatten(screen.getByTestId('call-video-preview').props.style);
+    expect(style.boxShadow).toBeTruthy();
+    expect({ elevation: style.elevation ?? null, backgroundColor: style.backgroundColor ?? null }).toEqual(legacy ?? { elevation: null, backgroundColor: null });
+  });
+
+  it('the camera switch calls the device once and stays off while a switch runs or without own video', async () => {
+    const p = activeVideo({ localVideo: stream('own'), remoteVideo: stream('peer') });
+    const view = await show(<CallOverlay {...p} />);
+    fireEvent.press(screen.getByLabelText('Сменить камеру'));
+    expect(p.onSwitchCamera).toHaveBeenCalledTimes(1);
+    for (const over of [{ switchingCamera: true }, { localVideo: null }, { pending: true }]) {
+      view.rerender(<CallOverlay {...p} {...over} />);
+      const button = screen.getByLabelText('Сменить камеру');
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button);
+    }
+    expect(p.onSwitchCamera).toHaveBeenCalledTimes(1);
   });
 });

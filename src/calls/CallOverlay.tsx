@@ -194,6 +194,9 @@ export function CallOverlay(p: CallOverlayProps) {
     const previewHeight = wide ? (112 * 3) / 4 : (96 * 4) / 3;
     const mainStream = mainOwn ? p.localVideo : p.remoteVideo;
     const mainUrl = mainStream && p.VideoView ? p.streamUrl(mainStream) : null;
+    // Android before API level 28 draws no coloured drop shadow: the preview also gets an elevation and a solid ground.
+    const apiLevel = getDeviceInfo().apiLevel;
+    const legacyShadow = apiLevel !== null && apiLevel < 28;
     return (
       <Modal visible transparent={false} animationType="none" hardwareAccelerated onRequestClose={minimize}>
         <View style={styles.videoRoot}>
@@ -216,7 +219,8 @@ export function CallOverlay(p: CallOverlayProps) {
                 accessibilityLabel={swapped ? 'Показать видео собеседника на весь экран' : 'Показать своё видео на весь экран'}
                 accessibilityState={{ selected: swapped }}
                 onPress={() => setSwapped((s) => !s)}
-                style={[styles.preview, { width: previewWidth, height: previewHeight }]}
+                testID="call-video-preview"
+                style={[styles.preview, legacyShadow ? styles.previewLegacy : null, { width: previewWidth, height: previewHeight }]}
               >
                 <VideoPane p={p} own={!mainOwn} small />
               </Pressable>
@@ -295,7 +299,14 @@ const styles = StyleSheet.create({
   titlePanel: { flex: 1, maxWidth: 176, marginHorizontal: 12, padding: 8, borderRadius: 16, alignItems: 'center', overflow: 'hidden' },
   videoName: { color: '#fff', fontWeight: '700', textAlign: 'center' },
   videoStatus: { color: '#fff' },
-  preview: { alignSelf: 'flex-end', borderRadius: 14, overflow: 'hidden', marginBottom: 12, backgroundColor: '#111' },
+  preview: {
+    alignSelf: 'flex-end',
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: 12,
+    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.45)',
+  },
+  previewLegacy: { elevation: 8, backgroundColor: '#111' },
   controlPanel: { flexDirection: 'row', alignSelf: 'center', maxWidth: 420, padding: 8, borderRadius: 40, overflow: 'hidden' },
   audioRoot: { flex: 1 },
   audioBody: { alignItems: 'center', padding: 24 },
