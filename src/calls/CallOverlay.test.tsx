@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '../../test/iconFonts';
 import { flushPromises } from '../../test/timers';
@@ -125,6 +125,25 @@ describe('video modal of an active call', () => {
     const style = StyleSheet.flatten(screen.getByTestId('call-video-preview').props.style);
     expect(style.boxShadow).toBeTruthy();
     expect({ elevation: style.elevation ?? null, backgroundColor: style.backgroundColor ?? null }).toEqual(legacy ?? { elevation: null, backgroundColor: null });
+  });
+
+  it.each([
+    ['a phone', 390, 844, false, 52, 296],
+    ['a narrow phone with the Bluetooth control', 320, 640, true, 44, 296],
+    ['a narrow phone without it', 320, 640, false, 52, 296],
+    ['a tablet, with the Bluetooth control', 800, 1280, true, 60, 420],
+  ])('on %s (%d × %d, Bluetooth control %p) the video controls are %d wide, the panel at most %d', async (_what, width, height, bluetooth, size, panel) => {
+    const before = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...before, width, height }, screen: { ...before, width, height } }));
+    try {
+      await show(<CallOverlay {...activeVideo({ localVideo: stream('own'), onBluetooth: bluetooth ? jest.fn() : null })} />);
+      expect(StyleSheet.flatten(screen.getByTestId('call-video-controls').props.style).maxWidth).toBe(panel);
+      for (const label of ['Сменить камеру', 'Отключить звук', 'Завершить', ...(bluetooth ? ['Переключить звук на Bluetooth-гарнитуру'] : [])]) {
+        expect([label, StyleSheet.flatten(screen.getByLabelText(label).props.style).width]).toEqual([label, size]);
+      }
+    } finally {
+      act(() => Dimensions.set({ window: before, screen: before }));
+    }
   });
 
   it('the camera switch calls the device once and stays off while a switch runs or without own video', async () => {
