@@ -54,6 +54,7 @@ export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dia
   // The viewer belongs to the user or dialog it was opened for: another identity closes it.
   const key = mediaKey(userId, dialogId);
   const [opened, setViewer] = useState<{ key: string; files: DialogMediaItem[]; startIndex: number } | null>(null);
+  if (opened && opened.key !== key) setViewer(null);
   const viewer = opened && opened.key === key ? opened : null;
   if (!media) return null;
   const tab = media[active];
