@@ -44,10 +44,14 @@ export async function openChat(page: Page, name: string): Promise<void> {
  * from the page's address.
  */
 export async function startChatByPhone(page: Page, digits: string, name: string): Promise<number> {
-  await labelled(page, 'Меню').click();
-  await text(page, 'Поиск по номеру').click();
   const input = labelled(page, 'Номер телефона');
-  await input.waitFor({ timeout: 10000 });
+  // A press while the list or the menu still fades in can be lost: try the menu again.
+  for (let attempt = 0; attempt < 3 && !(await input.isVisible()); attempt++) {
+    if (!(await text(page, 'Поиск по номеру').isVisible())) await labelled(page, 'Меню').click();
+    await text(page, 'Поиск по номеру').click({ timeout: 5000 }).catch(() => {});
+    await input.waitFor({ timeout: 5000 }).catch(() => {});
+  }
+  await input.waitFor({ timeout: 5000 });
   await input.pressSequentially(digits);
   await shown(page.getByRole('button', { name: 'Найти', exact: true })).click();
   const row = labelled(page, 'Создать диалог');
