@@ -14,6 +14,7 @@ import {
   requestsOf,
   sendText,
   shown,
+  startChatByPhone,
   signedInPage,
   text,
   type Person,
@@ -74,10 +75,8 @@ async function closeAll(...people: (Person | undefined)[]): Promise<void> {
 test('A starts a chat with B and writes; B sees it live in the list and the chat; read marks come back', async () => {
   const [A, B] = await pair(601, 602);
   try {
-    // The chat exists as after A opened it with B (finding people by number is the contacts screens' part).
-    const dialogId = await admin<number>(env.svc, 'openDialog', { user: 601, other: 602 });
-    await text(A.page, 'Борис Первый').waitFor({ timeout: 20000 });
-    await openChat(A.page, 'Борис Первый');
+    // A finds B by number and opens the chat from the found row.
+    const dialogId = await startChatByPhone(A.page, '9006020002', 'Борис Первый');
 
     await sendText(A.page, 'Привет, Борис!');
     await sendText(A.page, 'Как дела?');
@@ -98,6 +97,9 @@ test('A starts a chat with B and writes; B sees it live in the list and the chat
     await sendText(B.page, 'Всё хорошо');
     await text(A.page, 'Всё хорошо').waitFor({ timeout: 20000 });
 
+    // Back from the chat to the search that opened it, which kept its number and row, then to the list.
+    await labelled(A.page, 'Назад').click();
+    await labelled(A.page, 'Создать диалог').waitFor({ timeout: 10000 });
     await backToList(A.page);
     await text(A.page, 'Всё хорошо').waitFor({ timeout: 20000 });
 
