@@ -345,10 +345,8 @@ test('changes reloaded away within a moment of showing are kept and delivered on
     await labelled(A.page, 'Убрать реакцию 🔥').waitFor({ timeout: 15000 });
     await eventually(async () => ((await messagesOf(662, 6600))[0]?.reactions.length ?? 0) === 1, 'the reaction was delivered');
 
-    // A send: reloaded as soon as the bubble shows.
-    await composer(A.page).fill('Отправлено перед перезагрузкой');
-    await labelled(A.page, 'Отправить').click();
-    await text(A.page, 'Отправлено перед перезагрузкой').waitFor({ timeout: 5000 });
+    // A send: reloaded as soon as the composer has handed it over (the composer's own text matches too).
+    await sendText(A.page, 'Отправлено перед перезагрузкой');
     await reopen();
     await text(A.page, 'Отправлено перед перезагрузкой').waitFor({ timeout: 15000 });
     await eventually(async () => (await messagesOf(662, 6600)).some((m) => m.text === 'Отправлено перед перезагрузкой'), 'the send was delivered');
@@ -357,9 +355,7 @@ test('changes reloaded away within a moment of showing are kept and delivered on
     await shown(A.page.getByTestId('msg-pending')).waitFor({ state: 'hidden', timeout: 20000 });
     await openMessageMenu(A.page, 'Отправлено перед перезагрузкой');
     await labelled(A.page, 'Редактировать сообщение').click();
-    await composer(A.page).fill('Исправлено перед перезагрузкой');
-    await labelled(A.page, 'Отправить').click();
-    await text(A.page, 'Исправлено перед перезагрузкой').waitFor({ timeout: 5000 });
+    await sendText(A.page, 'Исправлено перед перезагрузкой');
     await reopen();
     await text(A.page, 'Исправлено перед перезагрузкой').waitFor({ timeout: 15000 });
     await eventually(async () => (await messagesOf(662, 6600)).some((m) => m.text === 'Исправлено перед перезагрузкой'), 'the edit was delivered');
