@@ -39,6 +39,8 @@ import { createFakeImagePicker } from '../src/platform/imagePicker.memory';
 import { createFakeMediaLibrary, createFakeSharing } from '../src/platform/media.memory';
 import { setMediaLibraryImpl } from '../src/platform/mediaLibrary';
 import { setSharingImpl } from '../src/platform/sharing';
+import { setShareTargetImpl } from '../src/platform/shareTarget';
+import { createMemoryShareTarget } from '../src/platform/shareTarget.memory';
 import { setToastImpl } from '../src/platform/toast';
 import { nodeCrypto } from './nodeCrypto';
 import { setSqlDriver } from '../src/platform/sqlite';
@@ -194,6 +196,8 @@ function installFakes() {
     documentPicker: createFakeDocumentPicker(),
     mediaLibrary: createFakeMediaLibrary(),
     sharing: createFakeSharing(),
+    /** The system share target; its resolved copies lie in the cache's "share/" folder. */
+    shareTarget: createMemoryShareTarget(['file:///memory/cache/share/']),
     /** Every notice shown, short or long. */
     toasts: [] as string[],
     webRtc: createFakeWebRtc(),
@@ -217,6 +221,7 @@ function installFakes() {
   setDocumentPickerImpl(f.documentPicker);
   setMediaLibraryImpl(f.mediaLibrary);
   setSharingImpl(f.sharing);
+  setShareTargetImpl(f.shareTarget);
   setToastImpl((text) => void f.toasts.push(text));
   setWebRtcImpl(f.webRtc);
   setCallAudioImpl(f.callAudio);

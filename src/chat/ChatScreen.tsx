@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { useHeaderTop } from '../app/OfflineBanner';
 import type { RouteParams } from '../model/routes';
 import { ConfirmModal } from '../components/ConfirmModal';
+import { ContactPicker } from './ContactPicker';
+import { removeIncomingPhotos } from './incomingPhotoFiles';
 import { ChatBackground } from '../theme/chatBackground';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
@@ -14,7 +17,9 @@ import { ChatComposer } from './ChatComposer';
 import { formatDateLabel } from './chatFormat';
 import { ChatHeader } from './ChatHeader';
 import { chatScreenStyles } from './chatScreenStyles';
-import { deleteConfirmTexts, type ChatListItem } from './chatScreenRules';
+import { deleteConfirmTexts, type ChatListItem, type ChatMessage } from './chatScreenRules';
+import { canReplyToMessage } from './messageListUtils';
+import { ReactionsSheet } from './ReactionsSheet';
 import { MessageActionsModal } from './MessageActionsModal';
 import { ImageViewer } from './ImageViewer';
 import { MessageBubble } from './MessageBubble';
@@ -53,12 +58,75 @@ export function ChatScreen({ route, navigation }: Props) {
   const headerTop = useHeaderTop();
   const { listRef, inputRef, search: searchState, ...chat } = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation, {
     incomingPhotos: route.params.incomingPhotos ?? null,
+    removeIncomingPhotos: (assets) => void removeIncomingPhotos(assets),
   });
   const { messages: loader, sending, changes, attachments, voice, playback } = chat;
   const { onImagePress, onDocPress, voiceActive, voiceStatusFor, onVoicePlay, onVoiceSeek } = playback;
   const { searchInputRef, ...search } = searchState;
   const [newestVisible, setNewestVisible] = useState(false);
   const [newestFade] = useState(() => new Animated.Value(0));
+  const [reactionMoreOpen, setReactionMoreOpen] = useState(false);
+  const [reactionsFor, setReactionsFor] = useState<number | string | null>(null);
+  // One native scroll gesture per screen: a bubble's swipe holds the list still while it runs.
+  const scrollGesture = useMemo(() => Gesture.Native(), []);
+
+  // Every opening of the menu starts with the further reactions closed.
+  const [menuFor, setMenuFor] = useState(chat.actionMsg);
+  if (menuFor !== chat.actionMsg) {
+    setMenuFor(chat.actionMsg);
+    setReactionMoreOpen(false);
+  }
+
+  // Swiping to reply counts only while a reply can be written here.
+  const swipeAllowed = useRef(false);
+  useEffect(() => {
+    swipeAllowed.current = chat.barText === null && !chat.isSaved;
+  });
+  const { startReply } = sending;
+  const messagesRef = useRef<readonly ChatMessage[]>([]);
+  useEffect(() => {
+    messagesRef.current = (loader.allMessages ?? []) as ChatMessage[];
+  });
+  const onSwipeReply = useCallback(
+    (messageId: number | string) => {
+      if (!swipeAllowed.current) return;
+      if (typeof navigation.isFocused === 'function' && !navigation.isFocused()) return;
+      const msg = messagesRef.current.find((m) => String(m.id) === String(messageId));
+      if (msg && canReplyToMessage(msg as never, chat.isSaved)) startReply(msg);
+    },
+    [navigation, chat.isSaved, startReply],
+  );
+
+  const { isGroup, onReaction: setOwnReaction } = chat;
+  const onReaction = useCallback(
+    (msg: ChatMessage, emoji: string) => {
+      if (msg.id === undefined || msg.id === null) return;
+      if (isGroup) setReactionsFor(msg.id);
+      else setOwnReaction(msg, emoji);
+    },
+    [isGroup, setOwnReaction],
+  );
+
+  // The sheet closes when its message leaves the chat.
+  const [reactionsList, setReactionsList] = useState(loader.allMessages);
+  if (reactionsList !== loader.allMessages) {
+    setReactionsList(loader.allMessages);
+    if (reactionsFor !== null && !(loader.allMessages ?? []).some((m) => String((m as ChatMessage).id) === String(reactionsFor))) setReactionsFor(null);
+  }
+
+  const onContactPress = useCallback(
+    (contact: Record<string, unknown>) => {
+      const dialog = route.params.dialog as Record<string, unknown>;
+      const returnToChat = !chat.isGroup && !chat.isSaved && String(contact.user_id) === String(dialog.companion_id);
+      (navigation as unknown as { navigate: (name: string, params: unknown) => void }).navigate('UserProfile', {
+        userId: contact.user_id,
+        returnToChat,
+        blockedByMe: returnToChat ? Boolean(chat.blockInfo?.blocked_by_me) : false,
+        hideBlock: !returnToChat,
+      });
+    },
+    [navigation, route.params.dialog, chat.isGroup, chat.isSaved, chat.blockInfo],
+  );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -126,8 +194,11 @@ export function ChatScreen({ route, navigation }: Props) {
           isSaved={chat.isSaved}
           highlighted={chat.highlightId !== null && chat.highlightId !== undefined && String(chat.highlightId) === String(item.msg.id)}
           onReply={chat.setActionMsg}
+          onSwipeReply={onSwipeReply}
+          scrollGesture={scrollGesture}
           onJumpToReply={chat.onJumpToReply}
-          onReaction={chat.onReaction}
+          onReaction={onReaction}
+          onContactPress={onContactPress}
           onOutboxRetry={changes.handleOutboxRetry}
           onImagePress={onImagePress}
           onDocPress={onDocPress as never}
@@ -144,7 +215,10 @@ export function ChatScreen({ route, navigation }: Props) {
       chat.highlightId,
       chat.setActionMsg,
       chat.onJumpToReply,
-      chat.onReaction,
+      onReaction,
+      onSwipeReply,
+      onContactPress,
+      scrollGesture,
       changes.handleOutboxRetry,
       onImagePress,
       onDocPress,
@@ -174,6 +248,7 @@ export function ChatScreen({ route, navigation }: Props) {
     );
   } else {
     area = (
+      <GestureDetector gesture={scrollGesture}>
       <FlatList
         ref={listRef}
         style={s.list}
@@ -194,6 +269,7 @@ export function ChatScreen({ route, navigation }: Props) {
         maxToRenderPerBatch={20}
         windowSize={11}
       />
+      </GestureDetector>
     );
   }
 
@@ -292,6 +368,8 @@ export function ChatScreen({ route, navigation }: Props) {
         actionMsg={chat.actionMsg}
         setActionMsg={chat.setActionMsg}
         isSaved={chat.isSaved}
+        reactionMoreOpen={reactionMoreOpen}
+        setReactionMoreOpen={setReactionMoreOpen}
         handleSetReaction={(m, e) => void changes.handleSetReaction(m, e)}
         startReply={sending.startReply}
         handleForward={changes.handleForward}
@@ -301,6 +379,12 @@ export function ChatScreen({ route, navigation }: Props) {
         handleOutboxRetry={changes.handleOutboxRetry}
         handleOutboxDiscard={changes.handleOutboxDiscard}
       />
+      <ContactPicker
+        visible={attachments.contactPickerOpen}
+        onClose={() => attachments.setContactPickerOpen(false)}
+        onSelect={(card) => attachments.onSelectContact(card as never)}
+      />
+      <ReactionsSheet visible={reactionsFor !== null} messageId={reactionsFor} onClose={() => setReactionsFor(null)} />
       <CopyNotice visible={chat.copyNotice} />
       <ConfirmModal
         visible={deleteTexts !== null}

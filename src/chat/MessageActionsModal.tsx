@@ -1,19 +1,25 @@
+/**
+ * The menu a long press on a message opens: the quick reactions with a grid
+ * of further ones, then what can be done with the message. It holds no
+ * state; the conversation screen owns the message and the grid's state.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Keyboard, Modal, Pressable, Text, View } from 'react-native';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { REACTION_EMOJIS } from './chatLimits';
-import { chatScreenStyles } from './chatScreenStyles';
+import { REACTION_EMOJI_LIST, REACTION_EMOJIS } from './chatLimits';
 import type { ChatMessage, DeleteMode } from './chatScreenRules';
-import { canReplyToMessage, isEditableMessage } from './messageListUtils';
-
-type Rec = Record<string, unknown>;
+import { messageMenuModel, type MessageActionId } from './messageActions';
 
 export interface MessageActionsProps {
   actionMsg: ChatMessage | null;
   setActionMsg: (message: ChatMessage | null) => void;
   isSaved: boolean;
+  reactionMoreOpen: boolean;
+  setReactionMoreOpen: (next: boolean | ((open: boolean) => boolean)) => void;
   handleSetReaction: (message: ChatMessage, emoji: string) => void;
   startReply: (message: ChatMessage) => void;
   handleForward: (message: ChatMessage) => void;
@@ -24,97 +30,111 @@ export interface MessageActionsProps {
   handleOutboxDiscard: (clientId: string) => void;
 }
 
-interface Entry {
-  text: string;
-  label: string;
-  danger?: boolean;
-  run: () => void;
-}
+const styles = (c: ThemeColors, isDark: boolean) =>
+  StyleSheet.create({
+    overlay: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: c.scrim },
+    panel: {
+      minWidth: 300,
+      maxWidth: '94%',
+      borderRadius: 14,
+      paddingVertical: 6,
+      backgroundColor: c.surfaceRaised,
+      ...(isDark ? { borderWidth: StyleSheet.hairlineWidth, borderColor: c.borderSubtle } : null),
+    },
+    reactionArea: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.borderSubtle, paddingVertical: 6 },
+    row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 4, paddingHorizontal: 8 },
+    cell: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+    own: { backgroundColor: c.reactionOwnBg },
+    emoji: { fontSize: 20 },
+    grid: { width: 214, maxHeight: 210, alignSelf: 'center', marginTop: 6 },
+    gridContent: { flexDirection: 'row', flexWrap: 'wrap', gap: 2, paddingHorizontal: 6 },
+    gridCell: { width: 32, height: 32, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+    item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+    itemText: { fontSize: 16, color: c.textStrong },
+    danger: { color: c.dangerText },
+  });
 
-/** The menu a long press on a message opens: quick reactions and what can be done with the message. */
 export function MessageActionsModal(p: MessageActionsProps) {
-  const s = useThemedStyles(chatScreenStyles);
+  const s = useThemedStyles(styles);
   const { colors } = useTheme();
   const msg = p.actionMsg;
   const close = () => p.setActionMsg(null);
-  const entries: Entry[] = [];
-  let ownReaction: string | null = null;
-  let pending: Rec | null = null;
-  if (msg) {
-    pending = msg._outbox && typeof msg._outbox === 'object' ? (msg._outbox as Rec) : null;
-    const isCall = !!msg.call;
-    const reactions = Array.isArray(msg.reactions) ? (msg.reactions as Rec[]) : [];
-    const own = reactions.find((r) => r && r.mine === true);
-    ownReaction = own && typeof own.emoji === 'string' ? own.emoji : null;
-    const then = (fn: () => void) => () => {
+  const model = msg ? messageMenuModel(msg, p.isSaved) : null;
+
+  const run = (id: MessageActionId) => {
+    if (!msg || !model) return;
+    const clientId = String(model.pending?.clientId ?? '');
+    if (id === 'reply') {
+      p.startReply(msg);
       close();
-      fn();
-    };
-    if (canReplyToMessage(msg as never, p.isSaved)) {
-      entries.push({
-        text: 'Ответить',
-        label: 'Ответить',
-        run: () => {
-          p.startReply(msg);
-          close();
-          Keyboard.dismiss();
-        },
-      });
+      Keyboard.dismiss();
+      return;
     }
-    if (!pending && !isCall) entries.push({ text: 'Переслать', label: 'Переслать сообщение', run: then(() => p.handleForward(msg)) });
-    if (!isCall && typeof msg.text === 'string' && msg.text.trim() !== '') {
-      entries.push({ text: 'Скопировать текст', label: 'Скопировать текст сообщения', run: then(() => p.handleCopyText(msg)) });
-    }
-    if (!isCall && isEditableMessage(msg as never)) {
-      entries.push({ text: 'Редактировать', label: 'Редактировать сообщение', run: then(() => p.startEdit(msg)) });
-    }
-    if (!pending && !p.isSaved) {
-      entries.push({ text: 'Удалить у себя', label: 'Удалить сообщение у себя', danger: true, run: then(() => p.requestDeleteMessage(msg, 'self')) });
-    }
-    if (msg.is_mine === true && !pending) {
-      entries.push({
-        text: p.isSaved ? 'Удалить' : 'Удалить у всех',
-        label: p.isSaved ? 'Удалить сообщение' : 'Удалить сообщение у всех',
-        danger: true,
-        run: then(() => p.requestDeleteMessage(msg, 'all')),
-      });
-    }
-    if (pending) {
-      const clientId = String(pending.clientId ?? '');
-      if (pending.status === 'failed' && pending.errorCode !== 'local_file_missing') {
-        entries.push({ text: 'Отправить снова', label: 'Отправить сообщение снова', run: then(() => p.handleOutboxRetry(clientId)) });
-      }
-      entries.push({ text: 'Удалить', label: 'Удалить неотправленное сообщение', danger: true, run: then(() => p.handleOutboxDiscard(clientId)) });
-    }
-  }
+    close();
+    if (id === 'forward') p.handleForward(msg);
+    else if (id === 'copy') p.handleCopyText(msg);
+    else if (id === 'edit') p.startEdit(msg);
+    else if (id === 'deleteSelf') p.requestDeleteMessage(msg, 'self');
+    else if (id === 'deleteAll') p.requestDeleteMessage(msg, 'all');
+    else if (id === 'retry') p.handleOutboxRetry(clientId);
+    else if (id === 'discard') p.handleOutboxDiscard(clientId);
+  };
+
+  const react = (emoji: string) => {
+    if (!msg) return;
+    close();
+    p.handleSetReaction(msg, emoji);
+  };
 
   return (
     <Modal visible={msg !== null} transparent animationType="fade" onRequestClose={close}>
-      <Pressable style={s.actionOverlay} onPress={close} testID="message-actions-overlay">
-        <View style={s.actionPanel} onStartShouldSetResponder={() => true}>
-          {msg && !pending ? (
-            <View style={s.reactionRow}>
-              {REACTION_EMOJIS.map((emoji) => (
-                <Pressable
-                  key={emoji}
-                  style={[s.reactionPick, emoji === ownReaction && { backgroundColor: colors.reactionOwnBg, borderRadius: 15 }]}
-                  accessibilityLabel={`${emoji === ownReaction ? 'Убрать реакцию' : 'Поставить реакцию'} ${emoji}`}
-                  onPress={() => {
-                    close();
-                    p.handleSetReaction(msg, emoji);
-                  }}
-                >
-                  <Text>{emoji}</Text>
+      <Pressable style={s.overlay} onPress={close} testID="message-actions-overlay">
+        <Pressable style={s.panel} onPress={() => undefined}>
+          {model?.showReactions ? (
+            <View style={s.reactionArea}>
+              <View style={s.row}>
+                {REACTION_EMOJIS.map((emoji) => (
+                  <Pressable
+                    key={emoji}
+                    style={[s.cell, emoji === model.ownReaction && s.own]}
+                    accessibilityLabel={`${emoji === model.ownReaction ? 'Убрать реакцию' : 'Поставить реакцию'} ${emoji}`}
+                    onPress={() => react(emoji)}
+                  >
+                    <Text style={s.emoji}>{emoji}</Text>
+                  </Pressable>
+                ))}
+                <Pressable style={s.cell} accessibilityLabel="Другие реакции" onPress={() => p.setReactionMoreOpen((open) => !open)}>
+                  <Ionicons name={p.reactionMoreOpen ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textSecondary} />
                 </Pressable>
-              ))}
+                {model.ownReaction ? (
+                  <Pressable style={s.cell} accessibilityLabel="Убрать реакцию" onPress={() => react(model.ownReaction as string)}>
+                    <Ionicons name="close" size={20} color={colors.textSecondary} />
+                  </Pressable>
+                ) : null}
+              </View>
+              {p.reactionMoreOpen ? (
+                <ScrollView style={s.grid} contentContainerStyle={s.gridContent} keyboardShouldPersistTaps="always" testID="reaction-grid">
+                  {REACTION_EMOJI_LIST.map((emoji) => (
+                    <Pressable
+                      key={emoji}
+                      style={[s.gridCell, emoji === model.ownReaction && s.own]}
+                      accessibilityLabel={`Поставить реакцию ${emoji}`}
+                      onPress={() => react(emoji)}
+                    >
+                      <Text style={s.emoji}>{emoji}</Text>
+                    </Pressable>
+                  ))}
+                </ScrollView>
+              ) : null}
             </View>
           ) : null}
-          {entries.map((entry) => (
-            <Pressable key={entry.label} style={s.actionItem} onPress={entry.run} accessibilityRole="button" accessibilityLabel={entry.label}>
-              <Text style={[s.actionText, entry.danger && s.actionDanger]}>{entry.text}</Text>
+          {model?.entries.map((entry) => (
+            <Pressable key={entry.id} style={s.item} onPress={() => run(entry.id)} accessibilityRole="button" accessibilityLabel={entry.label}>
+              <Ionicons name={entry.icon as never} size={20} color={entry.danger ? colors.dangerText : colors.textSecondary} />
+              <Text style={[s.itemText, entry.danger && s.danger]}>{entry.text}</Text>
             </Pressable>
           ))}
-        </View>
+        </Pressable>
       </Pressable>
     </Modal>
   );

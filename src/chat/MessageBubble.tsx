@@ -1,143 +1,164 @@
+/**
+ * One message of a conversation: sender, forwarded badge, quote, photo,
+ * voice row, document, contact or call card, text, time with the delivery
+ * mark, the failure row of a failed send and the reactions. It keeps no
+ * state; every gesture goes back to the screen through a callback.
+ */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { memo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React, { memo, useCallback } from 'react';
+import { Text, View } from 'react-native';
+import type { GestureType } from 'react-native-gesture-handler';
 
+
+
+import { AuthImage } from '../components/AuthImage';
 import { MsgStatusIcon } from '../components/MsgStatusIcon';
+import type { PlayerStatus } from '../platform/audio';
 import type { ThemeColorKey } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { formatClockTime } from './chatFormat';
+import { CallCard, ContactCard, FailureRow, ReactionsRow, ReplyQuote } from './BubbleParts';
+import { bubbleShape, failureRow, metaMark, metaTimeText, reactionChips, rec, str, type MetaMark } from './bubbleRules';
+import { bubbleStyles } from './bubbleStyles';
 import { SENDER_COLOR_KEYS } from './chatLimits';
-import { chatScreenStyles } from './chatScreenStyles';
 import type { ChatMessage } from './chatScreenRules';
 import { MessageText } from './components/MessageText';
-import { MessageAttachment, type MessageAttachmentProps } from './MessageAttachment';
+import { canReplyToMessage } from './messageListUtils';
+import { MessageAttachment } from './MessageAttachment';
+import { MessageSwipeTarget } from './MessageSwipeTarget';
+import type { VoiceActive, VoiceFile, VoiceMessage } from './useVoicePlayback';
 
 type Rec = Record<string, unknown>;
+
+export type VoiceStatus = PlayerStatus;
 
 export interface MessageBubbleProps {
   msg: ChatMessage;
   isGroup: boolean;
   isSaved: boolean;
   highlighted: boolean;
-  onReply: (msg: ChatMessage) => void;
-  onJumpToReply: (messageId: unknown) => void;
-  onReaction: (msg: ChatMessage, emoji: string) => void;
-  onOutboxRetry: (clientId: string) => void;
-  /** The message's attachment: photo, voice or document (optional until the screen gives them). */
-  onImagePress?: MessageAttachmentProps['onImagePress'];
-  onDocPress?: MessageAttachmentProps['onDocPress'];
-  voiceActive?: MessageAttachmentProps['voiceActive'];
-  voiceStatus?: MessageAttachmentProps['voiceStatus'];
-  onVoicePlay?: MessageAttachmentProps['onVoicePlay'];
-  onVoiceSeek?: MessageAttachmentProps['onVoiceSeek'];
+  onImagePress?: (file: Rec) => void;
+  onDocPress?: (file: Rec) => void;
+  onReply?: (msg: ChatMessage) => void;
+  onSwipeReply?: (messageId: number | string) => void;
+  scrollGesture?: GestureType | null;
+  onJumpToReply?: (messageId: unknown) => void;
+  onReaction?: (msg: ChatMessage, emoji: string) => void;
+  onContactPress?: (contact: Rec) => void;
+  onContactChat?: (contact: Rec) => void;
+  voiceActive?: VoiceActive | null;
+  voiceStatus?: VoiceStatus | null;
+  onVoicePlay?: (file: VoiceFile, msg: VoiceMessage) => void;
+  onVoiceSeek?: (fraction: number, file: VoiceFile, msg: VoiceMessage) => void;
+  onOutboxRetry?: (clientId: string) => void;
 }
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const rec = (value: unknown): Rec | null => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null);
-
-function quoteText(reply: Rec): string {
-  if (reply.deleted) return 'Сообщение удалено';
-  if (reply.is_contact) return 'Контакт';
-  const own = str(reply.text);
-  if (own) return own;
-  if (Number(reply.files_count) > 0) {
-    if (reply.file_is_voice) return 'Голосовое сообщение';
-    return reply.file_is_image ? 'Фото' : 'Файл';
-  }
-  return '';
+function Mark({ mark, size = 14, light = false }: { mark: MetaMark; size?: number; light?: boolean }) {
+  const { colors } = useTheme();
+  if (mark === 'none') return null;
+  if (mark === 'failed') return <Ionicons name="alert-circle" size={size} color={colors.dangerText} testID="msg-failed" />;
+  if (mark === 'clock') return <Ionicons name="time-outline" size={size - 1} color={light ? '#fff' : colors.textMuted} testID="msg-pending" />;
+  return <MsgStatusIcon isRead={mark === 'read'} size={size} />;
 }
 
-function reactionList(value: unknown): { emoji: string; count: number; mine: boolean }[] {
-  if (!Array.isArray(value)) return [];
-  const out: { emoji: string; count: number; mine: boolean }[] = [];
-  for (const entry of value) {
-    const r = rec(entry);
-    if (!r || typeof r.emoji !== 'string' || r.emoji === '') continue;
-    out.push({ emoji: r.emoji, count: Number(r.count) || 0, mine: r.mine === true });
-  }
-  return out;
-}
-
-/** One message: text, quote, delivery state and reactions. */
-function MessageBubbleView({ msg, isGroup, highlighted, onReply, onJumpToReply, onReaction, onOutboxRetry, ...media }: MessageBubbleProps) {
-  const s = useThemedStyles(chatScreenStyles);
+function MessageBubbleView(p: MessageBubbleProps) {
+  const { msg, isGroup, isSaved, highlighted } = p;
+  const s = useThemedStyles(bubbleStyles);
   const { colors } = useTheme();
   const mine = msg.is_mine === true;
-  const outbox = rec(msg._outbox);
-  const status = outbox ? str(outbox.status) : '';
+  const shape = bubbleShape(msg);
+  const { file, kind, photoOnly, emojiOnly, contact, call } = shape;
   const reply = rec(msg.reply);
-  const reactions = reactionList(msg.reactions);
+  const chips = reactionChips(msg.reactions);
+  const failure = failureRow(msg);
+  const text = str(msg.text);
+  const { onReply, onOutboxRetry, onReaction } = p;
+  const longPress = useCallback(() => onReply?.(msg), [onReply, msg]);
+  const swipe = p.onSwipeReply && canReplyToMessage(msg as never, isSaved) ? p.onSwipeReply : null;
+
   const senderKey = SENDER_COLOR_KEYS[Math.abs(Number(msg.sender_id) || 0) % 8] as ThemeColorKey;
-  const senderName = str(msg.sender_name) || str(msg.sender_username);
-  const textStyle = [s.bubbleText, mine && s.bubbleTextMine];
-  const edited = msg.edited_at !== undefined && msg.edited_at !== null && msg.edited_at !== '';
+  const senderAvatar = msg.sender_is_deleted && str(msg.sender_avatar) ? str(msg.sender_avatar) : '';
 
-  let mark: React.ReactNode = null;
-  if (mine && !msg.call) {
-    if (outbox) {
-      if (status === 'delivered' || status === 'awaiting_reconcile') mark = <MsgStatusIcon isRead={false} size={14} />;
-      else if (status === 'failed') mark = <Ionicons name="alert-circle" size={14} color={colors.dangerText} testID="msg-failed" />;
-      else mark = <Ionicons name="time-outline" size={13} color={colors.textMuted} testID="msg-pending" />;
-    } else {
-      mark = <MsgStatusIcon isRead={msg.is_read === true} size={14} />;
-    }
-  }
+  // The attachment itself is drawn by MessageAttachment; a photo-only message gets its frame and time pill here.
+  const attachment = file ? (
+    <View style={[kind === 'photo' && !photoOnly && s.captionPhoto, photoOnly && s.photo, photoOnly && highlighted && s.photoFrame]}>
+      <MessageAttachment
+        message={msg as never}
+        onImagePress={p.onImagePress as never}
+        onDocPress={p.onDocPress as never}
+        onLongPress={longPress}
+        voiceActive={p.voiceActive ?? null}
+        voiceStatus={p.voiceStatus ?? null}
+        onVoicePlay={p.onVoicePlay}
+        onVoiceSeek={p.onVoiceSeek}
+      />
+      {photoOnly ? (
+        <View style={s.photoMeta} pointerEvents="none">
+          <Text style={s.photoMetaText}>{metaTimeText(msg, null)}</Text>
+          <Mark mark={metaMark(msg, { onPhoto: true })} size={12} light />
+        </View>
+      ) : null}
+    </View>
+  ) : null;
 
-  const failedText = outbox && status === 'failed' ? (str(outbox.error) ? `Не отправлено: ${str(outbox.error)}` : 'Не отправлено. Нажмите, чтобы повторить') : null;
+  const bubbleStyle = [
+    s.bubble,
+    mine ? s.cornerMine : s.cornerTheirs,
+    { backgroundColor: mine ? (highlighted ? colors.bubbleOutHit : colors.bubbleOut) : highlighted ? colors.bubbleInHit : colors.bubbleIn },
+    kind === 'doc' && s.bubbleDoc,
+    emojiOnly && !photoOnly && s.bubbleEmoji,
+    photoOnly && s.bubbleBare,
+  ];
 
   return (
-    <View style={[s.bubbleRow, mine && s.bubbleRowMine]}>
-      <View style={s.bubbleCol}>
-        <Pressable
-          onLongPress={() => onReply(msg)}
-          delayLongPress={350}
-          style={[s.bubble, mine ? (highlighted ? s.bubbleOutHit : s.bubbleOut) : highlighted ? s.bubbleInHit : s.bubbleIn]}
-          testID={`bubble-${str(msg.id)}`}
+    <View style={[s.row, mine && s.rowMine]}>
+      <View style={kind === 'doc' ? s.colDoc : s.col}>
+        {isGroup && !mine ? (
+          <View style={s.senderRow}>
+            {senderAvatar ? <AuthImage uri={senderAvatar} style={s.senderAvatar} /> : null}
+            <Text style={[s.senderName, { color: colors[senderKey] }]} numberOfLines={1}>
+              {str(msg.sender_name) || str(msg.sender_username)}
+            </Text>
+          </View>
+        ) : null}
+        <MessageSwipeTarget
+          messageId={msg.id}
+          onSwipeReply={swipe}
+          onLongPress={longPress}
+          scrollGesture={p.scrollGesture}
+          iconStyle={s.badge}
+          iconColor={colors.accentText}
         >
-          {isGroup && !mine && senderName ? <Text style={[s.senderName, { color: colors[senderKey] }]}>{senderName}</Text> : null}
-          {reply ? (
-            <Pressable
-              style={[s.quote, { borderLeftColor: mine ? colors.replyStripeMine : colors.replyStripeTheirs }]}
-              onPress={() => onJumpToReply(reply.id)}
-              disabled={!!reply.deleted}
-              accessibilityLabel="Перейти к цитируемому сообщению"
-            >
-              <Text style={s.quoteName} numberOfLines={1}>
-                {str(reply.sender_name) || str(reply.sender_username) || str(reply.sender_phone_formatted)}
-              </Text>
-              <MessageText text={quoteText(reply)} style={s.quoteText} numberOfLines={2} />
-            </Pressable>
-          ) : null}
-          {msg.forward ? <Text style={s.metaText}>Переслано</Text> : null}
-          {Array.isArray(msg.files) && msg.files.length > 0 ? (
-            <MessageAttachment message={msg as never} onLongPress={() => onReply(msg)} {...media} />
-          ) : null}
-          {str(msg.text) ? <MessageText text={str(msg.text)} style={textStyle} linkStyle={{ color: colors.link, textDecorationLine: 'underline' }} onLinkLongPress={() => onReply(msg)} /> : null}
-          <View style={s.meta}>
-            <Text style={s.metaText}>{`${formatClockTime(str(msg.created_at))}${edited ? ' · изм.' : ''}`}</Text>
-            {mark}
+          <View style={bubbleStyle} testID={`bubble-${str(msg.id)}`}>
+            {shape.forwarded ? (
+              <View style={s.forwarded}>
+                <Ionicons name="arrow-redo" size={12} color={colors.textSecondary} />
+                <Text style={s.forwardedText}>Переслано</Text>
+              </View>
+            ) : null}
+            {reply ? <ReplyQuote reply={reply} mine={mine} s={s} onJump={p.onJumpToReply} onLongPress={longPress} /> : null}
+            {attachment}
+            {contact ? <ContactCard contact={contact} mine={mine} s={s} onPress={p.onContactPress} onChat={p.onContactChat} onLongPress={longPress} /> : null}
+            {call ? (
+              <CallCard call={call} mine={mine} s={s} />
+            ) : text && !photoOnly ? (
+              <MessageText
+                text={text}
+                style={[s.text, mine && s.textMine, emojiOnly && s.textEmoji]}
+                linkStyle={s.link}
+                onLinkLongPress={longPress}
+              />
+            ) : null}
+            {photoOnly ? null : (
+              <View style={s.meta}>
+                <Text style={s.metaText}>{metaTimeText(msg, call)}</Text>
+                <Mark mark={metaMark(msg)} />
+              </View>
+            )}
           </View>
-        </Pressable>
-        {failedText ? (
-          <Pressable onPress={() => onOutboxRetry(str(outbox?.clientId))} accessibilityLabel="Повторить отправку сообщения">
-            <Text style={s.failedText}>{failedText}</Text>
-          </Pressable>
-        ) : null}
-        {reactions.length > 0 ? (
-          <View style={[s.reactions, mine && { justifyContent: 'flex-end' }]}>
-            {reactions.map((r) => (
-              <Pressable
-                key={r.emoji}
-                style={[s.reactionChip, r.mine && s.reactionChipMine]}
-                onPress={() => onReaction(msg, r.emoji)}
-                accessibilityLabel={isGroup ? `Кто отреагировал: ${r.emoji}` : `${r.mine ? 'Убрать реакцию' : 'Поставить реакцию'} ${r.emoji}`}
-              >
-                <Text style={s.reactionText}>{isGroup && r.count >= 2 ? `${r.emoji} ${r.count}` : r.emoji}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
+        </MessageSwipeTarget>
+        {failure ? <FailureRow row={failure} s={s} onRetry={() => onOutboxRetry?.(str(rec(msg._outbox)?.clientId))} /> : null}
+        {chips.length > 0 ? <ReactionsRow chips={chips} isGroup={isGroup} mine={mine} s={s} onPress={(emoji) => onReaction?.(msg, emoji)} /> : null}
       </View>
     </View>
   );

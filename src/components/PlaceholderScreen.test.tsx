@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ForwardScreen } from '../chat/ForwardScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { PlaceholderScreen, type PlaceholderNavigation } from './PlaceholderScreen';
 import { dark } from '../theme/palettes';
 import { __resetThemeForTests, setThemeMode } from '../theme/themeStore';
 import { resetPlatformFakes } from '../../test/setup';
+
+const Stand = ({ navigation }: { navigation: PlaceholderNavigation }) => <PlaceholderScreen name="StandScreen" title="Переслать" navigation={navigation} />;
 
 beforeEach(resetPlatformFakes);
 afterEach(__resetThemeForTests);
@@ -15,18 +16,18 @@ describe('screens not built yet', () => {
   it('are drawn in the dark theme with readable text and leave by "Назад"', async () => {
     await act(() => setThemeMode('dark'));
     const navigation = { canGoBack: jest.fn(() => true), goBack: jest.fn() };
-    render(<ForwardScreen navigation={navigation} />);
-    expect(screen.queryByText('ForwardScreen')).toBeNull();
+    render(<Stand navigation={navigation} />);
+    expect(screen.queryByText('StandScreen')).toBeNull();
     const title = screen.getByText('Переслать');
     expect(StyleSheet.flatten(title.props.style).color).toBe(dark.textStrong);
-    expect(StyleSheet.flatten(screen.getByTestId('ForwardScreen').props.style).backgroundColor).toBe(dark.surfaceScreen);
+    expect(StyleSheet.flatten(screen.getByTestId('StandScreen').props.style).backgroundColor).toBe(dark.surfaceScreen);
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('opened by its address alone, "Назад" leads to the main screen', () => {
     const navigation = { canGoBack: () => false, goBack: jest.fn(), navigate: jest.fn() };
-    render(<ForwardScreen navigation={navigation} />);
+    render(<Stand navigation={navigation} />);
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(navigation.navigate).toHaveBeenCalledWith('Main');

@@ -158,10 +158,20 @@ export interface ContactCard {
   avatar?: unknown;
 }
 
-/** A file shared into the app and copied into the app's cache. */
+/**
+ * A file shared into the app and copied into a cache folder of its own
+ * (`incomingDirectory`). A document has `kind` "doc" with `name` and `size`;
+ * a photo has no `kind` and the fields of a picked picture.
+ */
 export interface IncomingAsset {
   uri: string;
+  kind?: 'doc';
   name?: string;
-  mimeType?: string;
   size?: number;
+  mimeType?: string;
+  fileName?: string;
+  fileSize?: number;
+  width?: number;
+  height?: number;
+  incomingDirectory?: string;
 }

@@ -1,0 +1,113 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { getReactions } from '../api/messages';
+import { isOfflineMutationsEnabled } from '../db/accountContext';
+import { submitReaction } from '../outbox/facade';
+import { resetPlatformFakes } from '../../test/setup';
+import { loadIconFonts } from '../../test/iconFonts';
+import { flushPromises } from '../../test/timers';
+import { loaderControl, message, renderChat } from './chatScreen.testkit';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('./useChatMessages', () => ({ useChatMessages: (a: never) => require('./chatScreen.testkit').useFakeChatMessages(a) }));
+jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen.testkit').useFakeChatSearch() }));
+jest.mock('../api/messages', () => ({
+  sendMessage: jest.fn(),
+  setTyping: jest.fn(async () => ({ success: true })),
+  getReactions: jest.fn(async () => ({ success: true, reactions: [{ emoji: '🔥', reactors: [{ id: 5, name: 'Анна' }, { id: 1, mine: true, name: 'Я' }] }] })),
+}));
+jest.mock('../outbox/facade', () => ({
+  submitText: jest.fn(async () => ({ ok: true })),
+  submitEdit: jest.fn(async () => ({ ok: true })),
+  submitMedia: jest.fn(async () => ({ ok: true })),
+  submitDelete: jest.fn(async () => ({ ok: true })),
+  submitReaction: jest.fn(async () => ({ ok: true })),
+  retryOp: jest.fn(async () => ({ ok: true })),
+  cancelOp: jest.fn(async () => ({ ok: true })),
+}));
+jest.mock('../db/accountContext', () => ({
+  ...jest.requireActual('../db/accountContext'),
+  isOfflineMutationsEnabled: jest.fn(() => false),
+  isOfflineMediaEnabled: jest.fn(() => false),
+}));
+jest.mock('../db/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
+jest.mock('../utils/navigation', () => ({ resetToLogin: jest.fn() }));
+jest.mock('../api/connectivity', () => {
+  const state = { online: true };
+  return {
+    ...jest.requireActual('../api/connectivity'),
+    state,
+    isOnline: () => state.online,
+    useOnline: () => state.online,
+  };
+});
+
+const net = (jest.requireMock('../api/connectivity') as { state: { online: boolean } }).state;
+const gate = isOfflineMutationsEnabled as jest.Mock;
+const settle = () => act(() => flushPromises(20));
+const openMenu = (text: string) => fireEvent(screen.getByText(text), 'longPress');
+
+beforeAll(loadIconFonts);
+beforeEach(() => {
+  resetPlatformFakes();
+  jest.clearAllMocks();
+  loaderControl.reset();
+  net.online = true;
+  gate.mockReturnValue(false);
+});
+
+const group = { id: 50, is_group: true, group_name: 'Дача' };
+
+describe('ChatScreen: bubbles', () => {
+  it('in a group a reaction chip opens who reacted instead of reacting', async () => {
+    loaderControl.initial = [message(6, { text: 'Ура', reactions: [{ emoji: '🔥', count: 2, mine: true }] })];
+    await renderChat(group);
+    fireEvent.press(screen.getByLabelText('Кто отреагировал: 🔥'));
+    await settle();
+    expect(getReactions).toHaveBeenCalledWith(6);
+    expect(screen.getByText('Реакции')).toBeOnTheScreen();
+    expect(screen.getByText('Вы')).toBeOnTheScreen();
+    expect(submitReaction).not.toHaveBeenCalled();
+  });
+
+  it('a swipe on a stored message starts a reply to it', async () => {
+    loaderControl.initial = [message(9, { text: 'Ответь мне' })];
+    await renderChat();
+    act(() =>
+      fireGestureHandler(getByGestureTestId('swipe-9'), [
+        { state: State.BEGAN, absoluteX: 250, translationX: 0 },
+        { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
+        { state: State.END, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
+      ]),
+    );
+    await settle();
+    expect(screen.getAllByText('Ответь мне').length).toBeGreaterThan(1);
+  });
+
+  it('a contact card of the companion opens the profile back to this chat; another person without the block switch', async () => {
+    loaderControl.initial = [
+      message(3, { text: '', contact: { user_id: 5, name: 'Анна К' } }),
+      message(2, { text: '', contact: { user_id: 77, name: 'Пётр' } }),
+    ];
+    const { navigation } = await renderChat();
+    const cards = screen.getAllByLabelText('Профиль контакта');
+    fireEvent.press(cards[0]!);
+    expect(navigation.navigate).toHaveBeenLastCalledWith('UserProfile', { userId: 5, returnToChat: true, blockedByMe: false, hideBlock: false });
+    fireEvent.press(cards[1]!);
+    expect(navigation.navigate).toHaveBeenLastCalledWith('UserProfile', { userId: 77, returnToChat: false, blockedByMe: false, hideBlock: true });
+  });
+
+  it('the further reactions are closed each time the menu opens', async () => {
+    loaderControl.initial = [message(6, { text: 'Ура' })];
+    await renderChat();
+    openMenu('Ура');
+    fireEvent.press(screen.getByLabelText('Другие реакции'));
+    expect(screen.getByTestId('reaction-grid')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('message-actions-overlay'));
+    openMenu('Ура');
+    expect(screen.queryByTestId('reaction-grid')).toBeNull();
+  });
+});
