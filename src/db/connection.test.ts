@@ -546,6 +546,52 @@ describe('connection and transaction queue', () => {
     expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 1 });
   });
 
+  describe('direct reads never see a queued transaction of the shared connection before it ends', () => {
+    const count = (db: Pick<SqlConnection, 'get'>) => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+    it.each([
+      ['committed', false, 1],
+      ['rolled back', true, 0],
+    ])('a read asked for while the transaction is open waits and sees it %s', async (_name, fails, after) => {
+      await accountRow(1);
+      const written = deferred();
+      const release = deferred();
+      const job = withTransaction(async (tx) => {
+        await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+        written.resolve();
+        await release.promise;
+        if (fails) throw new Error('work failed');
+      });
+      await written.promise;
+      const seen: number[] = [];
+      const read = withDb(count).then((r) => seen.push(r!.n));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual([]);
+      release.resolve();
+      await job.catch(() => undefined);
+      await read;
+      expect(seen).toEqual([after]);
+    });
+
+    it('a read already under way ends before the transaction begins, and none of its statements sees the insert', async () => {
+      await accountRow(1);
+      const firstDone = deferred();
+      const goOn = deferred();
+      const read = withDb(async (db) => {
+        const first = await count(db);
+        firstDone.resolve();
+        await goOn.promise;
+        return [first!.n, (await count(db))!.n];
+      });
+      await firstDone.promise;
+      const job = withTransaction((tx) => tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)"));
+      await new Promise((r) => setTimeout(r, 20));
+      goOn.resolve();
+      expect(await read).toEqual([0, 0]);
+      await job;
+      expect((await withDb(count))!.n).toBe(1);
+    });
+  });
+
   it('closeDb waits for the queue and the next call opens the file again', async () => {
     await accountRow(1);
     const gate = deferred();
