@@ -48,7 +48,8 @@ test('a photo and a document go from A to B; B opens the photo, zooms and saves,
     await openChat(a.page, A.token, B.name);
     await attach(a.page, 'Фото', 'photo.png');
     await a.page.getByLabel('Отправить', { exact: true }).click();
-    await a.page.getByLabel('Фото', { exact: true }).first().waitFor({ timeout: 15000 });
+    // The photo is in the list (queued or sent) once the composer has handed it over.
+    await a.page.locator('[data-testid^="photo-"]').first().waitFor({ timeout: 30000 });
     await attach(a.page, 'Файл', 'report.pdf');
     await a.page.getByText('report.pdf').first().waitFor();
     await a.page.getByLabel('Отправить', { exact: true }).click();

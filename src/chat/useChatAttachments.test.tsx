@@ -174,6 +174,20 @@ describe('documents', () => {
     },
   );
 
+  it('while a send runs, a pick neither replaces the file being sent nor deletes its staged copy', async () => {
+    setServerCapabilities(MEDIA);
+    const uri = await pick('first.pdf', 10);
+    const { result, rerender, input } = setup();
+    await act(() => result.current.attachDocument({ uri, name: 'first.pdf', size: 10 }));
+    const staged = result.current.selectedFile!.uri;
+    rerender({ ...input, sending: true });
+    fakes.documentPicker.answers.push({ canceled: false, assets: [{ uri: await pick('second.pdf', 10), name: 'second.pdf', size: 10 }] });
+    await act(() => result.current.pickAttach('doc'));
+    expect(result.current.selectedFile?.uri).toBe(staged);
+    expect(fakes.fileSystem.files.has(staged)).toBe(true);
+    expect(fakes.documentPicker.calls).toEqual([]);
+  });
+
   it('the picker: a cancel does nothing, a failure alerts with its message', async () => {
     const { result } = setup();
     await act(() => result.current.pickAttach('doc'));

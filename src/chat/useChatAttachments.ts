@@ -298,6 +298,9 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
   const pickAttach = useCallback(
     async (kind: 'photo' | 'doc') => {
       setAttachMenuOpen(false);
+      // As with the camera and paste: while a send runs, the composer's file is
+      // the one being handed to the outbox, and replacing it would delete that copy.
+      if (latest.current.sending || latest.current.composerLocked) return;
       if (kind === 'photo') {
         let result;
         try {

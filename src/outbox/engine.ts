@@ -758,8 +758,7 @@ export async function initOutboxEngine(): Promise<void> {
     if (gen !== generation) return;
     if (isOfflineMediaEnabled()) {
       try {
-        const owned = await withDb((db) => listLocalUrisInTx(db, accountId));
-        const removed = await scanOrphanMediaFiles(owned);
+        const removed = await scanOrphanMediaFiles(() => withDb((db) => listLocalUrisInTx(db, accountId)));
         await recordDiagnostics(accountId, { orphan_cleanup_count: Number(removed) || 0 });
       } catch {
         warn('orphan_scan_failed');

@@ -17,7 +17,7 @@ import {
 } from './engine';
 import { numOrNull } from '../model/values';
 import { buildOp, coalesceWith, isMutableSend, makeClientFileId, makeClientOpId, mediaQuotaError, normalizeOpRow } from './model';
-import { isOutboxMediaUri, mediaFileSize, removeMediaFile, stageMediaFile } from './staging';
+import { holdStagedPath, isOutboxMediaUri, mediaFileSize, releaseStagedPath, removeMediaFile, stageMediaFile } from './staging';
 import {
   countActiveOutboxOpsInTx,
   countOutboxFilesInTx,
@@ -296,29 +296,35 @@ export async function enqueueMediaMessage(input: MediaInput): Promise<EnqueueRes
   }
   const ownsCopy = !pickedInside && isOutboxMediaUri(staged);
 
-  return enqueueOp(
-    async (tx, accId) => {
-      const again = await quota(tx);
-      if (again) return refuse(again);
-      const createdAt = Date.now();
-      const { op, id } = await insertNewOp(tx, accId, newSend(input, makeClientOpId(), createdAt));
-      await insertOutboxFileInTx(tx, accId, {
-        opId: id,
-        clientFileId: makeClientFileId(),
-        localUri: staged,
-        originalName: file.name ?? null,
-        mimeType: file.mimeType ?? null,
-        size,
-        fileKind,
-        durationMs: numOrNull(input.durationMs),
-        createdAt,
-      });
-      return { ok: true, op: publicOp(op, id) };
-    },
-    async (result) => {
-      if (!result.ok && ownsCopy) await removeMediaFile(staged);
-    },
-  );
+  // Until its operation is stored, the copy is not the orphan scan's to remove.
+  const hold = holdStagedPath(staged);
+  try {
+    return await enqueueOp(
+      async (tx, accId) => {
+        const again = await quota(tx);
+        if (again) return refuse(again);
+        const createdAt = Date.now();
+        const { op, id } = await insertNewOp(tx, accId, newSend(input, makeClientOpId(), createdAt));
+        await insertOutboxFileInTx(tx, accId, {
+          opId: id,
+          clientFileId: makeClientFileId(),
+          localUri: staged,
+          originalName: file.name ?? null,
+          mimeType: file.mimeType ?? null,
+          size,
+          fileKind,
+          durationMs: numOrNull(input.durationMs),
+          createdAt,
+        });
+        return { ok: true, op: publicOp(op, id) };
+      },
+      async (result) => {
+        if (!result.ok && ownsCopy) await removeMediaFile(staged);
+      },
+    );
+  } finally {
+    releaseStagedPath(hold);
+  }
 }
 
 // ---- changes of a message ----

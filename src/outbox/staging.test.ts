@@ -3,8 +3,10 @@ import { setFileSystemImpl } from '../platform/fileSystem';
 import {
   cleanMediaName,
   fileExists,
+  holdStagedPath,
   isOutboxMediaUri,
   mediaFileSize,
+  releaseStagedPath,
   removeMediaFile,
   scanOrphanMediaFiles,
   stageMediaFile,
@@ -204,6 +206,26 @@ describe('scanOrphanMediaFiles', () => {
     expect(await scanOrphanMediaFiles([])).toBe(1);
     expect(has(`${STAGE}1-a/a.jpg`)).toBe(true);
     expect(has(`${STAGE}2-b/`)).toBe(false);
+  });
+
+  it('leaves a copy being staged, and one stored while the scan listed the folder', async () => {
+    await put(`${STAGE}1-new/a.jpg`);
+    await put(`${STAGE}2-new/b.jpg`);
+    await put(`${STAGE}3-lost/c.jpg`);
+    const held = holdStagedPath(`${STAGE}1-new/a.jpg`);
+    const stored: string[] = [];
+    // The second copy's operation is stored after the folder was listed.
+    const n = await scanOrphanMediaFiles(async () => {
+      stored.push(`${STAGE}2-new/b.jpg`);
+      return stored;
+    });
+    expect(n).toBe(1);
+    expect(has(`${STAGE}1-new/a.jpg`)).toBe(true);
+    expect(has(`${STAGE}2-new/b.jpg`)).toBe(true);
+    expect(has(`${STAGE}3-lost/`)).toBe(false);
+    releaseStagedPath(held);
+    expect(await scanOrphanMediaFiles([`${STAGE}2-new/b.jpg`])).toBe(1);
+    expect(has(`${STAGE}1-new/a.jpg`)).toBe(false);
   });
 
   it('gives 0 without the folder or when it cannot be listed', async () => {

@@ -228,19 +228,49 @@ async function deleted(path: string): Promise<boolean> {
 }
 
 /**
- * Deletes every staged file that none of `ownedPaths` names, and subfolders
- * left with nothing owned. Gives the number of entries deleted.
+ * Staged copies whose operation is not stored yet: the orphan scan leaves
+ * them alone, so a file staged while a scan runs is never taken for an orphan.
  */
-export async function scanOrphanMediaFiles(ownedPaths: readonly (string | null | undefined)[]): Promise<number> {
+const stagingNow = new Map<string, number>();
+
+/** Marks a staged copy as about to be owned by an operation; give the result to `releaseStagedPath`. */
+export function holdStagedPath(path: string): string {
+  const key = normalizeMediaPath(path);
+  stagingNow.set(key, (stagingNow.get(key) ?? 0) + 1);
+  return key;
+}
+
+export function releaseStagedPath(key: string): void {
+  const n = (stagingNow.get(key) ?? 0) - 1;
+  if (n > 0) stagingNow.set(key, n);
+  else stagingNow.delete(key);
+}
+
+type OwnedPaths = readonly (string | null | undefined)[];
+
+/**
+ * Deletes every staged file that none of the owned paths names and that is
+ * not being staged, and subfolders left with nothing owned. The owned paths
+ * (a list, or a reader of the store) are taken after the folder is listed, so
+ * a copy staged and stored during the scan counts as owned. Gives the number
+ * of entries deleted.
+ */
+export async function scanOrphanMediaFiles(ownedPaths: OwnedPaths | (() => Promise<OwnedPaths>)): Promise<number> {
   const dir = outboxMediaDir();
   if (!dir) return 0;
   const root = await infoOf(dir);
   if (!root) return 0;
   const entries = await listOf(dir);
   if (!entries) return 0;
+  const ownedList = typeof ownedPaths === 'function' ? await ownedPaths() : ownedPaths;
+  // Copies being staged when the owned paths were read may be stored just after.
+  const held = new Set(stagingNow.keys());
   const owned = new Set<string>();
-  for (const p of ownedPaths ?? []) if (typeof p === 'string' && p !== '') owned.add(normalizeMediaPath(p));
-  const isOwned = (path: string) => owned.has(normalizeMediaPath(path));
+  for (const p of ownedList ?? []) if (typeof p === 'string' && p !== '') owned.add(normalizeMediaPath(p));
+  const isOwned = (path: string) => {
+    const key = normalizeMediaPath(path);
+    return owned.has(key) || held.has(key) || stagingNow.has(key);
+  };
 
   let count = 0;
   for (const name of entries) {
