@@ -9,6 +9,7 @@
  *   npx tsx bench/outbox.bench.ts        (REPS=9 for more repetitions)
  */
 import { alternate, benchDriver, installStoreFakes, nowMs, printRatio, printTimes, stubPhoneLibraries, tempFolders } from './benchKit';
+import { OUTBOX_CAPS } from '../test/capabilities';
 
 stubPhoneLibraries();
 
@@ -17,13 +18,7 @@ const DIALOGS = 10;
 const ALICE = 7;
 const TOKEN = 'bench-alice';
 const REPS = Math.max(5, Number(process.env.REPS ?? 7));
-const CAPS = {
-  sqlite_dual_write: true,
-  sqlite_read: true,
-  delta_sync: true,
-  offline_mutations: true,
-  idempotent_mutations: true,
-};
+const CAPS = OUTBOX_CAPS;
 
 const agg = new Map<string, { n: number; ms: number }>();
 function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../src/platform/sqlite').SqlDriver {

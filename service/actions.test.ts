@@ -1,24 +1,13 @@
 /** @jest-environment node */
 import { startStandIn, type StandIn } from './server';
-import { call, http } from './testClient';
-
-const A = '9990000001';
-const B = '9990000002';
-const C = '9990000003';
-const tokA = 'tok-a';
-const tokB = 'tok-b';
-const tokC = 'tok-c';
+import { A, annaBorisVera, B, C, call, http, tokA, tokB, tokC } from './testClient';
 
 let svc: StandIn;
 
 beforeEach(async () => {
   svc = await startStandIn({
     fixture: {
-      users: [
-        { phone: A, name: 'Анна', tokens: [tokA] },
-        { phone: B, name: 'Борис', tokens: [tokB] },
-        { phone: C, name: 'Вера', tokens: [tokC] },
-      ],
+      users: annaBorisVera(),
       dialogs: [
         { id: 10, members: [A, B], messages: Array.from({ length: 60 }, (_, i) => ({ from: i % 2 ? A : B, text: `m${i + 1}` })) },
       ],

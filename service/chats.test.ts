@@ -1,13 +1,7 @@
 /** @jest-environment node */
 import { startStandIn, type StandIn } from './server';
-import { adminHttp, call } from './testClient';
+import { A, annaBorisVera, B, C, adminHttp, call, tokA, tokB, tokC } from './testClient';
 
-const A = '9990000001';
-const B = '9990000002';
-const C = '9990000003';
-const tokA = 'tok-a';
-const tokB = 'tok-b';
-const tokC = 'tok-c';
 const AB = 10;
 const GROUP = 12;
 
@@ -16,11 +10,7 @@ let svc: StandIn;
 beforeEach(async () => {
   svc = await startStandIn({
     fixture: {
-      users: [
-        { phone: A, name: 'Анна', tokens: [tokA] },
-        { phone: B, name: 'Борис', tokens: [tokB] },
-        { phone: C, name: 'Вера', tokens: [tokC] },
-      ],
+      users: annaBorisVera(),
       dialogs: [
         { id: AB, members: [A, B], messages: [{ from: B, text: 'Привет' }, { from: A, text: 'Здравствуй' }] },
         { id: GROUP, members: [A, B, C], group: { name: 'Семья' }, messages: [{ from: B, text: 'Всем привет' }] },

@@ -1,13 +1,8 @@
 /** @jest-environment node */
 import { startStandIn, type StandIn } from './server';
-import { call, http } from './testClient';
-
-const A = '9990000001';
-const B = '9990000002';
+import { A, B, call, http, tokA, tokB } from './testClient';
 
 let svc: StandIn;
-const tokA = 'tok-a';
-const tokB = 'tok-b';
 const DIALOG = 10;
 
 beforeEach(async () => {

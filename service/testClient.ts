@@ -4,6 +4,19 @@
  */
 import { request } from 'node:http';
 
+/** The three people most service tests start with: phones, their sign-in tokens, and their user rows. */
+export const A = '9990000001';
+export const B = '9990000002';
+export const C = '9990000003';
+export const tokA = 'tok-a';
+export const tokB = 'tok-b';
+export const tokC = 'tok-c';
+export const annaBorisVera = () => [
+  { phone: A, name: 'Анна', tokens: [tokA] },
+  { phone: B, name: 'Борис', tokens: [tokB] },
+  { phone: C, name: 'Вера', tokens: [tokC] },
+];
+
 export interface RawResult {
   status: number;
   headers: Record<string, string>;

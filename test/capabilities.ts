@@ -9,3 +9,12 @@ export const ALL_CAPS = {
   pending_uploads: true,
   idempotent_messages: true,
 };
+
+/** The SQLite mirror, the delta sync and the durable outbox on; no offline media. */
+export const OUTBOX_CAPS = {
+  sqlite_dual_write: true,
+  sqlite_read: true,
+  delta_sync: true,
+  offline_mutations: true,
+  idempotent_mutations: true,
+};

@@ -2,6 +2,7 @@
  * Shared pieces of the sync tests: a real SQLite file per test file, an
  * account row, outbox rows written directly, and a dump of the stored state.
  */
+import { setAccountContext, setServerCapabilities } from '../src/db/accountContext';
 import { __resetForTests as resetDb, withDb, withIsolatedTransaction, type SqlHandle } from '../src/db/connection';
 import { upsertAccountInTx } from '../src/db/tables';
 import { setSqlDriver } from '../src/platform/sqlite';
@@ -21,6 +22,13 @@ export async function freshAccount(accountId = ACC): Promise<void> {
   await withIsolatedTransaction((tx: SqlHandle) =>
     upsertAccountInTx(tx, { accountId, payload: { id: accountId, name: 'Я' }, capabilities: null }),
   );
+}
+
+/** A fresh account that reads and writes through SQLite with the delta sync on, as the signed-in account. */
+export async function freshSqliteAccount(accountId = ACC): Promise<void> {
+  await freshAccount(accountId);
+  setServerCapabilities({ sqlite_dual_write: true, sqlite_read: true, delta_sync: true });
+  setAccountContext(accountId);
 }
 
 export function merge(

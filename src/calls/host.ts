@@ -1,4 +1,5 @@
 import type { RtcConfiguration, RtcPeerConnection, RtcStream, RtcTrack } from '../platform/webrtc.types';
+import type { SocketLike } from '../platform/webSocket';
 import type { CallRecord, CallVideoState } from './types';
 
 export type CallActionParams = Record<string, string | number | boolean | null | undefined>;
@@ -7,15 +8,7 @@ export type CallActionParams = Record<string, string | number | boolean | null |
 export type CallAnswer = Record<string, unknown>;
 
 /** The signalling socket as the engine uses it (a WebSocket). */
-export interface SignalSocket {
-  readonly readyState: number;
-  send(text: string): void;
-  close(): void;
-  onopen: ((event?: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event?: unknown) => void) | null;
-  onerror: ((event?: unknown) => void) | null;
-}
+export type SignalSocket = SocketLike;
 
 /**
  * Everything the call engine reaches outside itself: the service, the socket,

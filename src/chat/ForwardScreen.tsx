@@ -5,12 +5,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { useHeaderTop } from '../app/OfflineBanner';
 import { isOnline } from '../api/connectivity';
 import { getDialogs } from '../api/dialogs';
 import { forwardMessage } from '../api/messages';
+import { SearchField } from '../components/SearchField';
 import { Avatar, SavedAvatar } from '../components/Avatar';
 import { dialogDisplayName, useContactNames } from '../contacts/contactNames';
 import type { Dialog } from '../model/records';
@@ -156,24 +157,7 @@ export function ForwardScreen({ navigation, route }: Props) {
               {preview || 'Сообщение'}
             </Text>
           </View>
-          <View style={s.search}>
-            <Ionicons name="search" size={18} color={colors.textMuted} />
-            <TextInput
-              style={s.input}
-              value={query}
-              onChangeText={setQuery}
-              placeholder="Поиск чата"
-              placeholderTextColor={colors.textMuted}
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-            />
-            {query !== '' ? (
-              <Pressable onPress={() => setQuery('')} accessibilityRole="button" accessibilityLabel="Очистить поиск">
-                <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-              </Pressable>
-            ) : null}
-          </View>
+          <SearchField value={query} onChangeText={setQuery} placeholder="Поиск чата" />
           <FlatList
             data={shown}
             keyExtractor={(d) => String(d.id)}

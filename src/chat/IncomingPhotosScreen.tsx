@@ -5,12 +5,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { getDialogs } from '../api/dialogs';
 import { useContactNames } from '../contacts/contactNames';
 import type { Dialog, IncomingAsset } from '../model/records';
 import type { RouteParams } from '../model/routes';
+import { SearchField } from '../components/SearchField';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { resetToLogin } from '../utils/navigation';
@@ -141,25 +142,7 @@ export function IncomingPhotosScreen({ navigation, route }: Props) {
           <Text style={s.cardHint}>Проверьте вложения в чате перед отправкой</Text>
         </View>
       </View>
-      <View style={s.search}>
-        <Ionicons name="search" size={18} color={colors.textMuted} />
-        <TextInput
-          style={s.input}
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Поиск чата"
-          accessibilityLabel="Поиск чата"
-          placeholderTextColor={colors.textMuted}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-        />
-        {query !== '' ? (
-          <Pressable onPress={() => setQuery('')} accessibilityRole="button" accessibilityLabel="Очистить поиск">
-            <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-          </Pressable>
-        ) : null}
-      </View>
+      <SearchField value={query} onChangeText={setQuery} placeholder="Поиск чата" accessibilityLabel="Поиск чата" />
       {body}
     </View>
   );

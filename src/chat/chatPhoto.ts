@@ -6,6 +6,7 @@
 import { fileSystem } from '../platform/fileSystem';
 import { imageManipulator } from '../platform/imageManipulator';
 import { imagePicker } from '../platform/imagePicker';
+import type { PickedImage } from '../platform/imagePicker.types';
 import { permissions } from '../platform/permissions';
 import {
   CHAT_PHOTO_COMPRESS_ENABLED,
@@ -15,14 +16,7 @@ import {
 } from './chatLimits';
 
 /** One picture on the device, as the gallery picker, the camera and `pastedImageToAsset` give it. */
-export interface ImageAsset {
-  uri: string;
-  fileName?: string | null;
-  fileSize?: number | null;
-  mimeType?: string | null;
-  width?: number | null;
-  height?: number | null;
-}
+export type ImageAsset = PickedImage;
 
 export interface CompressedPhoto {
   uri: string;

@@ -17,8 +17,6 @@ export const chatPickerStyles = (c: ThemeColors) =>
     cardBody: { flex: 1, minWidth: 0 },
     cardText: { fontSize: 14, color: c.textStrong },
     cardHint: { fontSize: 12, color: c.textMuted },
-    search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginBottom: 6, paddingHorizontal: 10, height: 40, borderRadius: 10, backgroundColor: c.surfaceChrome },
-    input: { flex: 1, marginHorizontal: 6, fontSize: 15, paddingVertical: 0, color: c.textStrong },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 8 },
     rowSelected: { backgroundColor: c.surfaceSelected },
     rowClosed: { opacity: 0.45 },

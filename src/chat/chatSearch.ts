@@ -56,15 +56,17 @@ export interface ChatSearchState {
   searchContextBusy: boolean;
 }
 
-const INITIAL: ChatSearchState = Object.freeze({
-  searchOpen: false,
+/** A search with nothing typed: what closing or clearing the search returns to. */
+const cleared = (): Omit<ChatSearchState, 'searchOpen'> => ({
   searchText: '',
   searchTerm: '',
   searchResults: [],
   searchIndex: -1,
   searchHitId: null,
   searchContextBusy: false,
-}) as ChatSearchState;
+});
+
+const INITIAL: ChatSearchState = Object.freeze({ searchOpen: false, ...cleared() });
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
@@ -171,14 +173,7 @@ export class ChatSearch {
   private resetSearch(): void {
     this.cancelPendingSearch();
     this.latestSearchText = '';
-    this.patch({
-      searchText: '',
-      searchTerm: '',
-      searchResults: [],
-      searchIndex: -1,
-      searchHitId: null,
-      searchContextBusy: false,
-    });
+    this.patch(cleared());
   }
 
   /**

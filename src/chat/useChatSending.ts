@@ -19,7 +19,7 @@ import { isEditableMessage, mergeMessages } from './messageListUtils';
 import type { ComposerContact, ComposerFile } from './ChatComposer';
 
 export const TYPING_INTERVAL_MS = 3000;
-const NO_SERVER = 'Не удалось подключиться к серверу';
+export const NO_SERVER = 'Не удалось подключиться к серверу';
 
 interface Outcome {
   ok?: unknown;
@@ -30,8 +30,9 @@ interface Outcome {
   warnings?: unknown;
 }
 
-const isOutboxResult = (r: Outcome): boolean => typeof r.ok === 'boolean';
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
+/** An outbox answer carries `ok`; a direct service answer carries `success`. */
+export const isOutboxResult = (r: { ok?: unknown }): boolean => typeof r.ok === 'boolean';
+export const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
 const errorMessage = (error: unknown): string => (error instanceof Error && error.message ? error.message : '');
 
 export interface SelectedFile extends ComposerFile {

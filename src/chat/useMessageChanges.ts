@@ -12,9 +12,7 @@ import { cancelOp, retryOp, submitDelete, submitReaction } from '../outbox/facad
 import { showAlert } from '../platform/alert';
 import { clipboard } from '../platform/clipboard';
 import { forwardPreview, type ChatMessage, type DeleteMode } from './chatScreenRules';
-import type { SendingDeps } from './useChatSending';
-
-const NO_SERVER = 'Не удалось подключиться к серверу';
+import { isOutboxResult, NO_SERVER, textOr, type SendingDeps } from './useChatSending';
 
 type Rec = Record<string, unknown>;
 
@@ -26,9 +24,6 @@ interface Outcome {
   redirect?: unknown;
   reactions?: unknown;
 }
-
-const isOutboxResult = (r: Outcome): boolean => typeof r.ok === 'boolean';
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
 
 export type ChangeDeps = Pick<
   SendingDeps,

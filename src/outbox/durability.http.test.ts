@@ -10,6 +10,7 @@ import { closeDb } from '../db/connection';
 import { __resetDeltaSyncForTests } from '../sync/deltaSync';
 import { installDb } from '../../test/syncFixtures';
 import { storedOps, withSignedInService } from '../../test/outboxStandIn';
+import { mulberry32 } from '../../test/seededRandom';
 import { enqueueSendMessage } from './enqueue';
 import { __resetOutboxEngineForTests, __setOutboxFaultHookForTests, initOutboxEngine, kickPass, runPass } from './engine';
 
@@ -20,17 +21,6 @@ const SEED = 20270101;
 const CRASHES = 1000;
 const DIALOGS = [1, 2, 3, 4];
 const POINTS = ['after_sync', 'before_claim', 'after_claim', 'after_execute', 'after_persist'] as const;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const env = withSignedInService(2);
 

@@ -16,6 +16,8 @@ import { join } from 'path';
 
 import { startStandIn, type StandIn } from '../../service/server';
 import type { ChildPlan } from '../../test/crash/outboxChild';
+import { OUTBOX_CAPS } from '../../test/capabilities';
+import { mulberry32 } from '../../test/seededRandom';
 
 const KILLS = Number(process.env.KILL_TEST_KILLS ?? 300);
 const SEED = Number(process.env.KILL_TEST_SEED ?? 20270101);
@@ -23,28 +25,11 @@ const LANES = 4;
 const ALICE = 7;
 const TOKEN = 'tok-alice';
 const DIALOGS = [1, 2, 3];
-const CAPS = {
-  sqlite_dual_write: true,
-  sqlite_read: true,
-  delta_sync: true,
-  offline_mutations: true,
-  idempotent_mutations: true,
-};
+const CAPS = OUTBOX_CAPS;
 /** Statements a life runs at most, about: kill points are drawn below it. */
 const STATEMENT_RANGE = 150;
 
 jest.setTimeout(Math.max(120000, KILLS * 1500));
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ROOT = join(__dirname, '..', '..');
 const BUNDLE_DIR = join(ROOT, 'node_modules', '.cache', 'korvalink-kill-test');

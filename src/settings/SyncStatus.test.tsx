@@ -1,18 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { setAccountContext, setServerCapabilities } from '../db/accountContext';
+import { setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { __resetDiagnosticsForTests, recordDiagnostics } from '../sync/diagnostics';
-import { ACC, freshAccount, insertOp, installDb } from '../../test/syncFixtures';
+import { ACC, freshSqliteAccount, insertOp, installDb } from '../../test/syncFixtures';
 import { SyncStatus } from './SyncStatus';
 
 installDb();
 
 beforeEach(async () => {
   __resetDiagnosticsForTests();
-  await freshAccount();
-  setServerCapabilities({ sqlite_dual_write: true, sqlite_read: true, delta_sync: true });
-  setAccountContext(ACC);
+  await freshSqliteAccount();
 });
 
 describe('SyncStatus', () => {

@@ -1,6 +1,6 @@
-import { setAccountContext, setServerCapabilities } from '../db/accountContext';
+import { setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
-import { ACC, freshAccount, insertOp, installDb } from '../../test/syncFixtures';
+import { ACC, freshSqliteAccount, insertOp, installDb } from '../../test/syncFixtures';
 import {
   __resetDiagnosticsForTests,
   beginSyncActivity,
@@ -13,9 +13,7 @@ installDb();
 
 beforeEach(async () => {
   __resetDiagnosticsForTests();
-  await freshAccount();
-  setServerCapabilities({ sqlite_dual_write: true, sqlite_read: true, delta_sync: true });
-  setAccountContext(ACC);
+  await freshSqliteAccount();
 });
 
 describe('recordDiagnostics', () => {
