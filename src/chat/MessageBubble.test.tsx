@@ -222,6 +222,8 @@ describe('MessageBubble swipe to reply', () => {
       await act(async () =>
         fireGestureHandler(pan(7), [
           { state: State.BEGAN, absoluteX: 200, translationX: 0 },
+          { state: State.ACTIVE, absoluteX: 188, translationX: -12, translationY: 0, velocityX: -100 },
+          // Far enough: the badge shows until release.
           { state: State.ACTIVE, absoluteX: 152, translationX: -48, translationY: 0, velocityX: -100 },
         ]),
       );
