@@ -184,6 +184,7 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
         if (!pinching.get() && scale.get() <= ZOOMED) settle(tx, 0);
       });
     const doubleTap = Gesture.Tap()
+      .withTestId('viewer-double-tap')
       .numberOfTaps(2)
       .maxDelay(250)
       .onEnd((e, ok) => {
@@ -192,6 +193,7 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
         toggle(p.x, p.y);
       });
     const singleTap = Gesture.Tap()
+      .withTestId('viewer-tap')
       .onEnd((e, ok) => {
         if (!ok) return;
         const p = centred(e.x, e.y);
@@ -279,7 +281,7 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
         </View>
         <GestureDetector gesture={gesture}>
           <View style={styles.viewport} onLayout={onLayout} testID="image-viewer-viewport" collapsable={false}>
-            <Animated.View style={[styles.fill, transform]}>
+            <Animated.View style={[styles.fill, transform]} testID="image-viewer-picture">
               <AuthImage
                 key={shown}
                 uri={shown}
