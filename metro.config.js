@@ -5,4 +5,13 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // Keep the stand-in service, tests and benchmarks out of the app bundle.
 config.resolver.blockList = [/\/service\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
+// The build settings (app.config.ts reads them from KORVALINK_* variables) are
+// inlined into the bundle when a file is transformed, and the transform cache
+// does not see them: a build with other settings must not reuse those files.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('KORVALINK_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${settings}`;
 module.exports = config;

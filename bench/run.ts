@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every bench of this folder, one after another, each in a
- * process of its own. The browser bench needs the web build (`npm run
- * export:web`); without it, it is left out with a note. Ends non-zero when a
+ * process of its own. The browser benches need the web build (`npm run
+ * export:web`); without it, they are left out with a note. Ends non-zero when a
  * bench fails.
  */
 import { spawnSync } from 'node:child_process';
@@ -16,7 +16,7 @@ const webBuilt = existsSync(join(here, '..', 'dist', 'web', 'index.html'));
 
 let failed = 0;
 for (const name of benches) {
-  if (name === 'web.bench.ts' && !webBuilt) {
+  if ((name === 'web.bench.ts' || name === 'chat.bench.ts') && !webBuilt) {
     console.log(`\n== ${name}: left out, no web build (npm run export:web first)`);
     continue;
   }

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { admin, newPhonePage, serviceAndBrowser } from './harness';
-import { backgroundUntilSignIn, expectMainScreen, withStoredToken } from './signin.kit';
+import { backgroundUntilSignIn, expectMainScreen, submitPhone, withStoredToken } from './signin.kit';
 
 const A = '9041110001';
 const B = '9041110002';
@@ -59,6 +59,60 @@ test('a push tap for a message opens that chat after a sync; a push for the chat
     assert.equal(await deliver(page, { type: 'chat-message', dialogId: DIALOG, messageId: posted.id + 1 }), false);
     assert.equal(await deliver(page, { type: 'chat-message', dialogId: DIALOG + 1 }), true);
     assert.equal(await deliver(page, { type: 'promo' }), true);
+  } finally {
+    await context.close();
+  }
+});
+
+/**
+ * The platform keeps the tap that started the app; the web fake takes it from the page before the app loads.
+ * Only the first load is started by the tap (given as text, as the stand-in installer below).
+ */
+async function startedByTap(page: Page, data: object): Promise<void> {
+  await page.addInitScript(`
+    if (!sessionStorage.getItem('kl-e2e-start-tap')) {
+      sessionStorage.setItem('kl-e2e-start-tap', '1');
+      window.__korvalinkPushStartTap = { data: ${JSON.stringify(data)} };
+    }
+  `);
+}
+
+function keptTap(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { __korvalinkPush: { lastTap(): unknown } }).__korvalinkPush.lastTap());
+}
+
+test('a push tap that started the app opens its chat once the navigator is ready', async () => {
+  const { context, page } = await newPhonePage(env.browser);
+  try {
+    const posted = await admin<{ id: number }>(env.svc, 'postMessage', { user: B, dialogId: DIALOG, text: 'Открыто с холодного старта' });
+    await withStoredToken(page, TOKEN_A);
+    await startedByTap(page, { type: 'chat-message', dialogId: DIALOG, messageId: posted.id });
+    await page.goto(env.svc.url);
+    await page.waitForURL((url) => url.pathname === `/chat/${DIALOG}`, { timeout: 15000 });
+    await page.locator('text=Открыто с холодного старта >> visible=true').first().waitFor({ timeout: 10000 });
+    // Handled while signed in: the platform's tap is cleared, so a later start opens the dialog list.
+    assert.equal(await keptTap(page), null);
+    await page.reload();
+    await expectMainScreen(page);
+    assert.equal(pathOf(page), '/chats');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a push tap that started the app while signed out waits for the sign-in, then opens its chat', async () => {
+  const { context, page } = await newPhonePage(env.browser);
+  try {
+    await startedByTap(page, { type: 'chat-message', dialogId: String(DIALOG) });
+    await page.goto(env.svc.url);
+    await submitPhone(page, A);
+    await page.getByText('Ожидание подтверждения').waitFor();
+    // On the sign-in screens the tap stays with the platform.
+    assert.notEqual(await keptTap(page), null);
+    await admin(env.svc, 'approveSignIn', { phone: A, code: '4821' });
+    await page.waitForURL((url) => url.pathname === `/chat/${DIALOG}`, { timeout: 15000 });
+    await page.locator('text=Привет, Алиса >> visible=true').first().waitFor({ timeout: 10000 });
+    assert.equal(await keptTap(page), null);
   } finally {
     await context.close();
   }

@@ -69,7 +69,7 @@ test('A forwards a message to three chats at once (the 21st is refused), then a 
     await a.page.getByText('Выбрано: 20').waitFor();
     await a.page.getByLabel('Друг 21', { exact: true }).click();
     assert.match(await dialogAlert(a.page), /Можно переслать не более чем в 20 чатов за раз/);
-    await a.page.getByRole('button', { name: 'OK' }).click();
+    await a.page.getByRole('button', { name: 'ОК' }).click();
     await a.page.getByText('Выбрано: 20').waitFor();
 
     for (let i = 1; i <= 20; i++) if (i > 2) await a.page.getByLabel(`Друг ${i}`, { exact: true }).click();

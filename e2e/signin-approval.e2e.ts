@@ -45,7 +45,7 @@ test('a wrong code typed by hand is refused, the right one signs in', async () =
     await page.keyboard.type('9999');
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Неверный код').waitFor();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'ОК' }).click();
     assert.equal(await storedToken(page), null);
 
     await admin(env.svc, 'approveSignIn', { phone: '9167654321', code: '5678' });

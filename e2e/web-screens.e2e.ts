@@ -92,7 +92,7 @@ test('code screen: the code stays out of the address; after a failed automatic c
     assert.doesNotMatch(page.url(), /4821/);
     assert.ok((await addresses()).some((a) => a.includes('/code')));
     assert.deepEqual((await addresses()).filter((a) => a.includes('4821')), []);
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'ОК' }).click();
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Цифра 1 кода');
 
     // Back and Forward bring the code screen back without the code, and nothing is checked again.
@@ -171,7 +171,7 @@ test('signed in, dark theme: a long own name stays on screen; offline, the devic
     const dialogBox = await box(dialog);
     assert.ok(dialogBox.x >= 16 && dialogBox.x + dialogBox.width <= 344, `the alert spans ${dialogBox.x}..${dialogBox.x + dialogBox.width}`);
     assert.equal(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(38, 52, 61)');
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'ОК' }).click();
     assert.equal(await page.getByText('Нет активных устройств').count(), 0);
     await page.getByRole('button', { name: 'Повторить' }).waitFor();
 

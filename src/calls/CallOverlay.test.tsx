@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '../../test/iconFonts';
 import { flushPromises } from '../../test/timers';
+import { setDeviceInfoOverride } from '../platform/device';
 import { setOrientationImpl } from '../platform/screenOrientation';
 import { CallOverlay, type CallOverlayProps } from './CallOverlay';
 import type { CallRecord } from './types';
@@ -104,5 +105,58 @@ describe('orientation', () => {
     expect(log).toEqual(['free', 'portrait']);
     view.unmount();
     setOrientationImpl(null);
+  });
+});
+
+describe('video modal of an active call', () => {
+  const Video = (p: object) => <View {...p} />;
+  const stream = (id: string) => ({ id }) as unknown as NonNullable<CallOverlayProps['localVideo']>;
+  const activeVideo = (over: Partial<CallOverlayProps> = {}) =>
+    props({ incoming: false, caller: true, VideoView: Video, videoLayout: true, call: call({ state: 'active', caller_id: 1, callee_id: 2 }), ...over });
+  afterEach(() => setDeviceInfoOverride(null));
+
+  it.each([
+    [27, { elevation: 8, backgroundColor: '#111' }],
+    [28, null],
+    [null, null],
+  ])('below Android API level 28 the preview also gets an elevation and a solid ground (API %p)', async (apiLevel, legacy) => {
+    setDeviceInfoOverride({ apiLevel });
+    await show(<CallOverlay {...activeVideo({ localVideo: stream('own') })} />);
+    const style = StyleSheet.flatten(screen.getByTestId('call-video-preview').props.style);
+    expect(style.boxShadow).toBeTruthy();
+    expect({ elevation: style.elevation ?? null, backgroundColor: style.backgroundColor ?? null }).toEqual(legacy ?? { elevation: null, backgroundColor: null });
+  });
+
+  it.each([
+    ['a phone', 390, 844, false, 52, 296],
+    ['a narrow phone with the Bluetooth control', 320, 640, true, 44, 296],
+    ['a narrow phone without it', 320, 640, false, 52, 296],
+    ['a tablet, with the Bluetooth control', 800, 1280, true, 60, 420],
+  ])('on %s (%d × %d, Bluetooth control %p) the video controls are %d wide, the panel at most %d', async (_what, width, height, bluetooth, size, panel) => {
+    const before = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...before, width, height }, screen: { ...before, width, height } }));
+    try {
+      await show(<CallOverlay {...activeVideo({ localVideo: stream('own'), onBluetooth: bluetooth ? jest.fn() : null })} />);
+      expect(StyleSheet.flatten(screen.getByTestId('call-video-controls').props.style).maxWidth).toBe(panel);
+      for (const label of ['Сменить камеру', 'Отключить звук', 'Завершить', ...(bluetooth ? ['Переключить звук на Bluetooth-гарнитуру'] : [])]) {
+        expect([label, StyleSheet.flatten(screen.getByLabelText(label).props.style).width]).toEqual([label, size]);
+      }
+    } finally {
+      act(() => Dimensions.set({ window: before, screen: before }));
+    }
+  });
+
+  it('the camera switch calls the device once and stays off while a switch runs or without own video', async () => {
+    const p = activeVideo({ localVideo: stream('own'), remoteVideo: stream('peer') });
+    const view = await show(<CallOverlay {...p} />);
+    fireEvent.press(screen.getByLabelText('Сменить камеру'));
+    expect(p.onSwitchCamera).toHaveBeenCalledTimes(1);
+    for (const over of [{ switchingCamera: true }, { localVideo: null }, { pending: true }]) {
+      view.rerender(<CallOverlay {...p} {...over} />);
+      const button = screen.getByLabelText('Сменить камеру');
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button);
+    }
+    expect(p.onSwitchCamera).toHaveBeenCalledTimes(1);
   });
 });

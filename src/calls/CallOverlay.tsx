@@ -190,10 +190,15 @@ export function CallOverlay(p: CallOverlayProps) {
   if (videoShown) {
     const mainOwn = !active || swapped;
     const wide = window.width > window.height;
+    const roomy = Math.min(window.width, window.height) >= 576;
+    const control = roomy ? 60 : p.onBluetooth && window.width < 360 ? 44 : 52;
     const previewWidth = wide ? 112 : 96;
     const previewHeight = wide ? (112 * 3) / 4 : (96 * 4) / 3;
     const mainStream = mainOwn ? p.localVideo : p.remoteVideo;
     const mainUrl = mainStream && p.VideoView ? p.streamUrl(mainStream) : null;
+    // Android before API level 28 draws no coloured drop shadow: the preview also gets an elevation and a solid ground.
+    const apiLevel = getDeviceInfo().apiLevel;
+    const legacyShadow = apiLevel !== null && apiLevel < 28;
     return (
       <Modal visible transparent={false} animationType="none" hardwareAccelerated onRequestClose={minimize}>
         <View style={styles.videoRoot}>
@@ -203,8 +208,9 @@ export function CallOverlay(p: CallOverlayProps) {
           <SafeAreaView style={styles.videoChrome} pointerEvents="box-none">
             <View style={styles.videoHeader}>
               <RoundButton label="Свернуть вызов" icon="chevron-down" size={44} color={colors.scrimVideoPanel} onPress={minimize} colors={colors} />
-              <View style={[styles.titlePanel, { backgroundColor: colors.scrimVideoPanel }]}>
+              <View style={[styles.titlePanel, { maxWidth: roomy ? 432 : 176 }]}>
                 <Glass streamUrl={mainUrl} />
+                <View pointerEvents="none" style={[styles.tint, { borderRadius: 16, backgroundColor: colors.scrimVideoPanel }]} />
                 <Text numberOfLines={2} style={styles.videoName}>{name}</Text>
                 <Text numberOfLines={1} style={styles.videoStatus}>{vStatus}</Text>
               </View>
@@ -216,20 +222,22 @@ export function CallOverlay(p: CallOverlayProps) {
                 accessibilityLabel={swapped ? 'Показать видео собеседника на весь экран' : 'Показать своё видео на весь экран'}
                 accessibilityState={{ selected: swapped }}
                 onPress={() => setSwapped((s) => !s)}
-                style={[styles.preview, { width: previewWidth, height: previewHeight }]}
+                testID="call-video-preview"
+                style={[styles.preview, legacyShadow ? styles.previewLegacy : null, { width: previewWidth, height: previewHeight }]}
               >
                 <VideoPane p={p} own={!mainOwn} small />
               </Pressable>
             ) : null}
-            <View style={[styles.controlPanel, { backgroundColor: colors.scrimVideoPanel }]}>
+            <View testID="call-video-controls" style={[styles.controlPanel, { maxWidth: roomy ? 420 : 296 }]}>
               <Glass streamUrl={mainUrl} />
-              <RoundButton label="Сменить камеру" icon="camera-reverse" size={52} color="rgba(255,255,255,0.2)" disabled={p.pending || p.switchingCamera || !p.localVideo} onPress={p.onSwitchCamera} colors={colors} />
-              <RoundButton label={cameraLabel} icon={p.cameraEnabled ? 'videocam' : 'videocam-off'} selected={p.cameraEnabled} size={52} color="rgba(255,255,255,0.2)" disabled={p.pending || (!p.cameraEnabled && !p.canToggleCamera)} onPress={p.onToggleCamera} colors={colors} />
-              <RoundButton label={muteLabel} icon={p.muted ? 'mic-off' : 'mic'} selected={p.muted} size={52} color="rgba(255,255,255,0.2)" disabled={p.pending} onPress={p.onMute} colors={colors} />
+              <View pointerEvents="none" style={[styles.tint, { borderRadius: 999, backgroundColor: colors.scrimVideoPanel }]} />
+              <RoundButton label="Сменить камеру" icon="camera-reverse" size={control} color="rgba(255,255,255,0.2)" disabled={p.pending || p.switchingCamera || !p.localVideo} onPress={p.onSwitchCamera} colors={colors} />
+              <RoundButton label={cameraLabel} icon={p.cameraEnabled ? 'videocam' : 'videocam-off'} selected={p.cameraEnabled} size={control} color="rgba(255,255,255,0.2)" disabled={p.pending || (!p.cameraEnabled && !p.canToggleCamera)} onPress={p.onToggleCamera} colors={colors} />
+              <RoundButton label={muteLabel} icon={p.muted ? 'mic-off' : 'mic'} selected={p.muted} size={control} color="rgba(255,255,255,0.2)" disabled={p.pending} onPress={p.onMute} colors={colors} />
               {p.onBluetooth ? (
-                <RoundButton label={bluetoothLabel} icon="bluetooth" selected={p.bluetooth} size={52} color="rgba(255,255,255,0.2)" disabled={p.pending} onPress={p.onBluetooth} colors={colors} />
+                <RoundButton label={bluetoothLabel} icon="bluetooth" selected={p.bluetooth} size={control} color="rgba(255,255,255,0.2)" disabled={p.pending} onPress={p.onBluetooth} colors={colors} />
               ) : null}
-              <RoundButton label={p.caller && p.call.state === 'ringing' ? 'Отменить звонок' : 'Завершить'} icon="call" hangup size={52} color={colors.danger} disabled={p.pending} onPress={p.onFinish} colors={colors} />
+              <RoundButton label={p.caller && p.call.state === 'ringing' ? 'Отменить звонок' : 'Завершить'} icon="call" hangup size={control} color={colors.danger} disabled={p.pending} onPress={p.onFinish} colors={colors} />
             </View>
           </SafeAreaView>
         </View>
@@ -292,11 +300,20 @@ const styles = StyleSheet.create({
   videoRoot: { flex: 1, backgroundColor: '#000' },
   videoChrome: { flex: 1, padding: 12 },
   videoHeader: { flexDirection: 'row', alignItems: 'center' },
-  titlePanel: { flex: 1, maxWidth: 176, marginHorizontal: 12, padding: 8, borderRadius: 16, alignItems: 'center', overflow: 'hidden' },
+  titlePanel: { flex: 1, marginHorizontal: 12, padding: 8, borderRadius: 16, alignItems: 'center', overflow: 'hidden' },
+  // The tint over a panel's glass (or over the video when there is no glass).
+  tint: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(255,255,255,0.24)' },
   videoName: { color: '#fff', fontWeight: '700', textAlign: 'center' },
   videoStatus: { color: '#fff' },
-  preview: { alignSelf: 'flex-end', borderRadius: 14, overflow: 'hidden', marginBottom: 12, backgroundColor: '#111' },
-  controlPanel: { flexDirection: 'row', alignSelf: 'center', maxWidth: 420, padding: 8, borderRadius: 40, overflow: 'hidden' },
+  preview: {
+    alignSelf: 'flex-end',
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: 12,
+    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.45)',
+  },
+  previewLegacy: { elevation: 8, backgroundColor: '#111' },
+  controlPanel: { flexDirection: 'row', alignSelf: 'center', padding: 8, borderRadius: 999, overflow: 'hidden' },
   audioRoot: { flex: 1 },
   audioBody: { alignItems: 'center', padding: 24 },
   audioName: { color: '#fff', fontSize: 28, fontWeight: '700', marginTop: 24, textAlign: 'center' },

@@ -59,7 +59,7 @@ export function CallRow({ entry, names, canVoice, canVideo, onDial }: CallRowPro
   const duration = entry.active_at ? formatDuration(entry.duration_seconds) : null;
   const details = [date, duration].filter(Boolean).join(' · ');
   const direction = incoming ? 'Входящий' : 'Исходящий';
-  const label = [name, direction, REASONS[reason] ?? 'Завершён', video ? 'Видеозвонок' : 'Голосовой вызов', details].filter(Boolean).join(', ');
+  const label = [name, direction, (Object.hasOwn(REASONS, reason) ? REASONS[reason] : 'Завершён'), video ? 'Видеозвонок' : 'Голосовой вызов', details].filter(Boolean).join(', ');
   const enabled = (video ? canVideo : canVoice) && canDial(entry);
   const tone = completed ? colors.online : colors.danger;
   return (

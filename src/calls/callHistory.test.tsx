@@ -89,6 +89,9 @@ describe('call row', () => {
     rerender(<CallRow entry={row(2, { media_type: 'video', reason: 'weird', active_at: null, direction: 'outgoing' })} names={{ '2': 'Боря' }} canVoice canVideo={false} onDial={onDial} />);
     expect(screen.getByLabelText('Боря, Исходящий, Завершён, Видеозвонок, 01.01.2027, 12:05')).toBeTruthy();
     expect(screen.getByLabelText('Видеозвонок: Боря').props.accessibilityState.disabled).toBe(true);
+    // A reason that names a property every object has is still an unknown reason.
+    rerender(<CallRow entry={row(2, { reason: 'constructor', active_at: null })} names={{}} canVoice canVideo onDial={onDial} />);
+    expect(screen.getByLabelText('Борис, Входящий, Завершён, Голосовой вызов, 01.01.2027, 12:05')).toBeTruthy();
 
     for (const dialog_id of [0, -3, 1.5, '10']) {
       rerender(<CallRow entry={row(3, { dialog_id })} names={{}} canVoice canVideo onDial={onDial} />);

@@ -133,7 +133,7 @@ describe('ChatScreen: sending', () => {
     expect(fakes.alert.current()).toMatchObject({ title: 'Сообщение слишком длинное', message: 'Максимум 4096 символов, введено 4097' });
     expect(submitText).not.toHaveBeenCalled();
     expect(input().props.value).toBe(over);
-    fakes.alert.press('OK');
+    fakes.alert.press('ОК');
     fireEvent.changeText(input(), 'б'.repeat(4096));
     await send();
     expect(submitText).toHaveBeenCalledTimes(1);

@@ -183,14 +183,14 @@ describe('DialogsScreen', () => {
       open('Анна Ёлкина');
       fireEvent.press(screen.getByText('Закрепить'));
       expect(fakes.alert.current()).toMatchObject({ title: 'Закрепление', message: 'Нет подключения к интернету' });
-      fakes.alert.press('OK');
+      fakes.alert.press('ОК');
       open('Анна Ёлкина');
       fireEvent.press(screen.getByText('Очистить чат'));
       fireEvent.press(screen.getByText('Очистить'));
       await settle();
       expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Нет подключения к интернету' });
       expect(clearDialog).not.toHaveBeenCalled();
-      fakes.alert.press('OK');
+      fakes.alert.press('ОК');
       fireEvent.press(screen.getByLabelText('Меню'));
       fireEvent.press(screen.getByText('Избранное'));
       expect(fakes.alert.current()).toMatchObject({ title: 'Избранное', message: 'Нет подключения к интернету' });

@@ -22,6 +22,8 @@ import { isFlagSet } from './dialogRow';
 import { useDialogActions } from './useDialogActions';
 import { useDialogList } from './useDialogList';
 
+const dialogKey = (d: ListDialog) => String(d.id);
+
 type Props = CompositeScreenProps<BottomTabScreenProps<MainTabParams, 'Chats'>, NativeStackScreenProps<RouteParams>>;
 
 const makeStyles = (c: ThemeColors) =>
@@ -141,6 +143,14 @@ export function DialogsScreen({ navigation }: Props) {
   const { setActionDialog, setConfirmRequest, handleTogglePin, handleToggleBlock, actionDialog } = actions;
 
   const openChat = useCallback((dialog: ListDialog) => navigation.navigate('Chat', { dialog }), [navigation]);
+  // One function for every render: the list's cells are drawn again only when their row changes.
+  const pending = list.pending;
+  const renderItem = useCallback(
+    ({ item }: { item: ListDialog }) => (
+      <DialogItem dialog={item} pending={pending[String(item.id)]} onPress={openChat} onLongPress={setActionDialog} />
+    ),
+    [pending, openChat, setActionDialog],
+  );
 
   const menuItems = useMemo<ActionMenuItem[]>(() => {
     const d = actionDialog;
@@ -213,10 +223,8 @@ export function DialogsScreen({ navigation }: Props) {
     body = (
       <FlatList
         data={list.visible}
-        keyExtractor={(d) => String(d.id)}
-        renderItem={({ item }) => (
-          <DialogItem dialog={item} pending={list.pending[String(item.id)]} onPress={openChat} onLongPress={setActionDialog} />
-        )}
+        keyExtractor={dialogKey}
+        renderItem={renderItem}
         keyboardDismissMode="on-drag"
         onScrollBeginDrag={Keyboard.dismiss}
         refreshing={list.refreshing}

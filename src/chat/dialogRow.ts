@@ -80,6 +80,11 @@ function readLocal(value: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+// Formatters are made once: a toLocale…String call with options builds one each time.
+let timeFormat: Intl.DateTimeFormat | null = null;
+let dayMonthFormat: Intl.DateTimeFormat | null = null;
+let dayMonthYearFormat: Intl.DateTimeFormat | null = null;
+
 /** The time label of the top line, relative to `now` (epoch ms). */
 export function rowTimeLabel(value: unknown, now: number = Date.now()): string {
   const at = readLocal(text(value));
@@ -89,11 +94,11 @@ export function rowTimeLabel(value: unknown, now: number = Date.now()): string {
   const hours = Math.trunc(d / 3600000);
   if (minutes < 1) return 'сейчас';
   if (minutes < 60) return `${minutes} мин.`;
-  if (hours < 24) return at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
+  if (hours < 24) return (timeFormat ??= new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' })).format(at);
   if (at.getFullYear() === new Date(now).getFullYear()) {
-    return at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+    return (dayMonthFormat ??= new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short' })).format(at);
   }
-  return at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short', year: 'numeric' });
+  return (dayMonthYearFormat ??= new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', year: 'numeric' })).format(at);
 }
 
 /** The time the label is made from: the pending preview's while it shows, else the last message's. */

@@ -323,7 +323,7 @@ export async function upsertMessageInTx(
 }
 
 /** Rows per statement of `upsertMessagesInTx` (7 parameters each). */
-const MESSAGE_BATCH = 50;
+const MESSAGE_BATCH = 100;
 
 /**
  * `upsertMessageInTx` for many messages with few statements. Every id must

@@ -83,21 +83,22 @@ function decodeField(kind: Kind, v: unknown): Decoded {
   }
 }
 
-type Shape = Record<string, Kind>;
+type Shape = ReadonlyMap<string, Kind>;
 
-const fields = (kind: Kind, names: string[]): Shape => Object.fromEntries(names.map((n) => [n, kind]));
+const fields = (kind: Kind, names: string[]): [string, Kind][] => names.map((n) => [n, kind]);
+const shape = (entries: [string, Kind][]): Shape => new Map(entries);
 
-const USER_SHAPE: Shape = {
-  id: 'id',
+const USER_SHAPE: Shape = shape([
+  ['id', 'id'],
   ...fields('text', ['name', 'username', 'phone', 'phone_formatted', 'avatar', 'avatar_photo', 'bio', 'last_seen', 'bot_kind']),
-  status: 'number',
+  ['status', 'number'],
   ...fields('flag', ['is_bot', 'is_deleted', 'deleted', 'blocked', 'blocked_by_me', 'blocked_by_them', 'blocked_by_companion']),
-};
+]);
 
-const MESSAGE_SHAPE: Shape = {
-  id: 'id',
-  dialog_id: 'id',
-  sender_id: 'id',
+const MESSAGE_SHAPE: Shape = shape([
+  ['id', 'id'],
+  ['dialog_id', 'id'],
+  ['sender_id', 'id'],
   ...fields('text', [
     'client_msg_id',
     'sender_name',
@@ -112,11 +113,11 @@ const MESSAGE_SHAPE: Shape = {
   ...fields('flag', ['sender_is_deleted', 'is_mine', 'is_read', 'can_edit', 'deleted']),
   ...fields('record', ['reply', 'forward', 'contact', 'call']),
   ...fields('list', ['reactions', 'files']),
-};
+]);
 
-const DIALOG_SHAPE: Shape = {
-  id: 'id',
-  companion_id: 'id',
+const DIALOG_SHAPE: Shape = shape([
+  ['id', 'id'],
+  ['companion_id', 'id'],
   ...fields('text', [
     'group_name',
     'group_description',
@@ -150,21 +151,31 @@ const DIALOG_SHAPE: Shape = {
   ]),
   ...fields('number', ['companion_status', 'members_count', 'unread_count', 'messages_count']),
   ...fields('list', ['members', 'read_positions']),
-};
+]);
 
-const BLOCK_SHAPE: Shape = { user_id: 'id', blocked_by_me: 'flag', blocked_by_them: 'flag' };
+const BLOCK_SHAPE: Shape = shape([
+  ['user_id', 'id'],
+  ['blocked_by_me', 'flag'],
+  ['blocked_by_them', 'flag'],
+]);
 
-const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const ID_SHAPE: Shape = shape([['id', 'id']]);
 
 function decodeWith(shape: Shape, key: string, value: unknown): Rec | null {
-  if (!isRecord(value) || !withinDepth(value)) return null;
+  if (!isRecord(value)) return null;
   const out: Rec = { ...value };
-  // The record's own fields are few: each is looked up in the shape.
-  for (const name of Object.keys(value)) {
-    if (!hasOwn(shape, name)) continue;
-    const decoded = decodeField(shape[name]!, value[name]);
+  // One pass over the record's own fields: the depth of each nested value
+  // (as `withinDepth` would walk it) and the kind of each known field.
+  const names = Object.keys(value);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    const v = value[name];
+    if (typeof v === 'object' && v !== null && !fits(v, 2, MAX_RECORD_DEPTH)) return null;
+    const kind = shape.get(name);
+    if (kind === undefined) continue;
+    const decoded = decodeField(kind, v);
     if (decoded === NOT_READABLE) return null;
-    out[name] = decoded;
+    if (decoded !== v) out[name] = decoded;
   }
   // The record's own id must be a positive whole number.
   const id = idOf(out[key]);
@@ -210,7 +221,7 @@ export function decodeBlock(value: unknown): Block | null {
 }
 
 export function decodeDeviceSession(value: unknown): DeviceSession | null {
-  return decodeWith({ id: 'id' }, 'id', value) as DeviceSession | null;
+  return decodeWith(ID_SHAPE, 'id', value) as DeviceSession | null;
 }
 
 /**

@@ -33,8 +33,8 @@ export function createRecordingAlert(): RecordingAlert {
     press(buttonText) {
       const entry = open[open.length - 1];
       if (!entry) throw new Error(`no open alert to press "${buttonText}"`);
-      // Without buttons the system shows its own single "OK".
-      const buttons = entry.buttons.length > 0 ? entry.buttons : [{ text: 'OK' }];
+      // Without buttons the dialog shows its single "ОК" (Cyrillic letters).
+      const buttons = entry.buttons.length > 0 ? entry.buttons : [{ text: 'ОК' }];
       const button = buttons.find((b) => b.text === buttonText);
       if (!button) {
         throw new Error(`alert "${entry.title}" has no button "${buttonText}" (${buttons.map((b) => b.text).join(', ')})`);

@@ -21,7 +21,12 @@ export function setAlertPalette(_palette: AlertPalette): void {
   // The system dialog draws itself.
 }
 
-let impl: AlertFn = (title, message, buttons) => Alert.alert(title, message, buttons);
+/** The single button of an information or error dialog, in Cyrillic letters. */
+export const DEFAULT_ALERT_BUTTON = 'ОК';
+
+// Without buttons the system would label its own one in Latin letters.
+let impl: AlertFn = (title, message, buttons) =>
+  Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_ALERT_BUTTON }]);
 
 /** Shows a system alert. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {

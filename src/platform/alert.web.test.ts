@@ -21,9 +21,9 @@ describe('browser alert dialog', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('gives a single OK without buttons, and Escape presses the cancel button', () => {
+  it('gives a single Cyrillic ОК without buttons, and Escape presses the cancel button', () => {
     showAlert('Ошибка');
-    expect(buttons().map((b) => b.textContent)).toEqual(['OK']);
+    expect(buttons().map((b) => b.textContent)).toEqual(['ОК']);
     buttons()[0]!.click();
     const onCancel = jest.fn();
     showAlert('Выйти?', undefined, [{ text: 'Отмена', style: 'cancel', onPress: onCancel }, { text: 'Выйти' }]);
@@ -54,7 +54,7 @@ describe('browser alert dialog', () => {
 
   it('takes the colours it is given and keeps a margin from the screen edges', () => {
     setAlertPalette({ surface: 'rgb(38, 52, 61)', text: 'rgb(242, 245, 246)', accent: 'rgb(1, 2, 3)', danger: 'red', backdrop: 'black' });
-    showAlert('Ошибка', 'x'.repeat(500), [{ text: 'Удалить', style: 'destructive' }, { text: 'OK' }]);
+    showAlert('Ошибка', 'x'.repeat(500), [{ text: 'Удалить', style: 'destructive' }, { text: 'ОК' }]);
     const box = dialog() as HTMLElement;
     expect(box.style.background).toBe('rgb(38, 52, 61)');
     expect(box.style.color).toBe('rgb(242, 245, 246)');

@@ -43,7 +43,7 @@ function domAlert(title: string, message?: string, buttons?: AlertButton[]): voi
     console.warn('[alert] no document', title);
     return;
   }
-  const list: AlertButton[] = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const list: AlertButton[] = buttons && buttons.length > 0 ? buttons : [{ text: 'ОК' }];
   const id = `kl-alert-${++counter}`;
 
   const overlay = doc.createElement('div');

@@ -1,5 +1,7 @@
 import { NativeModules, Platform, UIManager, requireNativeComponent, type HostComponent, type ViewProps } from 'react-native';
 
+import { getBuildConfig } from './buildConfig';
+
 /**
  * The app's own native modules. They exist only in the app's Android build;
  * on the web and in tests each getter gives null, which callers treat as
@@ -76,10 +78,13 @@ type Registry = {
 let override: Partial<Registry> | null = null;
 
 /**
- * On the web there are no native modules; a browser test may put stand-ins
- * under `window.__korvalinkNativeModules` before the app loads.
+ * On the web there are no native modules. Only the browser tests' build
+ * (`testSeams`) takes stand-ins that a test put under
+ * `window.__korvalinkNativeModules` before the app loaded; any other build
+ * ignores that name, so no script on the page can pose as a module.
  */
 function browserStandIn(name: string): unknown {
+  if (!getBuildConfig().testSeams) return null;
   const holder = (globalThis as { __korvalinkNativeModules?: Record<string, unknown> }).__korvalinkNativeModules;
   const mod = holder && typeof holder === 'object' ? holder[name] : null;
   return mod && typeof mod === 'object' ? mod : null;

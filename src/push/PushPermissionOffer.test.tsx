@@ -28,9 +28,11 @@ it('offers on Android 13+ while the prompt can still show; a failed switch-on sa
   await settle();
   expect(screen.queryByLabelText('Включить уведомления')).toBeNull();
   expect(fakes.notifications.permissionRequests).toBe(1);
-  expect(fakes.alert.current()).toMatchObject({
+  // Its single button reads "ОК" in Cyrillic letters.
+  expect(fakes.alert.current()).toEqual({
     title: 'Уведомления',
     message: 'Не удалось включить уведомления. Повторите попытку в настройках Korvalink.',
+    buttons: [{ text: 'ОК' }],
   });
   expect(fakes.kvStore.data.get(PUSH_OFFER_DISMISSED_KEY)).toBe('1');
   unmount();

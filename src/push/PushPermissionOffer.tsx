@@ -51,7 +51,7 @@ export function PushPermissionOffer({ navigation }: { navigation: FocusEvents | 
     if (!enable || !st.mounted) return;
     void enablePush().then((result) => {
       if ((result.error || result.resubscribe) && st.mounted) {
-        showAlert('Уведомления', 'Не удалось включить уведомления. Повторите попытку в настройках Korvalink.');
+        showAlert('Уведомления', 'Не удалось включить уведомления. Повторите попытку в настройках Korvalink.', [{ text: 'ОК' }]);
       }
     });
   };

@@ -1,3 +1,4 @@
+import { setDeviceInfoOverride } from '../platform/device';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { dismissReadMessageNotifications } from './readNotifications';
 
@@ -25,11 +26,25 @@ test.each([
   expect(fakes.notifications.dismissed).toEqual(dismissed);
 });
 
-test('nothing is dismissed when the condition no longer holds, or where notifications are not available', async () => {
+test('nothing is dismissed when the condition no longer holds, in the development client, or where notifications are not available', async () => {
   await dismissReadMessageNotifications(7, 99, 9999, () => false);
+  setDeviceInfoOverride({ isDevClient: true });
+  await dismissReadMessageNotifications(7, 99, 9999);
+  setDeviceInfoOverride(null);
   fakes.notifications.available = false;
   await dismissReadMessageNotifications(7, 99, 9999);
   expect(fakes.notifications.dismissed).toEqual([]);
+});
+
+test('the dismissals run together: a slow one does not hold the others back', async () => {
+  const pending: string[] = [];
+  fakes.notifications.dismiss = (id) => {
+    pending.push(id);
+    return new Promise<void>(() => undefined);
+  };
+  void dismissReadMessageNotifications(7, 12, 2000);
+  await new Promise((r) => setImmediate(r));
+  expect(pending).toEqual(['a', 'b', 'c']);
 });
 
 test('a failing platform is swallowed', async () => {

@@ -3,6 +3,7 @@
  * on screen: those up to the read mark, and those without a message id that
  * were shown before the moment the chat was seen.
  */
+import { getDeviceInfo } from '../platform/device';
 import { notifications } from '../platform/notifications';
 
 const positiveId = (v: unknown): number | null => {
@@ -18,15 +19,17 @@ export async function dismissReadMessageNotifications(
 ): Promise<void> {
   try {
     const dialog = positiveId(dialogId);
-    if (dialog === null || !notifications.isAvailable()) return;
+    // The development client has no notifications of the app's own.
+    if (dialog === null || getDeviceInfo().isDevClient === true || !notifications.isAvailable()) return;
     const shown = await notifications.listPresented();
     if (!condition()) return;
-    for (const n of shown) {
-      if (n.data?.type !== 'chat-message' || positiveId(n.data.dialogId) !== dialog) continue;
+    const seen = shown.filter((n) => {
+      if (n.data?.type !== 'chat-message' || positiveId(n.data.dialogId) !== dialog) return false;
       const messageId = positiveId(n.data.messageId);
-      const seen = messageId !== null ? messageId <= readMark : n.shownAt > 0 && n.shownAt <= seenAt;
-      if (seen) await notifications.dismiss(n.id);
-    }
+      return messageId !== null ? messageId <= readMark : n.shownAt > 0 && n.shownAt <= seenAt;
+    });
+    // All at once: one slow dismissal does not hold the others back.
+    await Promise.all(seen.map((n) => notifications.dismiss(n.id)));
   } catch {
     // Nothing the user needs to hear about; the notification stays.
   }

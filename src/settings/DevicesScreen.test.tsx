@@ -3,7 +3,7 @@ import React from 'react';
 
 import { getSessions, revokeOtherSessions, revokeSession, setSessionCalls } from '../api/auth';
 import { isOnline } from '../api/connectivity';
-import { fakeNavigation, networkError } from '../auth/authScreens.testkit';
+import { fakeNavigation, networkError, nonJsonError } from '../auth/authScreens.testkit';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import { deviceTitle, DevicesScreen, isMobileAgent } from './DevicesScreen';
@@ -84,13 +84,26 @@ describe('DevicesScreen', () => {
 
   it.each([
     ['a request that could not go out', () => sessions.mockRejectedValueOnce(networkError()), 'Нет подключения к интернету', true],
+    ['an answer that is not JSON', () => sessions.mockRejectedValueOnce(nonJsonError()), 'Нет подключения к интернету', true],
+    [
+      'the refusal while an account deletion is checked',
+      () => sessions.mockRejectedValueOnce(new Error('Проверяется удаление аккаунта')),
+      'Нет подключения к интернету',
+      true,
+    ],
     ['a refusal', () => sessions.mockResolvedValueOnce({ success: false }), 'Не удалось загрузить список устройств', false],
+    ['a refusal with a text', () => sessions.mockResolvedValueOnce({ success: false, message: 'Сервис занят' }), 'Сервис занят', false],
   ])('a first load that fails (%s) is never shown as an empty list; "Повторить" loads again', async (_name, fail, text, alerts) => {
     fail();
     await setup();
     expect(screen.queryByText('Нет активных устройств')).toBeNull();
     expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(fakes.alert.current() !== null).toBe(alerts);
+    if (alerts) {
+      // A failed request: the alert "Ошибка" with its single "ОК" (Cyrillic letters).
+      expect(fakes.alert.current()).toEqual({ title: 'Ошибка', message: 'Нет подключения к интернету', buttons: [{ text: 'ОК' }] });
+    } else {
+      expect(fakes.alert.current()).toBeNull();
+    }
     fireEvent.press(screen.getByText('Повторить'));
     await settle();
     expect(screen.getByText('Linux · Chrome')).toBeOnTheScreen();
@@ -154,7 +167,7 @@ describe('signing devices out and the calls switch', () => {
     fireEvent.press(screen.getByLabelText(label));
     fakes.alert.press('Завершить');
     await settle();
-    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: text });
+    expect(fakes.alert.current()).toEqual({ title: 'Ошибка', message: text, buttons: [{ text: 'ОК' }] });
     expect(screen.getByText('Android · Chrome')).toBeOnTheScreen();
   });
 

@@ -177,9 +177,7 @@ export function DevicesScreen({ navigation }: Props) {
         ) : state.status === 'error' ? (
           // A list that could not be loaded is never shown as empty.
           <View style={s.failed}>
-            <Text style={s.empty}>
-              {state.reason === 'offline' ? 'Нет подключения к интернету' : 'Не удалось загрузить список устройств'}
-            </Text>
+            <Text style={s.empty}>{devices.failure}</Text>
             <Pressable accessibilityRole="button" onPress={devices.reload} style={({ pressed }) => pressed && s.pressed}>
               <Text style={s.retry}>Повторить</Text>
             </Pressable>

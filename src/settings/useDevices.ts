@@ -13,6 +13,10 @@ import { showAlert } from '../platform/alert';
 import { showLogin } from '../utils/navigation';
 
 const OFFLINE = 'Нет подключения к интернету';
+// The single button of the error alerts.
+const OK = [{ text: 'ОК' }];
+/** The line of a first load that failed as a refusal without a text of its own. */
+export const LOAD_REFUSED = 'Не удалось загрузить список устройств';
 
 export interface DevicesData {
   sessions: DeviceSession[];
@@ -21,6 +25,12 @@ export interface DevicesData {
 
 export interface Devices {
   state: ServiceQueryState<DevicesData>;
+  /**
+   * What a first load that failed shows in place of the list: "Нет
+   * подключения к интернету" when the request failed (no answer, a broken
+   * answer, a refusal while a deletion is checked), else the refusal's text.
+   */
+  failure: string;
   reload(): void;
   /** The calls switch of a row: the value the service last reported. */
   callsOn(session: DeviceSession): boolean;
@@ -36,6 +46,7 @@ const refusalText = (answer: ApiResponse | null | undefined, fallback: string): 
 export function useDevices(navigation: FocusEvents): Devices {
   const [calls, setCalls] = useState<Record<number, boolean>>({});
   const [saving, setSaving] = useState<number | null>(null);
+  const [failure, setFailure] = useState(LOAD_REFUSED);
 
   const query = useServiceQuery(
     async (): Promise<DevicesData> => {
@@ -48,13 +59,19 @@ export function useDevices(navigation: FocusEvents): Devices {
         };
       }
       if (answer.redirect) showLogin(navigation);
-      throw new AnswerRefused();
+      throw new AnswerRefused(refusalText(answer, LOAD_REFUSED));
     },
     [navigation],
     {
       focus: navigation,
       onError: (_reason, error) => {
-        if (!(error instanceof AnswerRefused)) showAlert('Ошибка', OFFLINE);
+        // A refusal shows no alert; a request that failed says there is no connection.
+        if (error instanceof AnswerRefused) {
+          setFailure(error.message);
+        } else {
+          setFailure(OFFLINE);
+          showAlert('Ошибка', OFFLINE, OK);
+        }
       },
     },
   );
@@ -67,14 +84,14 @@ export function useDevices(navigation: FocusEvents): Devices {
   const signOut = useCallback(
     async (send: () => Promise<ApiResponse>, failed: string) => {
       if (!isOnline()) {
-        showAlert('Ошибка', OFFLINE);
+        showAlert('Ошибка', OFFLINE, OK);
         return;
       }
       let answer: ApiResponse;
       try {
         answer = await send();
       } catch {
-        showAlert('Ошибка', failed);
+        showAlert('Ошибка', failed, OK);
         return;
       }
       if (answer?.success === true) {
@@ -82,7 +99,7 @@ export function useDevices(navigation: FocusEvents): Devices {
       } else if (answer?.redirect) {
         showLogin(navigation);
       } else {
-        showAlert('Ошибка', refusalText(answer, failed));
+        showAlert('Ошибка', refusalText(answer, failed), OK);
       }
     },
     [navigation, reload],
@@ -121,7 +138,7 @@ export function useDevices(navigation: FocusEvents): Devices {
     (session: DeviceSession, enabled: boolean) => {
       if (saving !== null) return;
       if (!isOnline()) {
-        showAlert('Ошибка', OFFLINE);
+        showAlert('Ошибка', OFFLINE, OK);
         return;
       }
       setSaving(session.id);
@@ -131,7 +148,7 @@ export function useDevices(navigation: FocusEvents): Devices {
           if (answer?.success !== true) throw new AnswerRefused();
           setCalls((prev) => ({ ...prev, [session.id]: answer.incoming_calls_enabled !== false }));
         } catch {
-          showAlert('Ошибка', 'Не удалось сохранить настройку звонков');
+          showAlert('Ошибка', 'Не удалось сохранить настройку звонков', OK);
         } finally {
           setSaving(null);
         }
@@ -145,7 +162,7 @@ export function useDevices(navigation: FocusEvents): Devices {
     [calls],
   );
 
-  return { state: query.state, reload, callsOn, saving, revoke, revokeOthers, changeCalls };
+  return { state: query.state, failure, reload, callsOn, saving, revoke, revokeOthers, changeCalls };
 }
 
 const MONTHS = ['янв.', 'февр.', 'марта', 'апр.', 'мая', 'июня', 'июля', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.'];

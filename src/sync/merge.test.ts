@@ -66,6 +66,21 @@ describe('merge rules', () => {
     expect((await messageRow(100))?.payload.text).toBe('hydrate');
   });
 
+  test('a dialog met twice in one page is taken at its first occurrence; a later page replaces it', async () => {
+    const storedName = async () => {
+      const row = await withDb((db: SqlHandle) =>
+        db.get<{ payload_json: string }>('SELECT payload_json FROM dialogs WHERE account_id = ? AND id = ?', [ACC, D]),
+      );
+      return (JSON.parse(row!.payload_json) as { companion_name?: string }).companion_name;
+    };
+    await merge(deltaPage(2, { dialogs: [dialog({ companion_name: 'первая' }), dialog({ companion_name: 'вторая' })] }));
+    expect(await storedName()).toBe('первая');
+    await merge(deltaPage(2, { dialogs: [dialog({ companion_name: 'та же ревизия' })] }));
+    expect(await storedName()).toBe('первая');
+    await merge(deltaPage(3, { dialogs: [dialog({ companion_name: 'новая' })] }));
+    expect(await storedName()).toBe('новая');
+  });
+
   test('a deleted message becomes a stub and its pending changes are cancelled', async () => {
     await merge(deltaPage(2, { messages: [msg(100)] }));
     await insertOp({ clientOpId: 'e1', type: 'edit_message', entityId: '100', dialogId: D });
@@ -221,7 +236,10 @@ describe('merge rules', () => {
     ['a null mark, within the position', { is_read: null }, 100, true],
     ['read stays read beyond the position', { is_read: true }, 105, true],
     ['unread stays unread beyond the position', { is_read: false }, 105, false],
-  ])('an own message, %s (%j at id %i), ends with is_read %s', async (_name, mark, id, expected) => {
+    ['unread at the companion position', { is_read: false }, 101, true],
+    ['not own (is_mine false), within the position', { is_mine: false, is_read: false }, 100, false],
+    ['not own (is_mine null), without a mark', { is_mine: null }, 100, undefined],
+  ])('a message, %s (%j at id %i), ends with is_read %s', async (_name, mark, id, expected) => {
     await merge(
       deltaPage(2, {
         dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }] })],
@@ -229,6 +247,18 @@ describe('merge rules', () => {
       }),
     );
     expect((await messageRow(id))?.payload.is_read).toBe(expected);
+  });
+
+  test('a later position marks own messages stored before and those of its own page alike', async () => {
+    await merge(deltaPage(2, { messages: [msg(100, { is_mine: true, is_read: false }), msg(104, { is_mine: true, is_read: false })] }));
+    await merge(
+      deltaPage(3, {
+        dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 102 }] })],
+        messages: [msg(101, { is_mine: true, is_read: false }), msg(103, { is_mine: true, is_read: false })],
+      }),
+    );
+    const read = Object.fromEntries((await messageRows()).map((r) => [r.id, r.payload.is_read]));
+    expect(read).toEqual({ 100: true, 101: true, 103: false, 104: false });
   });
 
   test('replaying the same page changes nothing', async () => {

@@ -28,6 +28,7 @@ import {
   resolveOpEntityInTx,
 } from '../outbox/tables';
 import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
+import type { Dialog } from '../model/records';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
 import { isRecord } from '../model/values';
 
@@ -139,7 +140,9 @@ async function readClientIds(tx: SqlHandle, accountId: number, ids: (string | nu
   const wanted = [...new Set(ids.filter((id): id is string => id !== null))];
   if (wanted.length === 0) return out;
   const rows = await tx.all<{ id: number; client_msg_id: string }>(
-    `SELECT id, client_msg_id FROM messages WHERE account_id = ? AND client_msg_id IN (SELECT value FROM json_each(?))`,
+    // The last two terms let SQLite use the partial unique index on the client id.
+    `SELECT id, client_msg_id FROM messages WHERE account_id = ? AND client_msg_id IN (SELECT value FROM json_each(?))
+       AND client_msg_id IS NOT NULL AND client_msg_id != ''`,
     [accountId, JSON.stringify(wanted)],
   );
   for (const r of rows) out.set(String(r.client_msg_id), Number(r.id));
@@ -372,17 +375,27 @@ export async function mergeServerStateInTx(
   const removals: string[] = [];
   const touched = new Set<number>();
 
-  // Dialogs.
+  // Dialogs. Their versions are read at once for the page and written after
+  // the loop (nothing in between reads them); an id met twice in one page is
+  // taken at its first occurrence only.
+  const dialogEntries: { entry: Dialog; dialogId: number }[] = [];
   for (const raw of content.dialogs as unknown[]) {
     const entry = decodeDialog(raw);
     if (!readable(entry)) continue;
     const dialogId = toId(entry.id);
-    if (dialogId === null) continue;
+    if (dialogId !== null) dialogEntries.push({ entry, dialogId });
+  }
+  const dialogVersions = await readVersions(tx, accountId, 'dialog', [...new Set(dialogEntries.map((d) => d.dialogId))]);
+  const acceptedDialogs: number[] = [];
+  for (const { entry, dialogId } of dialogEntries) {
     for (const m of list(entry.messages)) {
       const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
       if (readable(message)) messageList.push(message);
     }
-    if (!(await acceptVersion(tx, accountId, 'dialog', dialogId, revision))) continue;
+    const previous = dialogVersions.get(dialogId);
+    if (previous !== undefined && compareVersions(revision, previous) <= 0) continue;
+    dialogVersions.set(dialogId, revision);
+    acceptedDialogs.push(dialogId);
     touched.add(dialogId);
     const { messages: _embedded, ...dialog } = entry;
     if (entry.deleted) {
@@ -406,6 +419,8 @@ export async function mergeServerStateInTx(
       }
     }
   }
+
+  await writeVersions(tx, accountId, 'dialog', acceptedDialogs, revision);
 
   // Messages. Versions and deletion marks are read for the whole list at once;
   // an id met twice in one page is taken at its first occurrence only.
@@ -462,6 +477,26 @@ export async function mergeServerStateInTx(
     if (isDeleted) stubs.push({ id, dialogId });
     else accepted.push(msg);
     touched.add(dialogId);
+  }
+  // The read marks of the messages stored here are set before they are
+  // written (the same rule as the read-mark step below, which then visits
+  // only the dialog's other rows): a row is written and parsed once.
+  const storedIds = new Map<number, number[]>();
+  const stubIds = new Set(stubs.map((s) => s.id));
+  const marks = new Map<number, number>();
+  for (const item of stored) {
+    const msg = item.message as Rec;
+    const id = Number(msg.id);
+    let ids = storedIds.get(item.dialogId);
+    if (!ids) storedIds.set(item.dialogId, (ids = []));
+    ids.push(id);
+    if (stubIds.has(id) || !msg.is_mine) continue;
+    const dialog = dialogCache.get(item.dialogId);
+    if (!dialog || dialog.payload.is_group) continue;
+    let mark = marks.get(item.dialogId);
+    if (mark === undefined) marks.set(item.dialogId, (mark = readMark(dialog.payload, accountId)));
+    const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
+    if (msg.is_read !== isRead) msg.is_read = isRead;
   }
   await upsertMessagesInTx(tx, accountId, stored);
   for (const { id, dialogId } of stubs) {
@@ -543,10 +578,11 @@ export async function mergeServerStateInTx(
       // and either to be read now or holding no false at all.
       const rows = await tx.all<{ id: number; payload_json: string }>(
         `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
+           AND id NOT IN (SELECT value FROM json_each(?))
            AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')
            AND json_type(payload_json, '$.is_read') IS NOT 'true'
            AND (? OR id <= ? OR json_type(payload_json, '$.is_read') IS NOT 'false')`,
-        [accountId, dialogId, saved ? 1 : 0, mark],
+        [accountId, dialogId, JSON.stringify(storedIds.get(dialogId) ?? []), saved ? 1 : 0, mark],
       );
       for (const row of rows) {
         const payload = parseJsonObject(row.payload_json);

@@ -1,0 +1,384 @@
+/**
+ * The chat screens in Chromium (the exported web build, served by the
+ * stand-in), opened from the local store with the stand-in down:
+ *
+ * - the dialog list of 200 dialogs: from the tap on the "Чаты" tab (the app
+ *   started on another tab, so the list mounts on the tap) to the frame after
+ *   the last row of the first screen is in the page;
+ * - a conversation of 100 stored messages: from the tap on its row in the
+ *   list to the frame after the oldest message of the first screen is in the
+ *   page (back to the list between repetitions, so the screen mounts anew);
+ *
+ * each against the bare snapshot read of the same rows in the same page (the
+ * app's own reader, timed in the page through the bench probe of
+ * src/app/benchProbe.ts). Both sides warm, REPS alternating repetitions; the
+ * tap time is the pointer event's own time stamp.
+ *
+ * Then, with the stand-in up, scrolling back through a conversation of 1,000
+ * messages (the older pages come from the stand-in as the list reaches them):
+ * the share of frames longer than 16.7 ms.
+ *
+ *   npm run export:web && npx tsx bench/chat.bench.ts     (REPS=9 for more)
+ */
+import { existsSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { admin, launchBrowser, newPhonePage, startService, WEB_ROOT } from '../e2e/harness';
+import { startStandIn } from '../service/server';
+import { alternate, printRatio, printTimes, stats } from './benchKit';
+
+const REPS = Math.max(5, Number(process.env.REPS ?? 7));
+const ME = 501;
+const TOKEN = 'bench-chat-token-0001';
+const DIALOGS = 200;
+const CHAT = 3001; // 100 messages
+const LONG = 3002; // 1,000 messages
+const LONG_MESSAGES = 1000;
+const FRAME_MS = 16.7;
+
+const nameOf = (i: number) => `Собеседник ${String(i).padStart(3, '0')}`;
+const textOf = (dialog: number, k: number) => `Сообщение ${dialog}-№${k}.`;
+
+/** "YYYY-MM-DD HH:MM:SS" in the process's zone, as the stand-in reads dates. */
+function localDate(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+function fixture() {
+  const users = [{ id: ME, phone: '9001110000', name: 'Тестовый Пользователь', tokens: [TOKEN] }];
+  const dialogs: { id: number; members: number[]; messages: { from: number; text: string; at: string }[] }[] = [];
+  for (let i = 0; i < DIALOGS; i++) {
+    const companion = 1000 + i;
+    users.push({ id: companion, phone: `9002${String(i).padStart(6, '0')}`, name: nameOf(i), tokens: [] });
+    const id = 3001 + i;
+    const count = id === CHAT ? 100 : id === LONG ? LONG_MESSAGES : 1;
+    // Dialog i's newest message is i minutes before the first dialog's, so the list keeps the fixture's order.
+    const newest = Date.UTC(2026, 11, 31, 12, 0, 0) - i * 60000;
+    const messages = Array.from({ length: count }, (_, k) => ({
+      from: k % 3 === 0 ? ME : companion,
+      text: textOf(id, k + 1),
+      at: localDate(newest - (count - 1 - k) * 1000),
+    }));
+    dialogs.push({ id, members: [ME, companion], messages });
+  }
+  return { users, dialogs };
+}
+
+/**
+ * Before the app loads: defines the bench probe, records each tap's time
+ * stamp (the lift, when a press fires), and, when a list marker is set, when
+ * the main screen first shows (its "Чаты" tab) and the frame after which the
+ * marker row is in the page.
+ */
+const INIT_SCRIPT = `
+  window.__korvalinkBench = {};
+  window.addEventListener('pointerup', (e) => { window.__tapAt = e.timeStamp; }, true);
+  const marker = sessionStorage.getItem('bench-list-marker');
+  if (marker) {
+    const check = () => {
+      const body = document.body ? document.body.textContent : '';
+      if (window.__mainAt === undefined && body.includes('Чаты')) {
+        window.__mainAt = performance.now();
+        if (sessionStorage.getItem('bench-split')) {
+          window.__korvalinkBench.readDialogs().then(() => { window.__probeReadMs = performance.now() - window.__mainAt; });
+        }
+      }
+      if (window.__loadingAt === undefined && body.includes('Загрузка...')) window.__loadingAt = performance.now();
+      if (window.__firstRowAt === undefined && body.includes('Сообщение ')) window.__firstRowAt = performance.now();
+      if (window.__rowSeen || !body.includes(marker)) return;
+      window.__rowSeen = true;
+      seen.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__rowAt = performance.now(); }, 0));
+    };
+    const seen = new MutationObserver(check);
+    document.addEventListener('DOMContentLoaded', () => {
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+      check();
+    });
+  }
+`;
+
+// Page-side code goes in as text: the bundler of this script would wrap its
+// named functions in a helper the page does not have.
+
+/** In the page: resolves with the time of the frame after which the text is in the page. */
+const PAINTED_AFTER = `(wanted) => new Promise((resolve) => {
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  if (document.body.textContent.includes(wanted)) return done();
+  const seen = new MutationObserver(() => {
+    if (!document.body.textContent.includes(wanted)) return;
+    seen.disconnect();
+    done();
+  });
+  seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+})`;
+
+/** In the page: of the text elements starting with the prefix, the lowest or highest one inside the viewport. */
+const ON_SCREEN = `({ prefix, pick }) => {
+  let best = null;
+  for (const el of document.querySelectorAll('div')) {
+    const text = el.childNodes.length === 1 && el.firstChild.nodeType === 3 ? el.textContent : '';
+    if (!text.startsWith(prefix)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+    if (!best || (pick === 'lowest' ? r.top > best.top : r.top < best.top)) best = { text, top: r.top };
+  }
+  return best ? best.text : null;
+}`;
+
+/** In the page: the conversation's scroll node (the tallest scrollable element) moved toward older messages by `px`. */
+const SCROLL_BACK = `(px) => {
+  let node = null;
+  for (const el of document.querySelectorAll('div')) {
+    const style = getComputedStyle(el);
+    if (!/(auto|scroll)/.test(style.overflowY) || el.scrollHeight <= el.clientHeight) continue;
+    if (!node || el.clientHeight > node.clientHeight) node = el;
+  }
+  if (!node) return false;
+  const inverted = getComputedStyle(node).transform.startsWith('matrix(1, 0, 0, -1');
+  node.scrollTop += inverted ? px : -px;
+  return true;
+}`;
+
+/** In the page: scrolls back about 2,400 px a second until the text is in the page; the frame intervals. */
+const SCROLL_UNTIL = `({ oldest, limitMs }) => new Promise((resolve) => {
+  const back = ${SCROLL_BACK};
+  const frames = [];
+  const start = performance.now();
+  let last = start;
+  const step = (now) => {
+    frames.push(now - last);
+    last = now;
+    const reached = document.body.textContent.includes(oldest);
+    if (reached || now - start > limitMs) return resolve({ frames: frames.slice(1), reached, ms: now - start });
+    back(40);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+function inPage<T>(page: Page, fn: string, arg: unknown): Promise<T> {
+  return page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>;
+}
+
+const paintedAfter = (page: Page, text: string) => inPage<number>(page, PAINTED_AFTER, text);
+const lastOnScreen = (page: Page, prefix: string, pick: 'lowest' | 'highest') => inPage<string | null>(page, ON_SCREEN, { prefix, pick });
+
+async function settle(page: Page, ms = 400): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error('No web build: run npm run export:web first');
+  const svc = process.env.WEB_DIR
+    ? await startStandIn({ port: 0, host: '127.0.0.1', webRoot: resolve(process.env.WEB_DIR), fixture: fixture() as never })
+    : await startService(fixture() as never);
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.addInitScript(INIT_SCRIPT);
+    await page.goto(svc.url);
+    await page.evaluate((t) => localStorage.setItem('korvalink-secure:device_token', t), TOKEN);
+    await page.reload();
+    await page.getByText('Чаты', { exact: true }).first().waitFor({ timeout: 30000 });
+    // The store fills from the sync; then each conversation is opened once so its newest messages are stored.
+    await page.waitForFunction(
+      async (n) => ((await (window as never as { __korvalinkBench: { readDialogs(): Promise<unknown[]> } }).__korvalinkBench.readDialogs()) ?? []).length >= n,
+      DIALOGS,
+      { timeout: 60000, polling: 250 },
+    );
+    const stored = async (dialogId: number) =>
+      (await page.evaluate(
+        async (d) => (await (window as never as { __korvalinkBench: { readChat(d: number): Promise<{ messages: unknown[] }> } }).__korvalinkBench.readChat(d)).messages.length,
+        dialogId,
+      )) as number;
+    for (const [dialogId, companion] of [
+      [CHAT, 0],
+      [LONG, 1],
+    ] as const) {
+      await page.getByText(nameOf(companion), { exact: true }).first().click();
+      await page.getByText(textOf(dialogId, dialogId === CHAT ? 100 : LONG_MESSAGES), { exact: true }).last().waitFor({ timeout: 30000 });
+      const deadline = Date.now() + 20000;
+      // The first page holds fewer: scrolling back brings the next one, which is stored too.
+      while ((await stored(dialogId)) < 100 && Date.now() < deadline) {
+        await inPage(page, SCROLL_BACK, 400);
+        await page.waitForTimeout(100);
+      }
+      await page.goBack();
+      await page.getByText(nameOf(companion), { exact: true }).first().waitFor();
+    }
+    console.log(`chat screens in Chromium: ${DIALOGS} dialogs, a conversation of ${await stored(CHAT)} stored messages, ${REPS} alternating repetitions`);
+
+    // ---- from the local store: the stand-in is down from here on ----
+    await admin(svc, 'setDown', { down: true });
+
+    // The dialog list: the app always starts on it, so it is timed on a start
+    // from the local store, from the main screen's first frame (the tab bar
+    // and the list screen mount together) to the frame after its last row of
+    // the first screen.
+    const restart = async () => {
+      await page.goto(`${svc.url}/`);
+      await page.getByText(nameOf(0), { exact: true }).first().waitFor({ timeout: 30000 });
+    };
+    await restart();
+    await settle(page);
+    // The lowest last-message line of the first screen.
+    const listMarker = await lastOnScreen(page, 'Сообщение ', 'lowest');
+    if (!listMarker) throw new Error('no dialog row on screen');
+
+    const openList = async (): Promise<number> => {
+      await page.evaluate((m) => sessionStorage.setItem('bench-list-marker', m), listMarker);
+      if (process.env.SPLIT) await page.evaluate(() => sessionStorage.setItem('bench-split', '1'));
+      await restart();
+      await page.waitForFunction('window.__rowAt !== undefined', undefined, { timeout: 30000 });
+      const [main, row, loading, first] = (await page.evaluate('[window.__mainAt, window.__rowAt, window.__loadingAt, window.__firstRowAt]')) as number[] as [number, number, number, number];
+      if (process.env.SPLIT) {
+        const probeRead = (await page.evaluate('window.__probeReadMs')) as number;
+        console.log(`  split: loading +${(loading - main).toFixed(1)}, a read begun then +${probeRead.toFixed(1)}, first row +${(first - main).toFixed(1)}, painted +${(row - main).toFixed(1)}`);
+      }
+      await page.evaluate(() => sessionStorage.removeItem('bench-list-marker'));
+      return row - main;
+    };
+    const readList = async (): Promise<number> => {
+      await restart();
+      await settle(page);
+      return (await page.evaluate(async () => {
+        const probe = (window as never as { __korvalinkBench: { readDialogs(): Promise<unknown[]> } }).__korvalinkBench;
+        const t = performance.now();
+        const rows = await probe.readDialogs();
+        if (rows.length < 200) throw new Error(`read ${rows.length} dialogs`);
+        return performance.now() - t;
+      })) as number;
+    };
+    const list = await alternate(
+      [
+        { name: 'dialog list: main screen shown to last row painted', run: openList },
+        { name: 'dialog list: bare snapshot read', run: readList },
+      ],
+      REPS,
+    );
+    printTimes(list.times);
+    printRatio('dialog list / snapshot read', list.times['dialog list: main screen shown to last row painted']!, list.times['dialog list: bare snapshot read']!, '<= 2x');
+
+    // The conversation: from the list, the tap on its row; back between repetitions.
+    await page.goto(`${svc.url}/`);
+    await page.getByText(nameOf(0), { exact: true }).first().waitFor({ timeout: 30000 });
+    await page.getByText(nameOf(0), { exact: true }).first().click();
+    await page.getByText(textOf(CHAT, 100), { exact: true }).last().waitFor({ timeout: 30000 });
+    await settle(page, 800);
+    const chatMarker = await lastOnScreen(page, `Сообщение ${CHAT}-`, 'highest');
+    if (!chatMarker) throw new Error('no message on screen');
+    const backToList = async () => {
+      await page.goBack();
+      await page.getByText(nameOf(0), { exact: true }).first().waitFor({ timeout: 30000 });
+      await settle(page);
+    };
+    await backToList();
+    const openChat = async (): Promise<number> => {
+      const painted = paintedAfter(page, chatMarker);
+      await page.getByText(nameOf(0), { exact: true }).first().click();
+      const end = await painted;
+      const ms = end - ((await page.evaluate('window.__tapAt')) as number);
+      await backToList();
+      return ms;
+    };
+    const readChat = async (): Promise<number> => {
+      const ms = (await page.evaluate(async (d) => {
+        const probe = (window as never as { __korvalinkBench: { readChat(d: number): Promise<{ messages: unknown[] }> } }).__korvalinkBench;
+        const t = performance.now();
+        const snap = await probe.readChat(d);
+        if (snap.messages.length < 100) throw new Error(`read ${snap.messages.length} messages`);
+        return performance.now() - t;
+      }, CHAT)) as number;
+      await settle(page);
+      return ms;
+    };
+    if (process.env.PROFILE) {
+      // PROFILE=file: a CPU profile of five more openings of the conversation and of the list.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      for (let i = 0; i < 5; i++) await openChat();
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(`${process.env.PROFILE}.chat.cpuprofile`, JSON.stringify(profile));
+      await cdp.send('Profiler.start');
+      for (let i = 0; i < 5; i++) await openList();
+      const { profile: listProfile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(`${process.env.PROFILE}.list.cpuprofile`, JSON.stringify(listProfile));
+      await page.goto(`${svc.url}/`);
+      await page.getByText(nameOf(0), { exact: true }).first().waitFor({ timeout: 30000 });
+      await settle(page);
+    }
+    if (process.env.SPLIT) {
+      // SPLIT=1: when the screen's own texts first show, for five openings.
+      for (let i = 0; i < 5; i++) {
+        await page.evaluate(`(() => {
+          window.__seen = {};
+          const texts = ['Загрузка...', 'Сообщение', ${JSON.stringify(chatMarker)}];
+          const obs = new MutationObserver(() => {
+            const body = document.body.textContent;
+            for (const t of texts) if (window.__seen[t] === undefined && body.split(t).length > (t === 'Сообщение' ? 2 + 200 : 1)) window.__seen[t] = performance.now();
+          });
+          obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+          window.__stopSeen = () => obs.disconnect();
+        })()`);
+        await openChat();
+        const seen = (await page.evaluate('(() => { window.__stopSeen(); return { tap: window.__tapAt, ...window.__seen }; })()')) as Record<string, number>;
+        const tap = seen.tap!;
+        console.log('  split:', Object.entries(seen).filter(([k]) => k !== 'tap').map(([k, v]) => `${k.slice(0, 24)} +${(v - tap).toFixed(1)}`).join(', '));
+      }
+    }
+    const chat = await alternate(
+      [
+        { name: 'conversation: tap to last row painted', run: openChat },
+        { name: 'conversation: bare snapshot read', run: readChat },
+      ],
+      REPS,
+    );
+    printTimes(chat.times);
+    printRatio('conversation / snapshot read', chat.times['conversation: tap to last row painted']!, chat.times['conversation: bare snapshot read']!, '<= 2x');
+    console.log(`  (last row of the first screen: "${listMarker}" in the list, "${chatMarker}" in the conversation)`);
+
+    // ---- scrolling back through 1,000 messages, the stand-in up ----
+    await admin(svc, 'setDown', { down: false });
+    await page.goto(`${svc.url}/`);
+    await page.getByText(nameOf(1), { exact: true }).first().waitFor({ timeout: 30000 });
+    await page.getByText(nameOf(1), { exact: true }).first().click();
+    await page.getByText(textOf(LONG, LONG_MESSAGES), { exact: true }).last().waitFor({ timeout: 30000 });
+    await settle(page, 800);
+    const scroll = await inPage<{ frames: number[]; reached: boolean; ms: number }>(page, SCROLL_UNTIL, {
+      oldest: textOf(LONG, 1),
+      limitMs: 90000,
+    });
+    // A frame at the display's rate is 16.7 ms give or take a few tenths of
+    // jitter in the time stamps; one over 17 ms missed its turn.
+    const long = scroll.frames.filter((x) => x > FRAME_MS + 0.3).length;
+    const f = stats(scroll.frames);
+    console.log(
+      `scrolling back through ${LONG_MESSAGES} messages: ${scroll.reached ? 'reached the oldest' : 'did NOT reach the oldest'} in ${(scroll.ms / 1000).toFixed(1)} s, ${scroll.frames.length} frames`,
+    );
+    const over = (ms: number) => scroll.frames.filter((x) => x > ms).length;
+    console.log(
+      `  frame intervals: <= 17 ms ${scroll.frames.length - over(17)}, 17-34 ms ${over(17) - over(34)}, 34-50 ms ${over(34) - over(50)}, over 50 ms ${over(50)}`,
+    );
+    console.log(
+      `  frames over ${FRAME_MS} ms (intervals over 17 ms): ${long} (${((100 * long) / Math.max(1, scroll.frames.length)).toFixed(1)}%, aim < 5%); frame median ${f.median.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
