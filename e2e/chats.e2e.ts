@@ -14,6 +14,7 @@ import {
   requestsOf,
   sendText,
   shown,
+  startChatByPhone,
   signedInPage,
   text,
   type Person,
@@ -38,12 +39,18 @@ const env = serviceAndBrowser({
     user(632, '9006320032', 'Борис Четвёртый'),
     user(641, '9006410041', 'Анна Пятая'),
     user(642, '9006420042', 'Борис Пятый'),
+    user(651, '9006510051', 'Анна Шестая'),
+    user(652, '9006520052', 'Борис Шестой'),
+    user(661, '9006610061', 'Анна Седьмая'),
+    user(662, '9006620062', 'Борис Седьмой'),
   ],
   dialogs: [
     { id: 6100, members: [611, 612], messages: [{ from: 612, text: 'Начнём?' }] },
     { id: 6200, members: [621, 622], messages: [{ from: 622, text: 'Самое первое сообщение', at: serviceDate(Date.now() - 2 * 86400_000) }] },
     { id: 6300, members: [631, 632], messages: [{ from: 632, text: 'Отреагируй на меня' }] },
     { id: 6400, members: [641, 642], messages: [{ from: 642, text: 'Жду ответа' }] },
+    { id: 6500, members: [651, 652], messages: [{ from: 652, text: 'Давнее сообщение', at: serviceDate(Date.now() - 3 * 86400_000) }] },
+    { id: 6600, members: [661, 662], messages: [{ from: 662, text: 'Поставь реакцию' }] },
   ],
 });
 
@@ -74,10 +81,8 @@ async function closeAll(...people: (Person | undefined)[]): Promise<void> {
 test('A starts a chat with B and writes; B sees it live in the list and the chat; read marks come back', async () => {
   const [A, B] = await pair(601, 602);
   try {
-    // The chat exists as after A opened it with B (finding people by number is the contacts screens' part).
-    const dialogId = await admin<number>(env.svc, 'openDialog', { user: 601, other: 602 });
-    await text(A.page, 'Борис Первый').waitFor({ timeout: 20000 });
-    await openChat(A.page, 'Борис Первый');
+    // A finds B by number and opens the chat from the found row.
+    const dialogId = await startChatByPhone(A.page, '9006020002', 'Борис Первый');
 
     await sendText(A.page, 'Привет, Борис!');
     await sendText(A.page, 'Как дела?');
@@ -98,6 +103,9 @@ test('A starts a chat with B and writes; B sees it live in the list and the chat
     await sendText(B.page, 'Всё хорошо');
     await text(A.page, 'Всё хорошо').waitFor({ timeout: 20000 });
 
+    // Back from the chat to the search that opened it, which kept its number and row, then to the list.
+    await labelled(A.page, 'Назад').click();
+    await labelled(A.page, 'Создать диалог').waitFor({ timeout: 10000 });
     await backToList(A.page);
     await text(A.page, 'Всё хорошо').waitFor({ timeout: 20000 });
 
@@ -280,5 +288,90 @@ test('typing on one side shows on the other, the signal sent at most every 3 s',
     await eventually(async () => (await signals()).length === 2, 'the signal again after 3 s');
   } finally {
     await closeAll(A, B);
+  }
+});
+
+test('search at phone width: the clear button takes presses, and the newest button works right after a jump', async () => {
+  await admin(env.svc, 'seedMessages', { dialogId: 6500, count: 300 });
+  const A = await signedInPage(env.browser, env.svc, tokenOf(651));
+  try {
+    await openChat(A.page, 'Борис Шестой');
+    await text(A.page, 'Сообщение 300').waitFor({ timeout: 20000 });
+    await labelled(A.page, 'Поиск по сообщениям').click();
+    const field = shown(A.page.getByPlaceholder('Поиск по сообщениям', { exact: true }));
+    await field.fill('давнее');
+    await text(A.page, '0/1').waitFor({ timeout: 10000 });
+    await labelled(A.page, 'Следующее совпадение').click();
+    await text(A.page, '1/1').waitFor();
+    await text(A.page, 'Давнее сообщение').waitFor({ timeout: 15000 });
+
+    // The counter and the step buttons stay beside the clear button, not over it.
+    const clear = labelled(A.page, 'Очистить или закрыть поиск');
+    const onTop = await clear.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { inside: !!hit && el.contains(hit), right: r.right, width: window.innerWidth };
+    });
+    assert.ok(onTop.inside, `the clear button is covered (its right edge at ${onTop.right} of ${onTop.width})`);
+
+    // Right after the jump, with no scrolling by hand, the newest button brings the newest message back.
+    const newest = labelled(A.page, 'К последнему сообщению');
+    await newest.click({ timeout: 5000 });
+    await text(A.page, 'Сообщение 300').waitFor({ timeout: 20000 });
+    assert.equal(await text(A.page, 'Давнее сообщение').isVisible(), false, 'the list left the hit');
+
+    // The clear button empties the field and the search stays open.
+    await clear.click({ timeout: 5000 });
+    assert.equal(await field.inputValue(), '');
+    assert.equal(await text(A.page, '1/1').count(), 0);
+  } finally {
+    await closeAll(A);
+  }
+});
+
+test('changes reloaded away within a moment of showing are kept and delivered once', async () => {
+  const A = await signedInPage(env.browser, env.svc, tokenOf(661));
+  try {
+    await openChat(A.page, 'Борис Седьмой');
+    const reopen = async () => {
+      await A.page.reload();
+      await composer(A.page).or(text(A.page, 'Борис Седьмой')).first().waitFor({ timeout: 30000 });
+      if (!(await composer(A.page).isVisible())) await openChat(A.page, 'Борис Седьмой');
+    };
+
+    // A reaction: reloaded as soon as the chip shows.
+    await openMessageMenu(A.page, 'Поставь реакцию');
+    await labelled(A.page, 'Поставить реакцию 🔥').click();
+    await labelled(A.page, 'Убрать реакцию 🔥').waitFor({ timeout: 5000 });
+    await reopen();
+    await labelled(A.page, 'Убрать реакцию 🔥').waitFor({ timeout: 15000 });
+    await eventually(async () => ((await messagesOf(662, 6600))[0]?.reactions.length ?? 0) === 1, 'the reaction was delivered');
+
+    // A send: reloaded as soon as the composer has handed it over (the composer's own text matches too).
+    await sendText(A.page, 'Отправлено перед перезагрузкой');
+    await reopen();
+    await text(A.page, 'Отправлено перед перезагрузкой').waitFor({ timeout: 15000 });
+    await eventually(async () => (await messagesOf(662, 6600)).some((m) => m.text === 'Отправлено перед перезагрузкой'), 'the send was delivered');
+
+    // An edit, then a delete for everyone, each reloaded as soon as it shows.
+    await shown(A.page.getByTestId('msg-pending')).waitFor({ state: 'hidden', timeout: 20000 });
+    await openMessageMenu(A.page, 'Отправлено перед перезагрузкой');
+    await labelled(A.page, 'Редактировать сообщение').click();
+    await sendText(A.page, 'Исправлено перед перезагрузкой');
+    await reopen();
+    await text(A.page, 'Исправлено перед перезагрузкой').waitFor({ timeout: 15000 });
+    await eventually(async () => (await messagesOf(662, 6600)).some((m) => m.text === 'Исправлено перед перезагрузкой'), 'the edit was delivered');
+
+    await openMessageMenu(A.page, 'Исправлено перед перезагрузкой');
+    await labelled(A.page, 'Удалить сообщение у всех').click();
+    await shown(A.page.getByRole('button', { name: 'Удалить', exact: true })).click();
+    await text(A.page, 'Исправлено перед перезагрузкой').waitFor({ state: 'hidden', timeout: 5000 });
+    await reopen();
+    await text(A.page, 'Поставь реакцию').waitFor({ timeout: 15000 });
+    await eventually(async () => (await messagesOf(662, 6600)).length === 1, 'the delete was delivered');
+    assert.equal(await text(A.page, 'Исправлено перед перезагрузкой').count(), 0);
+    assert.equal((await messagesOf(662, 6600))[0]?.reactions.length, 1, 'the reaction was set once');
+  } finally {
+    await closeAll(A);
   }
 });

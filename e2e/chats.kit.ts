@@ -38,6 +38,31 @@ export async function openChat(page: Page, name: string): Promise<void> {
   await composer(page).waitFor({ timeout: 15000 });
 }
 
+/**
+ * Starts a private chat from the dialog list's menu: "Поиск по номеру", the
+ * ten national digits, "Найти", then the found row. Gives the chat's dialog id
+ * from the page's address.
+ */
+export async function startChatByPhone(page: Page, digits: string, name: string): Promise<number> {
+  const input = labelled(page, 'Номер телефона');
+  // A press while the list or the menu still fades in can be lost: try the menu again.
+  for (let attempt = 0; attempt < 3 && !(await input.isVisible()); attempt++) {
+    if (!(await text(page, 'Поиск по номеру').isVisible())) await labelled(page, 'Меню').click();
+    await text(page, 'Поиск по номеру').click({ timeout: 5000 }).catch(() => {});
+    await input.waitFor({ timeout: 5000 }).catch(() => {});
+  }
+  await input.waitFor({ timeout: 5000 });
+  await input.pressSequentially(digits);
+  await shown(page.getByRole('button', { name: 'Найти', exact: true })).click();
+  const row = labelled(page, 'Создать диалог');
+  await row.getByText(name, { exact: true }).waitFor({ timeout: 15000 });
+  await row.click();
+  await composer(page).waitFor({ timeout: 15000 });
+  const id = Number(/\/chat\/(\d+)/.exec(new URL(page.url()).pathname)?.[1]);
+  if (!Number.isInteger(id) || id <= 0) throw new Error(`no dialog id in ${page.url()}`);
+  return id;
+}
+
 /** Types the text into the composer and presses "Отправить". */
 export async function sendText(page: Page, message: string): Promise<void> {
   const input = composer(page);

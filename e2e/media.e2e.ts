@@ -41,7 +41,7 @@ async function attach(page: Page, cell: 'Фото' | 'Файл', file: Chosen): 
   await chooser.setFiles(typeof file === 'string' ? join(FIXTURES, file) : file);
 }
 
-test('a photo and a document go from A to B; B opens the photo, zooms and saves', async () => {
+test('a photo and a document go from A to B; B opens the photo, zooms and saves, then finds both in A\'s shared media', async () => {
   const a = await newPhonePage(env.browser);
   const b = await newPhonePage(env.browser);
   try {
@@ -81,6 +81,22 @@ test('a photo and a document go from A to B; B opens the photo, zooms and saves'
     await b.page.getByText('Для сохранения фото установите новую сборку приложения.').waitFor();
     await b.page.getByLabel('Вернуться в чат').click();
     await b.page.getByLabel('Вернуться в чат').waitFor({ state: 'detached' });
+
+    // A's profile lists both under the shared media: the photo opens in the same viewer, the document downloads.
+    await b.page.evaluate((to) => {
+      window.history.pushState({}, '', to);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, `/user/${A.id}`);
+    const tile = b.page.getByLabel('Открыть фото', { exact: true });
+    await tile.waitFor({ timeout: 20000 });
+    await tile.click();
+    await b.page.getByLabel('Скачать фото').waitFor();
+    await b.page.getByLabel('Вернуться в чат').click();
+    await b.page.getByLabel('Вернуться в чат').waitFor({ state: 'detached' });
+    await b.page.getByRole('tab', { name: 'Файлы' }).click();
+    const [download] = await Promise.all([b.page.waitForEvent('download', { timeout: 20000 }), b.page.getByText('report.pdf', { exact: true }).last().click()]);
+    assert.equal(download.suggestedFilename(), 'report.pdf');
+    assert.deepEqual(readFileSync(await download.path()), readFileSync(join(FIXTURES, 'report.pdf')));
   } finally {
     await a.context.close();
     await b.context.close();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { setTyping } from '../api/messages';
 import { isOfflineMutationsEnabled } from '../db/accountContext';
@@ -343,5 +344,39 @@ describe('ChatScreen: header', () => {
     expect(screen.getByText('1 участников')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Информация о диалоге'));
     expect(group.navigation.navigate).toHaveBeenCalledWith('GroupInfo', { dialogId: 42 });
+  });
+});
+
+describe('ChatScreen: the newest button after a jump to a row not drawn yet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('follows the row a few times at most, and a press of the newest button ends the following at once', async () => {
+    loaderControl.initial = Array.from({ length: 30 }, (_, i) => message(30 - i));
+    await renderChat();
+    const list = screen.UNSAFE_getByType(FlatList);
+    // A list that never manages to draw the row: every scroll to it fails again.
+    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(function (this: FlatList, p) {
+      this.props.onScrollToIndexFailed?.({ index: p.index, averageItemLength: 40, highestMeasuredFrameIndex: 10 });
+    });
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+
+    act(() => list.props.onScrollToIndexFailed({ index: 25, averageItemLength: 40, highestMeasuredFrameIndex: 10 }));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(toIndex).toHaveBeenCalledTimes(3);
+    expect(toOffset).toHaveBeenLastCalledWith({ offset: 1000, animated: true });
+
+    // A new jump: the list is scrolled up, the newest button shows and is pressed while the row is followed.
+    toIndex.mockClear();
+    act(() => list.props.onScrollToIndexFailed({ index: 25, averageItemLength: 40, highestMeasuredFrameIndex: 10 }));
+    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 1000 } } }));
+    fireEvent.press(screen.getByLabelText('К последнему сообщению'));
+    expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(toIndex).not.toHaveBeenCalled();
+    expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: true });
   });
 });

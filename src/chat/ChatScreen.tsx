@@ -28,6 +28,8 @@ import { useChatScreen, type ChatNavigation } from './useChatScreen';
 type Props = NativeStackScreenProps<RouteParams, 'Chat'>;
 
 const NEWEST_BUTTON_OFFSET = 60;
+/** Follow-up scrolls to a row the list had not drawn yet, before giving up. */
+const INDEX_RETRIES = 3;
 
 /** "Текст скопирован", faded in and out near the bottom; it takes no touches. */
 function CopyNotice({ visible }: { visible: boolean }) {
@@ -137,22 +139,47 @@ export function ChatScreen({ route, navigation }: Props) {
     [newestFade],
   );
 
+  // A scroll to a row not drawn yet goes near it and tries again a few times;
+  // the newest button (or a new jump) ends the chain, so it never pulls back.
+  const indexRetry = useRef({ timer: null as ReturnType<typeof setTimeout> | null, tries: 0, retrying: false });
+  const stopIndexRetry = useCallback(() => {
+    const retry = indexRetry.current;
+    if (retry.timer) clearTimeout(retry.timer);
+    retry.timer = null;
+    retry.tries = 0;
+  }, []);
+  useEffect(() => stopIndexRetry, [stopIndexRetry]);
+
   const onScrollToIndexFailed = useCallback(
     (info: { index: number; averageItemLength: number }) => {
       const list = listRef.current;
-      if (!list) return;
+      const retry = indexRetry.current;
+      const tries = retry.retrying ? retry.tries + 1 : 1;
+      stopIndexRetry();
+      if (!list || tries > INDEX_RETRIES) return;
+      retry.tries = tries;
       const estimate = Math.max(0, info.index * (info.averageItemLength || 80));
       list.scrollToOffset({ offset: estimate, animated: true });
-      setTimeout(() => {
+      retry.timer = setTimeout(() => {
+        retry.timer = null;
+        retry.retrying = true;
         try {
           listRef.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0.5 });
         } catch {
           // the row is still not there
+        } finally {
+          retry.retrying = false;
         }
       }, 250);
     },
-    [listRef],
+    [listRef, stopIndexRetry],
   );
+
+  const { scrollToNewest } = chat;
+  const onNewestPress = useCallback(() => {
+    stopIndexRetry();
+    scrollToNewest();
+  }, [stopIndexRetry, scrollToNewest]);
 
   const renderItem = useCallback(
     ({ item }: { item: ChatListItem }) =>
@@ -274,7 +301,7 @@ export function ChatScreen({ route, navigation }: Props) {
           style={[s.scrollBottomBtn, { opacity: newestFade, transform: [{ translateY: newestFade.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) }] }]}
           pointerEvents={newestVisible ? 'auto' : 'none'}
         >
-          <Pressable onPress={chat.scrollToNewest} accessibilityRole="button" accessibilityLabel="К последнему сообщению">
+          <Pressable onPress={onNewestPress} accessibilityRole="button" accessibilityLabel="К последнему сообщению">
             <Ionicons name="chevron-down" size={24} color={colors.textSecondary} />
           </Pressable>
         </Animated.View>

@@ -47,8 +47,11 @@ export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
     subtitle: { fontSize: 13, color: c.textStatus },
     subtitleOnline: { color: c.online },
     headerBtn: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+    // The box and its field may shrink below the field's natural width, so the
+    // counter and step buttons beside it never cover the clear button.
     searchBox: {
       flex: 1,
+      minWidth: 0,
       height: 36,
       flexDirection: 'row',
       alignItems: 'center',
@@ -56,8 +59,8 @@ export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
       borderRadius: 10,
       backgroundColor: c.surfaceChrome,
     },
-    searchInput: { flex: 1, marginHorizontal: 6, fontSize: 15, paddingVertical: 0, color: c.textStrong },
-    searchCount: { maxWidth: 90, marginHorizontal: 6, fontSize: 13, color: c.textSecondary },
+    searchInput: { flex: 1, minWidth: 0, marginHorizontal: 6, fontSize: 15, paddingVertical: 0, color: c.textStrong },
+    searchCount: { flexShrink: 0, maxWidth: 90, marginHorizontal: 6, fontSize: 13, color: c.textSecondary },
     // Composer
     composer: { backgroundColor: c.surfaceApp, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.borderSubtle },
     replyBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 6 },

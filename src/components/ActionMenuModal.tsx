@@ -28,6 +28,8 @@ export interface ActionMenuModalProps {
   items?: readonly ActionMenuItem[];
   onClose: () => void;
   showCancel?: boolean;
+  /** What a screen reader calls the tap outside the menu. */
+  closeLabel?: string;
 }
 
 function ItemIcon({ item, color }: { item: ActionMenuItem; color: string }) {
@@ -72,7 +74,7 @@ const makeStyles = (c: ThemeColors, isDark: boolean) =>
   });
 
 /** A centred pop-up menu over a scrim; the caller hides it when told to close. */
-export function ActionMenuModal({ visible, title, subtitle, items = [], onClose, showCancel = true }: ActionMenuModalProps) {
+export function ActionMenuModal({ visible, title, subtitle, items = [], onClose, showCancel = true, closeLabel = 'Закрыть' }: ActionMenuModalProps) {
   const styles = useThemedStyles(makeStyles);
   const opening = useOpeningAnimation(visible, 160, 0.9);
   const { width: screenWidth } = useWindowDimensions();
@@ -84,7 +86,7 @@ export function ActionMenuModal({ visible, title, subtitle, items = [], onClose,
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.layer}>
-        <Pressable testID="action-menu-scrim" style={styles.scrim} onPress={onClose} accessibilityLabel="Закрыть" />
+        <Pressable testID="action-menu-scrim" style={styles.scrim} onPress={onClose} accessibilityLabel={closeLabel} />
         <Animated.View style={[styles.panel, { width }, opening]}>
           {hasHeader ? (
             <View style={styles.header}>

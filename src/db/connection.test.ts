@@ -49,18 +49,22 @@ async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]>
     for (const ix of [...indexes].sort((a, b) => a.name.localeCompare(b.name))) {
       if (ix.origin === 'pk') continue;
       const keys = await db.all<{ name: string; desc: number; key: number }>(`PRAGMA index_xinfo(${ix.name})`);
-      const cols = keys.filter((k) => k.key).map((k) => `${k.name}${k.desc ? ' DESC' : ''}`);
       const sql = await db.all<{ sql: string | null }>("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [
         ix.name,
       ]);
-      const where = ix.partial ? ` WHERE ${String(sql[0]?.sql).split(/\bWHERE\b/i)[1]?.replace(/\s+/g, ' ').trim()}` : '';
+      const text = String(sql[0]?.sql);
+      // An expression key has no column name: its text comes from the index's own statement.
+      const cols = keys.some((k) => k.key && k.name === null)
+        ? [text.slice(text.indexOf('(') + 1, text.search(/\)\s*(WHERE\b|$)/i)).replace(/\s+/g, ' ').trim()]
+        : keys.filter((k) => k.key).map((k) => `${k.name}${k.desc ? ' DESC' : ''}`);
+      const where = ix.partial ? ` WHERE ${text.split(/\bWHERE\b/i)[1]?.replace(/\s+/g, ' ').trim()}` : '';
       out.push(`  ${ix.unique ? 'unique ' : ''}index ${ix.name} (${cols.join(', ')})${where}`);
     }
   }
   return out;
 }
 
-/** The whole schema at version 7, as the steps create it. */
+/** The whole schema at version 8, as the steps create it. */
 const PINNED_SCHEMA = `
 table account_state
   account_id INTEGER PK1
@@ -140,7 +144,10 @@ table outbox_ops
   ordering_key TEXT
   fk account_id -> account_state(account_id) ON DELETE CASCADE
   unique index idx_outbox_ops_client_op (account_id, client_op_id)
+  index idx_outbox_ops_depends (account_id, depends_on)
+  index idx_outbox_ops_entity (account_id, entity_id)
   index idx_outbox_ops_schedule (account_id, status, next_attempt_at, created_at)
+  index idx_outbox_ops_waiting_heads (account_id, COALESCE(ordering_key, ''), created_at, id) WHERE status IN ('queued', 'retry_wait')
 table sync_diagnostics
   account_id INTEGER PK1
   duration_ms INTEGER
@@ -204,10 +211,10 @@ beforeEach(async () => {
 });
 
 describe('migrations', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6])('bring a file at version %i to 7 with the pinned schema, keeping its rows', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('bring a file at version %i to 8 with the pinned schema, keeping its rows', async (version) => {
     await writeFileAt(version);
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 8 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
     const rows = await db.all('SELECT account_id, capabilities_json, device_token FROM account_state');
     expect(rows).toEqual(version >= 1 ? [{ account_id: 1, capabilities_json: null, device_token: null }] : []);
@@ -218,22 +225,23 @@ describe('migrations', () => {
     driver().log.length = 0;
     await openDb();
     const begins = driver().log.filter((sql) => /^BEGIN$/.test(sql)).length;
-    expect(begins).toBe(4);
+    expect(begins).toBe(5);
     expect(driver().log.filter((sql) => sql.startsWith('PRAGMA user_version ='))).toEqual([
       'PRAGMA user_version = 4',
       'PRAGMA user_version = 5',
       'PRAGMA user_version = 6',
       'PRAGMA user_version = 7',
+      'PRAGMA user_version = 8',
     ]);
   });
 
   it('opens a file of a later schema untouched', async () => {
-    await writeFileAt(7, async (db) => {
-      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 8');
+    await writeFileAt(8, async (db) => {
+      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 9');
       await db.run("UPDATE account_state SET device_token = 'raw-token-of-a-later-app'");
     });
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 8 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 9 });
     expect(await db.get('SELECT device_token FROM account_state')).toEqual({ device_token: 'raw-token-of-a-later-app' });
     expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'later_table'")).toEqual({ name: 'later_table' });
   });
@@ -252,7 +260,7 @@ describe('migrations', () => {
     await raw.close();
 
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 8 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
   });
 
@@ -536,6 +544,52 @@ describe('connection and transaction queue', () => {
     release.resolve();
     await job;
     expect(await withDb((db) => db.get('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 1 });
+  });
+
+  describe('direct reads never see a queued transaction of the shared connection before it ends', () => {
+    const count = (db: Pick<SqlConnection, 'get'>) => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+    it.each([
+      ['committed', false, 1],
+      ['rolled back', true, 0],
+    ])('a read asked for while the transaction is open waits and sees it %s', async (_name, fails, after) => {
+      await accountRow(1);
+      const written = deferred();
+      const release = deferred();
+      const job = withTransaction(async (tx) => {
+        await tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)");
+        written.resolve();
+        await release.promise;
+        if (fails) throw new Error('work failed');
+      });
+      await written.promise;
+      const seen: number[] = [];
+      const read = withDb(count).then((r) => seen.push(r!.n));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual([]);
+      release.resolve();
+      await job.catch(() => undefined);
+      await read;
+      expect(seen).toEqual([after]);
+    });
+
+    it('a read already under way ends before the transaction begins, and none of its statements sees the insert', async () => {
+      await accountRow(1);
+      const firstDone = deferred();
+      const goOn = deferred();
+      const read = withDb(async (db) => {
+        const first = await count(db);
+        firstDone.resolve();
+        await goOn.promise;
+        return [first!.n, (await count(db))!.n];
+      });
+      await firstDone.promise;
+      const job = withTransaction((tx) => tx.run("INSERT INTO users (account_id, id, payload_json, updated_at) VALUES (1, 1, '{}', 0)"));
+      await new Promise((r) => setTimeout(r, 20));
+      goOn.resolve();
+      expect(await read).toEqual([0, 0]);
+      await job;
+      expect((await withDb(count))!.n).toBe(1);
+    });
   });
 
   it('closeDb waits for the queue and the next call opens the file again', async () => {

@@ -14,6 +14,13 @@
  * checkpoint runs once isolated jobs have been idle for a second, and at the
  * latest after every CHECKPOINT_EVERY commits.
  *
+ * Direct reads and the queued transactions of the shared connection never
+ * overlap there: a read waits for an open transaction's COMMIT or ROLLBACK,
+ * and a transaction begins once the reads already running have ended. So
+ * nothing is read (and shown) that a rollback or a page closed before the
+ * COMMIT could still take back. Work inside a transaction reads through its
+ * handle, never through `withDb` (that would wait for its own transaction).
+ *
  * Functions ending in `InTx` take a handle first and never begin, commit or
  * queue anything; work running inside a queued transaction calls only those
  * (a plain write form from there would wait for its own transaction).
@@ -110,10 +117,35 @@ export function openDb(): Promise<DbConnection> {
   return sharedOpen;
 }
 
-/** Runs the work at once on the shared connection, without waiting for the queue. */
+/** Ends when the transaction open (or about to begin) on the shared connection has ended. */
+let sharedTxEnd: Promise<void> | null = null;
+/** Direct reads running on the shared connection, and who waits for them all to end. */
+let activeReads = 0;
+let readsEnded: (() => void)[] = [];
+
+function readsDone(): Promise<void> {
+  if (activeReads === 0) return Promise.resolve();
+  return new Promise((resolve) => readsEnded.push(resolve));
+}
+
+/**
+ * Runs the work on the shared connection without waiting for the queue, only
+ * for a transaction of the queue that is open on it at that moment.
+ */
 export async function withDb<T>(work: (db: DbConnection) => Promise<T> | T): Promise<T> {
   const db = await openDb();
-  return work(db);
+  while (sharedTxEnd) await sharedTxEnd;
+  activeReads += 1;
+  try {
+    return await work(db);
+  } finally {
+    activeReads -= 1;
+    if (activeReads === 0) {
+      const waiting = readsEnded;
+      readsEnded = [];
+      for (const resolve of waiting) resolve();
+    }
+  }
 }
 
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -129,14 +161,24 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
 export function withTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T): Promise<T> {
   return enqueue(async () => {
     const db = await openDb();
-    await db.exec('BEGIN');
+    let ended = () => {};
+    sharedTxEnd = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
     try {
-      const result = await work(db);
-      await db.exec('COMMIT');
-      return result;
-    } catch (e) {
-      await db.exec('ROLLBACK').catch(() => {});
-      throw e;
+      await readsDone();
+      await db.exec('BEGIN');
+      try {
+        const result = await work(db);
+        await db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        await db.exec('ROLLBACK').catch(() => {});
+        throw e;
+      }
+    } finally {
+      sharedTxEnd = null;
+      ended();
     }
   });
 }
@@ -242,6 +284,9 @@ export async function __resetForTests(): Promise<void> {
   isolatedConn = null;
   uncheckpointed = 0;
   sharedOpen = null;
+  sharedTxEnd = null;
+  activeReads = 0;
+  readsEnded = [];
   queueTail = Promise.resolve();
   const driver = getSqlDriver();
   if (driver.remove) await driver.remove(DB_NAME);

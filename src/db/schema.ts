@@ -1,6 +1,6 @@
 /**
- * The stored format of the local database: eleven tables at version 7,
- * reached by seven steps applied in order ("PRAGMA user_version" counts them).
+ * The stored format of the local database: eleven tables at version 8,
+ * reached by eight steps applied in order ("PRAGMA user_version" counts them).
  * Every table but account_state hangs off an account row with cascading
  * delete, so deleting the account row removes all of the account's data.
  */
@@ -163,6 +163,17 @@ CREATE TABLE sync_diagnostics (
     version: 7,
     sql: `
 ALTER TABLE sync_diagnostics ADD COLUMN skipped_entities INTEGER NOT NULL DEFAULT 0;`,
+  },
+  {
+    // Indexes of the outbox's hot reads: the changes that wait for a send and the
+    // sends found by a message's client id (entity_id), and the oldest waiting
+    // change of each ordering key, which a pass picks with one seek per key.
+    version: 8,
+    sql: `
+CREATE INDEX idx_outbox_ops_entity ON outbox_ops (account_id, entity_id);
+CREATE INDEX idx_outbox_ops_depends ON outbox_ops (account_id, depends_on);
+CREATE INDEX idx_outbox_ops_waiting_heads ON outbox_ops (account_id, COALESCE(ordering_key, ''), created_at, id)
+  WHERE status IN ('queued', 'retry_wait');`,
   },
 ];
 

@@ -148,9 +148,12 @@ export async function findSendOpByClientMsgIdInTx(
 ): Promise<OutboxOpRow | null> {
   const id = String(clientMsgId);
   return tx.get<OutboxOpRow>(
-    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
-       AND (client_op_id = ? OR entity_id = ?) ORDER BY id ASC LIMIT 1`,
-    [accountId, id, id],
+    // Two arms, each on its own index (an OR of the two columns would walk all the account's rows).
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE id = (SELECT MIN(id) FROM (
+       SELECT id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send' AND client_op_id = ?
+       UNION ALL
+       SELECT id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send' AND entity_id = ?))`,
+    [accountId, id, accountId, id],
   );
 }
 
@@ -187,7 +190,8 @@ export async function findSendOpsByClientMsgIdsInTx(
   }
   if (winner.size === 0) return found;
   const rows = await tx.all<OutboxOpRow>(
-    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    // The unary plus keeps the planner on the row ids instead of walking an index of the account.
+    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE +account_id = ? AND id IN (SELECT value FROM json_each(?))`,
     [accountId, JSON.stringify([...new Set(winner.values())])],
   );
   const byId = new Map(rows.map((r) => [Number(r.id), r]));
@@ -332,17 +336,25 @@ export interface OpScheduleRow {
  * Of the waiting ("queued" and "retry_wait") operations, the oldest of each
  * ordering key (operations without a key, or with an empty one, count as one
  * key), oldest first, with only the scheduling columns. Only these can be
- * chosen by a pass or wake the engine, and SQLite picks them without handing
- * every waiting row over.
+ * chosen by a pass or wake the engine. The keys are walked in the order of
+ * idx_outbox_ops_waiting_heads, one seek per key: the first entry past the
+ * previous key is the next key's oldest operation, so the waiting rows behind
+ * each head are never read.
  */
 export async function listWaitingHeadsInTx(tx: SqlHandle, accountId: number): Promise<OpScheduleRow[]> {
   return tx.all<OpScheduleRow>(
-    `SELECT id, client_op_id, ordering_key, next_attempt_at FROM (
-       SELECT id, client_op_id, ordering_key, next_attempt_at, created_at,
-         ROW_NUMBER() OVER (PARTITION BY COALESCE(ordering_key, '') ORDER BY created_at ASC, id ASC) AS head
-       FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait'))
-     WHERE head = 1 ${OLDEST_FIRST}`,
-    [accountId],
+    `WITH RECURSIVE heads(k, id) AS (
+       SELECT COALESCE(ordering_key, ''), id FROM (
+         SELECT ordering_key, id FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait')
+         ORDER BY COALESCE(ordering_key, ''), created_at, id LIMIT 1)
+       UNION ALL
+       SELECT COALESCE(x.ordering_key, ''), x.id FROM heads JOIN outbox_ops x ON x.id = (
+         SELECT p.id FROM outbox_ops p WHERE p.account_id = ? AND p.status IN ('queued', 'retry_wait')
+           AND COALESCE(p.ordering_key, '') > heads.k
+         ORDER BY COALESCE(p.ordering_key, ''), p.created_at, p.id LIMIT 1))
+     SELECT o.id, o.client_op_id, o.ordering_key, o.next_attempt_at FROM heads JOIN outbox_ops o ON o.id = heads.id
+     ORDER BY o.created_at ASC, o.id ASC`,
+    [accountId, accountId],
   );
 }
 

@@ -19,7 +19,9 @@ export function createFakeMediaLibrary(): FakeMediaLibrary {
 }
 
 export interface FakeSharing extends SharingService {
-  shared: { uri: string; mimeType?: string }[];
+  shared: { uri: string; mimeType?: string; title?: string }[];
+  /** Whether the device has a share sheet. */
+  available: boolean;
   opened: { uri: string; mimeType: string }[];
   /** The next `openFile` fails with this. */
   openFailure: Error | null;
@@ -28,10 +30,14 @@ export interface FakeSharing extends SharingService {
 export function createFakeSharing(): FakeSharing {
   const fake: FakeSharing = {
     shared: [],
+    available: true,
     opened: [],
     openFailure: null,
+    async isAvailable() {
+      return fake.available;
+    },
     async shareFile(uri, options) {
-      fake.shared.push({ uri, mimeType: options?.mimeType });
+      fake.shared.push({ uri, mimeType: options?.mimeType, title: options?.title });
     },
     async openFile(uri, mimeType) {
       if (fake.openFailure) {

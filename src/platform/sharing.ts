@@ -6,6 +6,7 @@ import { switchable } from './switchable';
 export type { SharingService } from './sharing.types';
 
 const expoImpl: SharingService = {
+  isAvailable: () => Sharing.isAvailableAsync(),
   async shareFile(uri, options) {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Отправка файлов недоступна на этом устройстве');
     await Sharing.shareAsync(uri, { mimeType: options?.mimeType, dialogTitle: options?.title });

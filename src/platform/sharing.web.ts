@@ -10,6 +10,8 @@ function fileName(uri: string): string {
 }
 
 const browserImpl: SharingService = {
+  // A download of the bytes always stands in for the share sheet.
+  isAvailable: async () => true,
   async shareFile(uri, options) {
     const blob = await readBrowserBlob(uri, options?.mimeType);
     const url = URL.createObjectURL(blob);

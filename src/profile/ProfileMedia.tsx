@@ -2,19 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { messageFileUrl } from '../api/files';
 import { assetUrl } from '../api/request';
-import { getToken } from '../api/session';
 import { AuthImage } from '../components/AuthImage';
 import { showAlert } from '../platform/alert';
-import { fileSystem } from '../platform/fileSystem';
 import { openUrl } from '../platform/linking';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { AvatarViewer } from './AvatarViewer';
 import { formatDateLabel, formatFileSize, getDocIconInfo } from '../chat/chatFormat';
-import { MEDIA_TABS, rowIdentity, useDialogMedia, type DialogMediaItem } from './useDialogMedia';
+import { ImageViewer } from '../chat/ImageViewer';
+import { openDialogDocument } from './openDialogDocument';
+import { MEDIA_TABS, mediaKey, rowIdentity, useDialogMedia, type DialogMediaItem } from './useDialogMedia';
 
 const styles = (c: ThemeColors) =>
   StyleSheet.create({
@@ -44,28 +42,6 @@ function extensionOf(name: string): string {
   return at >= 0 ? name.slice(at + 1).toUpperCase() : '';
 }
 
-/** Downloads a document into the cache folder; there is no share sheet here, so the path is shown. */
-async function handleFile(row: DialogMediaItem): Promise<void> {
-  const token = getToken();
-  if (!token) return;
-  try {
-    const folder = `${fileSystem.cacheDirectory()}korvalink/`;
-    const info = await fileSystem.getInfo(folder);
-    if (!info.exists) await fileSystem.makeDirectory(folder, { intermediates: true });
-    const last = String(row.file_name ?? '').split('/').pop() ?? '';
-    const name = last && last !== '.' && last !== '..' ? last : `file_${String(row.id)}`;
-    const target = folder + name;
-    const done = await fileSystem.download(messageFileUrl({ id: row.id }), target, { headers: { Authorization: `Bearer ${token}` } }).promise;
-    if (done.status < 200 || done.status > 299) {
-      showAlert('Ошибка', 'Не удалось загрузить файл');
-      return;
-    }
-    showAlert('Файл сохранён', target);
-  } catch {
-    showAlert('Ошибка', 'Не удалось загрузить файл');
-  }
-}
-
 function handleLink(url: string) {
   openUrl(url).catch(() => showAlert('Ошибка', 'Не удалось открыть ссылку'));
 }
@@ -75,7 +51,11 @@ export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dia
   const s = useThemedStyles(styles);
   const { colors } = useTheme();
   const { media, active, setActive, loadingMore, loadMore } = useDialogMedia({ userId, dialogId });
-  const [viewer, setViewer] = useState<string | null>(null);
+  // The viewer belongs to the user or dialog it was opened for: another identity closes it.
+  const key = mediaKey(userId, dialogId);
+  const [opened, setViewer] = useState<{ key: string; files: DialogMediaItem[]; startIndex: number } | null>(null);
+  if (opened && opened.key !== key) setViewer(null);
+  const viewer = opened && opened.key === key ? opened : null;
   if (!media) return null;
   const tab = media[active];
   const meta = MEDIA_TABS.find((t) => t.key === active)!;
@@ -101,8 +81,14 @@ export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dia
       {tab.items.length === 0 ? <Text style={s.empty}>{meta.empty}</Text> : null}
       {active === 'media' ? (
         <View style={s.grid}>
-          {tab.items.map((row) => (
-            <Pressable key={rowIdentity('media', row)} style={s.tile} onPress={() => setViewer(messageFileUrl({ id: row.id }))}>
+          {tab.items.map((row, i) => (
+            <Pressable
+              key={rowIdentity('media', row)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel="Открыть фото"
+              style={s.tile}
+              onPress={() => setViewer({ key, files: tab.items, startIndex: i })}
+            >
               <AuthImage uri={photo(row)} style={s.tileImage} resizeMode="cover" />
             </Pressable>
           ))}
@@ -115,7 +101,7 @@ export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dia
             const icon = getDocIconInfo(ext);
             const detail = [ext, formatFileSize(row.file_size), formatDateLabel(row.created_at)].filter(Boolean).join(' · ');
             return (
-              <Pressable key={rowIdentity('files', row)} style={[s.row, i > 0 && s.sep]} onPress={() => void handleFile(row)}>
+              <Pressable key={rowIdentity('files', row)} style={[s.row, i > 0 && s.sep]} onPress={() => void openDialogDocument(row)}>
                 <View style={[s.docIcon, { backgroundColor: colors[icon.colorKey] as string }]}>
                   <Ionicons name={icon.icon} size={20} color="#fff" />
                 </View>
@@ -160,7 +146,7 @@ export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dia
           )}
         </Pressable>
       ) : null}
-      <AvatarViewer uri={viewer} onClose={() => setViewer(null)} />
+      {viewer ? <ImageViewer files={viewer.files} startIndex={viewer.startIndex} onClose={() => setViewer(null)} /> : null}
     </View>
   );
 }

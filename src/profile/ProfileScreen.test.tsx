@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Modal } from 'react-native';
 
 import { getMe, logout, updateProfile } from '../api/auth';
 import { clearToken } from '../api/session';
@@ -118,6 +119,34 @@ describe('ProfileScreen', () => {
     await confirmSignOut();
     expect(steps).toEqual(IN_ORDER);
     warn.mockRestore();
+  });
+
+  it('the menu leads to the account deletion; a tap outside or the system back closes only the menu', async () => {
+    const navigation = await setup();
+    const open = () => fireEvent.press(screen.getByLabelText('Меню профиля'));
+    open();
+    fireEvent.press(screen.getByLabelText('Закрыть меню профиля'));
+    expect(screen.queryByText('Удалить аккаунт')).toBeNull();
+    open();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByText('Удалить аккаунт')).toBeNull();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    open();
+    fireEvent.press(screen.getByText('Удалить аккаунт'));
+    expect(navigation.navigate).toHaveBeenCalledWith('AccountDeletion');
+    expect(screen.queryByText('Удалить аккаунт')).toBeNull();
+  });
+
+  it('a tap on the avatar shows the large photo in the photo viewer, without saving', async () => {
+    me.mockResolvedValue({ ...ME, user: { ...ME.user, avatar: '/a-small.jpg', avatar_photo: '/a-large.jpg' } });
+    await setup();
+    expect(screen.queryByLabelText('Вернуться в чат')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Фото профиля'));
+    const shown = screen.UNSAFE_root.findAll((n) => n.props.resizeMode === 'contain' && typeof n.props.uri === 'string');
+    expect(shown[0]?.props.uri).toBe('/a-large.jpg');
+    expect(screen.queryByLabelText('Скачать фото')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Вернуться в чат'));
+    expect(screen.queryByLabelText('Вернуться в чат')).toBeNull();
   });
 
   it('"Отмена" leaves everything as it is', async () => {

@@ -188,6 +188,7 @@ export function ProfileScreen({ navigation }: Props) {
         ) : (
           <>
             <Pressable
+              accessibilityLabel="Фото профиля"
               disabled={!text(user.avatar_photo) && !text(user.avatar)}
               onPress={() => setViewer(text(user.avatar_photo) || text(user.avatar))}
             >
@@ -226,6 +227,7 @@ export function ProfileScreen({ navigation }: Props) {
         visible={menu}
         items={[{ text: 'Удалить аккаунт', icon: 'trash-outline', destructive: true, onPress: () => navigation.navigate('AccountDeletion') }]}
         showCancel={false}
+        closeLabel="Закрыть меню профиля"
         onClose={() => setMenu(false)}
       />
     </View>
