@@ -50,6 +50,11 @@ import { createNodeSqlDriver } from './sqliteNode';
 
 import 'react-native-gesture-handler/jestSetup';
 
+// Worklets run on the JS thread in tests: the library's own mock, and
+// Reanimated's test set-up (its timers and style matchers).
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+
 // Native modules that jest-expo leaves real (or mocks too thinly). The platform
 // layer runs on the fakes below; these only keep imports from crashing.
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,15 +1,17 @@
 /**
  * Full-screen photo viewer: one picture or a gallery of a chat's photos,
  * with pinch, double-tap and tap zoom, panning within the picture's bounds,
- * swipes through the gallery and saving the shown photo. The gesture maths
- * lives in `imageViewerGeometry`; the transform is driven by Animated values
- * mirrored into plain numbers that the handlers read.
+ * swipes through the gallery and saving the shown photo. The gestures run
+ * on the UI thread on shared values, with the maths of `imageViewerGeometry`;
+ * a slide change and closing are handed back to the JS thread.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Animated, Easing, Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { messageFileUrl } from '../api/files';
 import { AuthImage, prefetchAuthImage } from '../components/AuthImage';
@@ -63,131 +65,126 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
   const alive = useRef(true);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const anim = useMemo(() => ({ scale: new Animated.Value(1), tx: new Animated.Value(0), ty: new Animated.Value(0) }), []);
-  const v = useRef({ scale: 1, tx: 0, ty: 0, width: 0, height: 0, aspect: 0, baseScale: 1, baseX: 0, baseY: 0, focalX: 0, focalY: 0, panX: 0, panY: 0, pinching: false });
-  const reduceMotion = useRef(false);
+  // What is drawn, the viewport and picture sizes, and the gesture in progress: read and written by the worklets.
+  const scale = useSharedValue(1);
+  const tx = useSharedValue(0);
+  const ty = useSharedValue(0);
+  const width = useSharedValue(0);
+  const height = useSharedValue(0);
+  const aspect = useSharedValue(0);
+  const pinchStart = useSharedValue({ scale: 1, x: 0, y: 0, focalX: 0, focalY: 0 });
+  const panStart = useSharedValue({ x: 0, y: 0 });
+  const pinching = useSharedValue(false);
+  const slide = useSharedValue({ idx, total });
+  const reduceMotion = useSharedValue(false);
   useEffect(() => {
     void AccessibilityInfo.isReduceMotionEnabled?.()
-      .then((r) => (reduceMotion.current = r === true))
+      .then((r) => reduceMotion.set(r === true))
       .catch(() => {});
-  }, []);
-  const pos = useRef({ idx, total });
+  }, [reduceMotion]);
   useEffect(() => {
-    pos.current = { idx, total };
-  }, [idx, total]);
+    slide.set({ idx, total });
+  }, [slide, idx, total]);
 
-  useEffect(() => {
-    const subs = (['scale', 'tx', 'ty'] as const).map((k) => [k, anim[k].addListener(({ value }) => (v.current[k] = value))] as const);
-    return () => subs.forEach(([k, id]) => anim[k].removeListener(id));
-  }, [anim]);
-
-  const stop = useCallback(() => {
-    anim.scale.stopAnimation();
-    anim.tx.stopAnimation();
-    anim.ty.stopAnimation();
-  }, [anim]);
-  const set = useCallback(
-    (k: 'scale' | 'tx' | 'ty', value: number) => {
-      v.current[k] = value;
-      anim[k].setValue(value);
-    },
-    [anim],
-  );
-  const settle = useCallback(
-    (k: 'scale' | 'tx' | 'ty', to: number) => {
-      if (reduceMotion.current) return set(k, to);
-      Animated.timing(anim[k], { toValue: to, duration: SETTLE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
-    },
-    [anim, set],
-  );
   const reset = useCallback(() => {
-    stop();
-    set('scale', 1);
-    set('tx', 0);
-    set('ty', 0);
-    v.current.pinching = false;
-  }, [set, stop]);
-
-  const centred = (x: number, y: number) => ({ x: x - v.current.width / 2, y: y - v.current.height / 2 });
-
-  const toggle = useCallback(
-    (x: number, y: number) => {
-      stop();
-      const s = v.current;
-      const target = toggleTarget(s.scale);
-      const ratio = target / s.scale;
-      const b = panBounds(s.width, s.height, s.aspect, target);
-      settle('tx', clamp(pinchOffset(s.tx, x, x, ratio), -b.x, b.x));
-      settle('ty', clamp(pinchOffset(s.ty, y, y, ratio), -b.y, b.y));
-      settle('scale', target);
-    },
-    [settle, stop],
-  );
+    for (const v of [scale, tx, ty]) cancelAnimation(v);
+    scale.set(1);
+    tx.set(0);
+    ty.set(0);
+    pinching.set(false);
+  }, [scale, tx, ty, pinching]);
 
   const changeSlide = useCallback(
-    (dir: number) => setIdx((i) => galleryIndex(galleryIndex(i, pos.current.total) + dir, pos.current.total)),
-    [setIdx],
+    (dir: number) => setIdx((i) => galleryIndex(galleryIndex(i, total) + dir, total)),
+    [setIdx, total],
   );
 
-  // The handlers read and write the shared numbers on gesture events, never during a render.
-  /* eslint-disable react-hooks/refs */
   const gesture = useMemo(() => {
+    const stop = () => {
+      'worklet';
+      cancelAnimation(scale);
+      cancelAnimation(tx);
+      cancelAnimation(ty);
+    };
+    const settle = (v: SharedValue<number>, to: number) => {
+      'worklet';
+      v.set(reduceMotion.get() ? to : withTiming(to, { duration: SETTLE_MS, easing: Easing.out(Easing.cubic) }));
+    };
+    const centred = (x: number, y: number) => {
+      'worklet';
+      return { x: x - width.get() / 2, y: y - height.get() / 2 };
+    };
+    const bounds = (s: number) => {
+      'worklet';
+      return panBounds(width.get(), height.get(), aspect.get(), s);
+    };
+    const toggle = (x: number, y: number) => {
+      'worklet';
+      stop();
+      const now = scale.get();
+      const target = toggleTarget(now);
+      const ratio = target / now;
+      const b = bounds(target);
+      settle(tx, clamp(pinchOffset(tx.get(), x, x, ratio), -b.x, b.x));
+      settle(ty, clamp(pinchOffset(ty.get(), y, y, ratio), -b.y, b.y));
+      settle(scale, target);
+    };
+
     const pinch = Gesture.Pinch()
-      .runOnJS(true)
       .onBegin((e) => {
         stop();
-        const s = v.current;
         const f = centred(e.focalX, e.focalY);
-        Object.assign(s, { pinching: true, baseScale: s.scale, baseX: s.tx, baseY: s.ty, focalX: f.x, focalY: f.y });
+        pinching.set(true);
+        pinchStart.set({ scale: scale.get(), x: tx.get(), y: ty.get(), focalX: f.x, focalY: f.y });
       })
       .onUpdate((e) => {
-        const s = v.current;
-        const next = clamp(s.baseScale * e.scale, MIN_SCALE, MAX_SCALE);
-        const ratio = next / s.baseScale;
-        const b = panBounds(s.width, s.height, s.aspect, next);
+        const start = pinchStart.get();
+        const next = clamp(start.scale * e.scale, MIN_SCALE, MAX_SCALE);
+        const ratio = next / start.scale;
+        const b = bounds(next);
         const f = centred(e.focalX, e.focalY);
-        set('tx', clamp(pinchOffset(s.baseX, s.focalX, f.x, ratio), -b.x, b.x));
-        set('ty', clamp(pinchOffset(s.baseY, s.focalY, f.y, ratio), -b.y, b.y));
-        set('scale', next);
+        tx.set(clamp(pinchOffset(start.x, start.focalX, f.x, ratio), -b.x, b.x));
+        ty.set(clamp(pinchOffset(start.y, start.focalY, f.y, ratio), -b.y, b.y));
+        scale.set(next);
       })
       .onFinalize(() => {
-        v.current.pinching = false;
+        pinching.set(false);
       });
     const pan = Gesture.Pan()
-      .runOnJS(true)
       .maxPointers(1)
       .minDistance(10)
       .onStart(() => {
         stop();
-        v.current.panX = v.current.tx;
-        v.current.panY = v.current.ty;
+        panStart.set({ x: tx.get(), y: ty.get() });
       })
       .onUpdate((e) => {
-        const s = v.current;
-        if (s.pinching) return;
-        if (s.scale > ZOOMED) {
-          const b = panBounds(s.width, s.height, s.aspect, s.scale);
-          set('tx', clamp(s.panX + e.translationX, -b.x, b.x));
-          set('ty', clamp(s.panY + e.translationY, -b.y, b.y));
+        if (pinching.get()) return;
+        const s = scale.get();
+        if (s > ZOOMED) {
+          const b = bounds(s);
+          const start = panStart.get();
+          tx.set(clamp(start.x + e.translationX, -b.x, b.x));
+          ty.set(clamp(start.y + e.translationY, -b.y, b.y));
           return;
         }
-        const off = swipeDragOffset(e.translationX, e.translationY, pos.current.idx, pos.current.total);
-        if (off !== null) set('tx', off);
+        const { idx: at, total: count } = slide.get();
+        const off = swipeDragOffset(e.translationX, e.translationY, at, count);
+        if (off !== null) tx.set(off);
       })
       .onEnd((e) => {
-        const s = v.current;
-        if (s.pinching || s.scale > ZOOMED) return;
-        const dir = swipeCommit(e.translationX, e.translationY, e.velocityX, s.width, pos.current.idx, pos.current.total);
+        if (pinching.get() || scale.get() > ZOOMED) return;
+        const { idx: at, total: count } = slide.get();
+        const dir = swipeCommit(e.translationX, e.translationY, e.velocityX, width.get(), at, count);
         if (dir !== 0) {
-          set('tx', 0);
-          changeSlide(dir);
-        } else settle('tx', 0);
+          tx.set(0);
+          scheduleOnRN(changeSlide, dir);
+        } else settle(tx, 0);
       })
       .onFinalize(() => {
-        if (!v.current.pinching && v.current.scale <= ZOOMED) settle('tx', 0);
+        if (!pinching.get() && scale.get() <= ZOOMED) settle(tx, 0);
       });
     const doubleTap = Gesture.Tap()
-      .runOnJS(true)
+      .withTestId('viewer-double-tap')
       .numberOfTaps(2)
       .maxDelay(250)
       .onEnd((e, ok) => {
@@ -196,24 +193,24 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
         toggle(p.x, p.y);
       });
     const singleTap = Gesture.Tap()
-      .runOnJS(true)
+      .withTestId('viewer-tap')
       .onEnd((e, ok) => {
         if (!ok) return;
-        const s = v.current;
         const p = centred(e.x, e.y);
-        if (s.scale <= ZOOMED && tapIsOutside(p.x, p.y, s.width, s.height, s.aspect)) onClose();
+        if (scale.get() <= ZOOMED && tapIsOutside(p.x, p.y, width.get(), height.get(), aspect.get())) scheduleOnRN(onClose);
         else toggle(p.x, p.y);
       })
       .requireExternalGestureToFail(doubleTap);
     return Gesture.Simultaneous(pinch, Gesture.Race(pan, Gesture.Exclusive(doubleTap, singleTap)));
-  }, [changeSlide, onClose, set, settle, stop, toggle]);
-  /* eslint-enable react-hooks/refs */
+  }, [changeSlide, onClose, scale, tx, ty, width, height, aspect, pinchStart, panStart, pinching, slide, reduceMotion]);
+
+  const transform = useAnimatedStyle(() => ({ transform: [{ translateX: tx.get() }, { translateY: ty.get() }, { scale: scale.get() }] }));
 
   // A new picture starts unzoomed and unmeasured.
   useEffect(() => {
     reset();
-    v.current.aspect = 0;
-  }, [shown, reset]);
+    aspect.set(0);
+  }, [shown, reset, aspect]);
 
   useEffect(() => {
     if (!gallery) return;
@@ -256,8 +253,8 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
 
   const onLayout = (e: LayoutChangeEvent) => {
     reset();
-    v.current.width = e.nativeEvent.layout.width;
-    v.current.height = e.nativeEvent.layout.height;
+    width.set(e.nativeEvent.layout.width);
+    height.set(e.nativeEvent.layout.height);
   };
 
   if (!shown) return null;
@@ -284,7 +281,7 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
         </View>
         <GestureDetector gesture={gesture}>
           <View style={styles.viewport} onLayout={onLayout} testID="image-viewer-viewport" collapsable={false}>
-            <Animated.View style={[styles.fill, { transform: [{ translateX: anim.tx }, { translateY: anim.ty }, { scale: anim.scale }] }]}>
+            <Animated.View style={[styles.fill, transform]} testID="image-viewer-picture">
               <AuthImage
                 key={shown}
                 uri={shown}
@@ -292,7 +289,7 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
                 resizeMode="contain"
                 onLoad={(e) => {
                   const src = e.nativeEvent?.source;
-                  if (src && src.width > 0 && src.height > 0) v.current.aspect = src.width / src.height;
+                  if (src && src.width > 0 && src.height > 0) aspect.set(src.width / src.height);
                 }}
               />
             </Animated.View>

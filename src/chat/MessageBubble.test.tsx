@@ -167,11 +167,12 @@ describe('MessageBubble content', () => {
 });
 
 describe('MessageBubble swipe to reply', () => {
+  // The pan runs as a worklet: the reply request and the badge state reach React in a microtask, hence the awaited acts.
   const pan = (id: number | string) => getByGestureTestId(`swipe-${String(id)}`);
 
-  it('a drag that counts asks for a reply once on release; one that does not only springs back', () => {
+  it('a drag that counts asks for a reply once on release; one that does not only springs back', async () => {
     const p = draw({});
-    act(() =>
+    await act(async () =>
       fireGestureHandler(pan(7), [
         { state: State.BEGAN, absoluteX: 200, translationX: 0, translationY: 0, velocityX: 0 },
         { state: State.ACTIVE, absoluteX: 170, translationX: -30, translationY: 0, velocityX: -100 },
@@ -181,7 +182,7 @@ describe('MessageBubble swipe to reply', () => {
     );
     expect(p.onSwipeReply).toHaveBeenCalledTimes(1);
     expect(p.onSwipeReply).toHaveBeenCalledWith(7);
-    act(() =>
+    await act(async () =>
       fireGestureHandler(pan(7), [
         { state: State.BEGAN, absoluteX: 200, translationX: 0 },
         { state: State.ACTIVE, absoluteX: 170, translationX: -30, translationY: 0, velocityX: -100 },
@@ -191,9 +192,9 @@ describe('MessageBubble swipe to reply', () => {
     expect(p.onSwipeReply).toHaveBeenCalledTimes(1);
   });
 
-  it('a nearly horizontal flick below the threshold counts on release', () => {
+  it('a nearly horizontal flick below the threshold counts on release', async () => {
     const p = draw({});
-    act(() =>
+    await act(async () =>
       fireGestureHandler(pan(7), [
         { state: State.BEGAN, absoluteX: 200, translationX: 0 },
         { state: State.ACTIVE, absoluteX: 170, translationX: -30, translationY: 2, velocityX: -700 },
@@ -218,9 +219,11 @@ describe('MessageBubble swipe to reply', () => {
       jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
       const p = draw({});
       await act(async () => undefined);
-      act(() =>
+      await act(async () =>
         fireGestureHandler(pan(7), [
           { state: State.BEGAN, absoluteX: 200, translationX: 0 },
+          { state: State.ACTIVE, absoluteX: 188, translationX: -12, translationY: 0, velocityX: -100 },
+          // Far enough: the badge shows until release.
           { state: State.ACTIVE, absoluteX: 152, translationX: -48, translationY: 0, velocityX: -100 },
         ]),
       );

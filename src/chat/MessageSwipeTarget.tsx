@@ -2,18 +2,21 @@
  * Swipe-to-reply around one bubble: the bubble follows a leftward drag up to
  * a limit with a rubber band, the reply badge shows while the drag would
  * count, and the bubble springs back on release. It also carries the
- * bubble's 350 ms long press.
+ * bubble's 350 ms long press. The pan runs on the UI thread; the badge's
+ * state and the reply request are handed back to the JS thread.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Gesture, GestureDetector, type GestureType, type PanGestureHandlerEventPayload } from 'react-native-gesture-handler';
+import React, { useEffect, useMemo, useState } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
+import Animated, { cancelAnimation, measure, useAnimatedRef, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { ACTIVATE_PX, dragLimit, dragShift, isReplySwipe } from './swipeGeometry';
 
 const FAR = 100000;
 /** About 400 ms to rest at a damping ratio of 0.8 (stiffness = w^2, damping = 2*0.8*w, w = 4 / (0.8 * 0.4 s)); never passes the rest position. */
-const RETURN_SPRING = { toValue: 0, stiffness: 156, damping: 20, mass: 1, overshootClamping: true, useNativeDriver: false } as const;
+const RETURN_SPRING = { stiffness: 156, damping: 20, mass: 1, overshootClamping: true } as const;
 
 export interface MessageSwipeTargetProps {
   messageId: number | string;
@@ -43,80 +46,70 @@ function useReduceMotion(): boolean {
 
 export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrollGesture, iconStyle, iconColor, children }: MessageSwipeTargetProps) {
   const reduceMotion = useReduceMotion();
-  const wrapper = useRef<View>(null);
-  const [offsetX] = useState(() => new Animated.Value(0));
+  const wrapper = useAnimatedRef<Animated.View>();
   const [armedShown, setArmedShown] = useState(false);
-  // Values of the current drag, kept apart from what is drawn.
-  const drag = useRef({ offset: 0, initialOffset: 0, maxShift: 0, armed: false, releaseVelocity: 0, spring: null as Animated.CompositeAnimation | null });
+  // The drawn shift and the values of the current drag, all on the UI thread.
+  const offsetX = useSharedValue(0);
+  const initialOffset = useSharedValue(0);
+  const maxShift = useSharedValue(0);
+  const armed = useSharedValue(false);
+  const releaseVelocity = useSharedValue(0);
 
-  useEffect(() => {
-    const id = offsetX.addListener(({ value }) => {
-      drag.current.offset = value;
-    });
-    return () => offsetX.removeListener(id);
-  }, [offsetX]);
-
-  // The gesture's callbacks read and write the drag's values when they run, never during render.
-  /* eslint-disable react-hooks/refs */
   const gesture = useMemo(() => {
-    const setArmed = (armed: boolean) => {
-      if (drag.current.armed === armed) return;
-      drag.current.armed = armed;
-      setArmedShown(armed);
+    const setArmed = (on: boolean) => {
+      'worklet';
+      if (armed.get() === on) return;
+      armed.set(on);
+      scheduleOnRN(setArmedShown, on);
     };
     let pan = Gesture.Pan()
-      .runOnJS(true)
       .withTestId(`swipe-${String(messageId)}`)
       .enabled(!!onSwipeReply)
       .maxPointers(1)
       .activeOffsetX([-ACTIVATE_PX, FAR])
       .failOffsetX([-FAR, ACTIVATE_PX])
       .failOffsetY([-ACTIVATE_PX, ACTIVATE_PX])
+      // The wrapper is measured when a drag starts, never during a render.
+      // eslint-disable-next-line react-hooks/refs
       .onStart(() => {
         if (reduceMotion) return;
-        const node = wrapper.current;
-        if (!node?.measureInWindow) return;
-        node.measureInWindow((x, _y, width) => {
-          const limit = dragLimit(x, width);
-          if (limit <= 0) return;
-          drag.current.spring?.stop();
-          drag.current.spring = null;
-          drag.current.initialOffset = drag.current.offset;
-          drag.current.maxShift = limit;
-        });
+        const box = measure(wrapper);
+        if (!box) return;
+        const limit = dragLimit(box.pageX, box.width);
+        if (limit <= 0) return;
+        cancelAnimation(offsetX);
+        initialOffset.set(offsetX.get());
+        maxShift.set(limit);
       })
-      .onUpdate((e: PanGestureHandlerEventPayload) => {
+      .onUpdate((e) => {
         setArmed(isReplySwipe(e));
-        const { maxShift, initialOffset } = drag.current;
-        if (maxShift === 0) return;
-        const distance = Math.max(0, -initialOffset - e.translationX);
-        offsetX.setValue(-dragShift(distance, maxShift));
+        const limit = maxShift.get();
+        if (limit === 0) return;
+        const distance = Math.max(0, -initialOffset.get() - e.translationX);
+        offsetX.set(-dragShift(distance, limit));
       })
-      .onEnd((e: PanGestureHandlerEventPayload, success: boolean) => {
-        if (success && onSwipeReply && isReplySwipe(e, true)) onSwipeReply(messageId);
-        drag.current.releaseVelocity = success ? Math.max(0, e.velocityX) : 0;
+      .onEnd((e, success) => {
+        if (success && onSwipeReply && isReplySwipe(e, true)) scheduleOnRN(onSwipeReply, messageId);
+        releaseVelocity.set(success ? Math.max(0, e.velocityX) : 0);
       })
       .onFinalize(() => {
         setArmed(false);
-        const state = drag.current;
-        if (state.maxShift === 0) return;
-        state.maxShift = 0;
-        if (state.offset === 0) return;
-        const spring = Animated.spring(offsetX, { ...RETURN_SPRING, velocity: state.releaseVelocity });
-        state.releaseVelocity = 0;
-        state.spring = spring;
-        spring.start(() => {
-          if (state.spring === spring) state.spring = null;
-        });
+        if (maxShift.get() === 0) return;
+        maxShift.set(0);
+        const velocity = releaseVelocity.get();
+        releaseVelocity.set(0);
+        if (offsetX.get() === 0) return;
+        offsetX.set(withSpring(0, { ...RETURN_SPRING, velocity }));
       });
     if (scrollGesture) pan = pan.blocksExternalGesture(scrollGesture);
     return pan;
-  }, [messageId, onSwipeReply, scrollGesture, reduceMotion, offsetX]);
-  /* eslint-enable react-hooks/refs */
+  }, [messageId, onSwipeReply, scrollGesture, reduceMotion, wrapper, offsetX, initialOffset, maxShift, armed, releaseVelocity]);
+
+  const shifted = useAnimatedStyle(() => ({ transform: [{ translateX: offsetX.get() }] }));
 
   return (
     <GestureDetector gesture={gesture}>
-      <Animated.View ref={wrapper as never} style={{ transform: [{ translateX: offsetX }] }} collapsable={false} testID="swipe-content">
+      <Animated.View ref={wrapper} style={shifted} collapsable={false} testID="swipe-content">
         <Pressable onLongPress={onLongPress} delayLongPress={350} android_disableSound unstable_pressDelay={0}>
           {children}
         </Pressable>

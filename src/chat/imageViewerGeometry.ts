@@ -1,4 +1,4 @@
-/** Geometry of the photo viewer, on plain numbers (the gesture handlers run it). */
+/** Geometry of the photo viewer, on plain numbers; worklets, as the gestures run it on the UI thread. */
 
 export interface Bounds {
   x: number;
@@ -37,11 +37,13 @@ export const MAX_SCALE = 4;
 
 /** The target scale of the zoom toggle. */
 export function toggleTarget(scale: number): number {
+  'worklet';
   return scale > 1.05 ? 1 : 1.5;
 }
 
 /** The horizontal translation while an unzoomed picture is dragged; null when it does not move. */
 export function swipeDragOffset(dx: number, dy: number, idx: number, total: number): number | null {
+  'worklet';
   if (total <= 1 || Math.abs(dx) <= Math.abs(dy)) return null;
   const pastEnd = (idx <= 0 && dx > 0) || (idx >= total - 1 && dx < 0);
   return pastEnd ? dx * 0.25 : dx;
@@ -49,6 +51,7 @@ export function swipeDragOffset(dx: number, dy: number, idx: number, total: numb
 
 /** The direction a released drag changes the photo by (+1 next, −1 previous), or 0 when it springs back. */
 export function swipeCommit(dx: number, dy: number, vx: number, width: number, idx: number, total: number): -1 | 0 | 1 {
+  'worklet';
   if (total <= 1 || Math.abs(dx) <= Math.abs(dy)) return 0;
   const committed = Math.abs(dx) >= 0.25 * width || Math.abs(vx) >= 700;
   if (!committed) return 0;
@@ -59,6 +62,7 @@ export function swipeCommit(dx: number, dy: number, vx: number, width: number, i
 
 /** Whether a single tap at (x, y) from the centre lies beside the fitted, unzoomed picture. */
 export function tapIsOutside(x: number, y: number, width: number, height: number, aspect: number): boolean {
+  'worklet';
   const w = Math.min(width, height * aspect);
   const h = aspect ? w / aspect : height;
   return Math.abs(x) > w / 2 || Math.abs(y) > h / 2;

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 import { Image, Modal, StyleSheet, type View } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { loadIconFonts } from '../../test/iconFonts';
+import { AuthImage } from '../components/AuthImage';
 import { setNativeModulesOverride } from '../platform/nativeModules';
 import { AttachmentMenu, type AttachmentMenuProps } from './AttachmentMenu';
 import { ImageViewer, NOTICE_MS } from './ImageViewer';
@@ -95,6 +98,33 @@ describe('ImageViewer', () => {
     // Service pictures go through the authenticated image, which gets the file address.
     const shown = screen.UNSAFE_root.findAll((n) => n.props.resizeMode === 'contain' && typeof n.props.uri === 'string');
     expect(shown[0]!.props.uri).toBe(`http://127.0.0.1:9/chat-get-file&id=${id}`);
+  });
+
+  it('a tap beside the fitted picture closes; a tap or a double tap on it zooms in and back out', async () => {
+    jest.useFakeTimers();
+    const onClose = jest.fn();
+    render(inSafeArea(<ImageViewer uri={LOCAL} onClose={onClose} />));
+    // A square picture in a 400 × 600 viewport: fitted at 400 × 400 between y 100 and 500.
+    fireEvent(screen.getByTestId('image-viewer-viewport'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    act(() => screen.UNSAFE_getByType(AuthImage).props.onLoad({ nativeEvent: { source: { width: 400, height: 400 } } }));
+    const tap = async (id: string, x: number, y: number) => {
+      await act(async () => fireGestureHandler(getByGestureTestId(id), [{ state: State.BEGAN, x, y }, { state: State.ACTIVE, x, y }, { state: State.END, x, y }]));
+      act(() => jest.advanceTimersByTime(500));
+    };
+    const picture = () => screen.getByTestId('image-viewer-picture');
+
+    await tap('viewer-tap', 200, 90);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await tap('viewer-tap', 200, 110);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(picture()).toHaveAnimatedStyle({ transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1.5 }] });
+    // Zoomed, a tap anywhere zooms back out; a double tap off centre zooms about that point, held within bounds.
+    await tap('viewer-tap', 200, 20);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(picture()).toHaveAnimatedStyle({ transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }] });
+    await tap('viewer-double-tap', 300, 300);
+    expect(picture()).toHaveAnimatedStyle({ transform: [{ translateX: -50 }, { translateY: 0 }, { scale: 1.5 }] });
+    jest.useRealTimers();
   });
 
   it('back button closes; without download there is no save button', () => {
