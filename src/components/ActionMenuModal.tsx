@@ -30,6 +30,9 @@ export interface ActionMenuModalProps {
   showCancel?: boolean;
   /** What a screen reader calls the tap outside the menu. */
   closeLabel?: string;
+  /** Where the menu stands in the window (its top and its distance from the right edge), e.g. under the
+   * button that opened it; centred when absent. */
+  anchor?: { top: number; right: number };
 }
 
 function ItemIcon({ item, color }: { item: ActionMenuItem; color: string }) {
@@ -47,6 +50,7 @@ function ItemIcon({ item, color }: { item: ActionMenuItem; color: string }) {
 const makeStyles = (c: ThemeColors, isDark: boolean) =>
   StyleSheet.create({
     layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    anchored: { position: 'absolute' },
     scrim: { ...StyleSheet.absoluteFill, backgroundColor: c.scrim },
     panel: {
       backgroundColor: c.surfaceApp,
@@ -73,8 +77,17 @@ const makeStyles = (c: ThemeColors, isDark: boolean) =>
     cancel: { fontSize: 15, fontWeight: '600', color: c.accentText },
   });
 
-/** A centred pop-up menu over a scrim; the caller hides it when told to close. */
-export function ActionMenuModal({ visible, title, subtitle, items = [], onClose, showCancel = true, closeLabel = 'Закрыть' }: ActionMenuModalProps) {
+/** A pop-up menu over a scrim, centred or at an anchor; the caller hides it when told to close. */
+export function ActionMenuModal({
+  visible,
+  title,
+  subtitle,
+  items = [],
+  onClose,
+  showCancel = true,
+  closeLabel = 'Закрыть',
+  anchor,
+}: ActionMenuModalProps) {
   const styles = useThemedStyles(makeStyles);
   const opening = useOpeningAnimation(visible, 160, 0.9);
   const { width: screenWidth } = useWindowDimensions();
@@ -87,7 +100,10 @@ export function ActionMenuModal({ visible, title, subtitle, items = [], onClose,
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.layer}>
         <Pressable testID="action-menu-scrim" style={styles.scrim} onPress={onClose} accessibilityLabel={closeLabel} />
-        <Animated.View style={[styles.panel, { width }, opening]}>
+        <Animated.View
+          testID="action-menu-panel"
+          style={[styles.panel, { width }, anchor ? [styles.anchored, { top: anchor.top, right: anchor.right }] : null, opening]}
+        >
           {hasHeader ? (
             <View style={styles.header}>
               {title ? <Text style={styles.title}>{title}</Text> : null}

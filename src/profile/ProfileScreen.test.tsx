@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Modal } from 'react-native';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
 
 import { getMe, logout, updateProfile } from '../api/auth';
 import { clearToken } from '../api/session';
@@ -135,6 +135,19 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByText('Удалить аккаунт'));
     expect(navigation.navigate).toHaveBeenCalledWith('AccountDeletion');
     expect(screen.queryByText('Удалить аккаунт')).toBeNull();
+  });
+
+  it('the menu stands under its button, at the button\'s right edge', async () => {
+    await setup();
+    const button = screen.getByLabelText('Меню профиля');
+    // The mocked native view behind the button reports where it stands in the window.
+    let node: typeof button | null = button;
+    while (node && !(node.instance as { measureInWindow?: unknown } | null)?.measureInWindow) node = node.parent;
+    const view = node!.instance as { measureInWindow: jest.Mock };
+    view.measureInWindow.mockImplementation((cb: (x: number, y: number, w: number, h: number) => void) => cb(300, 24, 20, 30));
+    fireEvent.press(button);
+    const style = StyleSheet.flatten(screen.getByTestId('action-menu-panel').props.style);
+    expect(style).toMatchObject({ position: 'absolute', top: 24 + 30 + 4, right: Dimensions.get('window').width - 320 });
   });
 
   it('a tap on the avatar shows the large photo in the photo viewer, without saving', async () => {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { logout } from '../api/auth';
 import { useOnline } from '../api/connectivity';
@@ -85,6 +85,9 @@ export function ProfileScreen({ navigation }: Props) {
   const signingOut = useRef(false);
   const p = useOwnProfile(navigation);
   const [menu, setMenu] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<{ top: number; right: number } | undefined>(undefined);
+  const menuButton = useRef<View>(null);
+  const { width: windowWidth } = useWindowDimensions();
   const [viewer, setViewer] = useState<string | null>(null);
   const user = p.user;
   // Leaving the screen closes the menu.
@@ -115,7 +118,12 @@ export function ProfileScreen({ navigation }: Props) {
           accessibilityLabel="Меню профиля"
           accessibilityState={{ expanded: menu, disabled: !user || p.saving }}
           disabled={!user || p.saving}
-          onPress={() => setMenu((m) => !m)}
+          onPress={() => {
+            // The menu stands under the button, at its right edge, 4 points below it.
+            menuButton.current?.measureInWindow((x, y, w, h) => setMenuAnchor({ top: y + h + 4, right: Math.max(0, windowWidth - x - w) }));
+            setMenu((m) => !m);
+          }}
+          ref={menuButton}
           hitSlop={8}
         >
           <Ionicons name="ellipsis-vertical" size={20} color={colors.textStrong} />
@@ -228,6 +236,7 @@ export function ProfileScreen({ navigation }: Props) {
         items={[{ text: 'Удалить аккаунт', icon: 'trash-outline', destructive: true, onPress: () => navigation.navigate('AccountDeletion') }]}
         showCancel={false}
         closeLabel="Закрыть меню профиля"
+        anchor={menuAnchor}
         onClose={() => setMenu(false)}
       />
     </View>
