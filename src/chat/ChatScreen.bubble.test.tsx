@@ -154,13 +154,12 @@ describe('ChatScreen: bubbles', () => {
       await settle();
       expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: expected });
     }
-    // A sign-in that is no longer valid shows "Login" alone, without the sign-out clean-up.
+    // A sign-in that is no longer valid ends the session through the sign-out clean-up.
     (createDialog as jest.Mock).mockClear();
     (getUser as jest.Mock).mockResolvedValueOnce({ redirect: true });
     fireEvent.press(otherCard!);
     await settle();
-    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
-    expect(resetToLogin).not.toHaveBeenCalled();
+    expect(resetToLogin).toHaveBeenCalled();
     net.online = false;
     fireEvent.press(otherCard!);
     await settle();

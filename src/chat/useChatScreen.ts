@@ -170,13 +170,13 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
     removeIncomingPhotos: options.removeIncomingPhotos,
   });
 
-  // A `redirect` to the voice send shows "Login" alone, without the sign-out clean-up.
+  // A `redirect` to the voice send ends the session like every other answer of this screen.
   const voiceNav = useMemo(
     () => ({
       addListener: navigation.addListener.bind(navigation) as never,
-      reset: () => navigation.reset?.({ index: 0, routes: [{ name: 'Login' }] } as never),
+      reset: () => endSession(),
     }),
-    [navigation],
+    [navigation, endSession],
   );
   const voice = useVoiceRecording({
     dialogId,
@@ -260,7 +260,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
     async (contact: Rec) => {
       if (!isGroup && !isSaved && String(contact.user_id) === String(dialogRec.companion_id)) return;
       if (!isOnline()) return showAlert('Ошибка', NO_NET);
-      const toLogin = () => navigation.reset?.({ index: 0, routes: [{ name: 'Login' }] } as never);
+      const toLogin = () => endSession();
       let user: User = { id: Number(contact.user_id), name: text(contact.name) || null, phone: text(contact.phone) || null };
       try {
         const answer = await getUser(user.id);
@@ -292,7 +292,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
         if (mounted.current) showAlert('Ошибка', NO_NET);
       }
     },
-    [isGroup, isSaved, dialogRec.companion_id, navigation],
+    [isGroup, isSaved, dialogRec.companion_id, navigation, endSession],
   );
 
   const setActionMsg = useCallback((msg: ChatMessage | null) => setActionMsgState(msg), []);
