@@ -3,10 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { getUser } from '../api/auth';
+import { createDialog } from '../api/dialogs';
 import { getReactions } from '../api/messages';
 import { isOfflineMutationsEnabled } from '../db/accountContext';
 import { submitReaction } from '../outbox/facade';
-import { resetPlatformFakes } from '../../test/setup';
+import { resetToLogin } from '../utils/navigation';
+import { fakes, resetPlatformFakes } from '../../test/setup';
 import { loadIconFonts } from '../../test/iconFonts';
 import { flushPromises } from '../../test/timers';
 import { loaderControl, message, renderChat } from './chatScreen.testkit';
@@ -19,6 +22,8 @@ jest.mock('../api/messages', () => ({
   setTyping: jest.fn(async () => ({ success: true })),
   getReactions: jest.fn(async () => ({ success: true, reactions: [{ emoji: '🔥', reactors: [{ id: 5, name: 'Анна' }, { id: 1, mine: true, name: 'Я' }] }] })),
 }));
+jest.mock('../api/auth', () => ({ ...jest.requireActual('../api/auth'), getUser: jest.fn() }));
+jest.mock('../api/dialogs', () => ({ ...jest.requireActual('../api/dialogs'), createDialog: jest.fn() }));
 jest.mock('../outbox/facade', () => ({
   submitText: jest.fn(async () => ({ ok: true })),
   submitEdit: jest.fn(async () => ({ ok: true })),
@@ -98,6 +103,69 @@ describe('ChatScreen: bubbles', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('UserProfile', { userId: 5, returnToChat: true, blockedByMe: false, hideBlock: false });
     fireEvent.press(cards[1]!);
     expect(navigation.navigate).toHaveBeenLastCalledWith('UserProfile', { userId: 77, returnToChat: false, blockedByMe: false, hideBlock: true });
+  });
+
+  it('"Написать" on a card opens a new chat with that person, never with the companion; its failures alert', async () => {
+    const card = { user_id: 77, name: 'Пётр', phone: '79990001122', phone_formatted: '+7 999 000-11-22' };
+    loaderControl.initial = [message(3, { text: '', contact: { user_id: 5, name: 'Анна К' } }), message(2, { text: '', contact: card })];
+    const { navigation } = await renderChat();
+    const [companionCard, otherCard] = screen.getAllByLabelText('Написать');
+    fireEvent.press(companionCard!);
+    await settle();
+    expect(getUser).not.toHaveBeenCalled();
+
+    // The profile is not to be had: the card stands in for it.
+    (getUser as jest.Mock).mockRejectedValue(new Error('down'));
+    (createDialog as jest.Mock).mockResolvedValue({ success: true, dialog_id: 300 });
+    fireEvent.press(otherCard!);
+    await settle();
+    expect(createDialog).toHaveBeenCalledWith(77);
+    expect(navigation.push).toHaveBeenLastCalledWith('Chat', {
+      dialog: expect.objectContaining({
+        id: 300,
+        is_group: false,
+        is_saved: false,
+        companion_id: 77,
+        companion_name: 'Пётр',
+        companion_phone: '79990001122',
+        blocked_by_me: false,
+        blocked_by_them: false,
+        companion_blocked: 0,
+      }),
+    });
+
+    // A profile without a name: the formatted phone of the card names the chat.
+    (getUser as jest.Mock).mockResolvedValue({ success: true, user: { id: 77, name: '', username: '', phone: '', avatar: 'a.jpg', status: 1 } });
+    fireEvent.press(otherCard!);
+    await settle();
+    expect(navigation.push).toHaveBeenLastCalledWith('Chat', {
+      dialog: expect.objectContaining({ companion_name: '+7 999 000-11-22', companion_phone: '79990001122', companion_avatar: 'a.jpg', companion_status: 1 }),
+    });
+
+    const pushes = navigation.push.mock.calls.length;
+    for (const [answer, expected] of [
+      [{ success: false }, 'Не удалось создать диалог'],
+      [{ success: false, message: 'Пользователь удалён' }, 'Пользователь удалён'],
+      [new Error('offline'), 'Нет подключения к интернету'],
+    ] as const) {
+      if (answer instanceof Error) (createDialog as jest.Mock).mockRejectedValueOnce(answer);
+      else (createDialog as jest.Mock).mockResolvedValueOnce(answer);
+      fireEvent.press(otherCard!);
+      await settle();
+      expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: expected });
+    }
+    // A sign-in that is no longer valid ends the session through the sign-out clean-up.
+    (createDialog as jest.Mock).mockClear();
+    (getUser as jest.Mock).mockResolvedValueOnce({ redirect: true });
+    fireEvent.press(otherCard!);
+    await settle();
+    expect(resetToLogin).toHaveBeenCalled();
+    net.online = false;
+    fireEvent.press(otherCard!);
+    await settle();
+    expect(fakes.alert.current()).toMatchObject({ title: 'Ошибка', message: 'Нет подключения к интернету' });
+    expect(createDialog).not.toHaveBeenCalled();
+    expect(navigation.push).toHaveBeenCalledTimes(pushes);
   });
 
   it('the further reactions are closed each time the menu opens', async () => {

@@ -199,6 +199,7 @@ export function ChatScreen({ route, navigation }: Props) {
           onJumpToReply={chat.onJumpToReply}
           onReaction={onReaction}
           onContactPress={onContactPress}
+          onContactChat={chat.onContactChat}
           onOutboxRetry={changes.handleOutboxRetry}
           onImagePress={onImagePress}
           onDocPress={onDocPress as never}
@@ -218,6 +219,7 @@ export function ChatScreen({ route, navigation }: Props) {
       onReaction,
       onSwipeReply,
       onContactPress,
+      chat.onContactChat,
       scrollGesture,
       changes.handleOutboxRetry,
       onImagePress,

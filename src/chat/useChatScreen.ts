@@ -6,9 +6,14 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type FlatList, type TextInput } from 'react-native';
 
-import { useOnline } from '../api/connectivity';
+import { getUser } from '../api/auth';
+import { isOnline, useOnline } from '../api/connectivity';
+import { createDialog } from '../api/dialogs';
+import type { User } from '../model/records';
 import type { ChatDialog } from '../model/routes';
 import { dialogDisplayName, useContactNames } from '../contacts/contactNames';
+import { showAlert } from '../platform/alert';
+import { dialogStubFor } from '../profile/useUserProfile';
 import { resetToLogin } from '../utils/navigation';
 import {
   buildBlockInfo,
@@ -34,11 +39,14 @@ export const JUMP_HIGHLIGHT_MS = 2000;
 export const COPY_NOTICE_MS = 1500;
 
 type Rec = Record<string, unknown>;
+const NO_NET = 'Нет подключения к интернету';
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** What the screen needs of its stack navigation. */
 export interface ChatNavigation {
   goBack: () => void;
   navigate: (...args: never[]) => void;
+  push?: (route: string, params: object) => void;
   addListener: (event: 'focus' | 'blur', listener: () => void) => () => void;
   isFocused?: () => boolean;
   getParent?: () => unknown;
@@ -162,13 +170,13 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
     removeIncomingPhotos: options.removeIncomingPhotos,
   });
 
-  // A `redirect` to the voice send shows "Login" alone, without the sign-out clean-up.
+  // A `redirect` to the voice send ends the session like every other answer of this screen.
   const voiceNav = useMemo(
     () => ({
       addListener: navigation.addListener.bind(navigation) as never,
-      reset: () => navigation.reset?.({ index: 0, routes: [{ name: 'Login' }] } as never),
+      reset: () => endSession(),
     }),
-    [navigation],
+    [navigation, endSession],
   );
   const voice = useVoiceRecording({
     dialogId,
@@ -247,6 +255,46 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
     [isGroup, handleSetReaction],
   );
 
+  // "Написать" on a contact card: a private chat with that person, opened on top of this one.
+  const onContactChat = useCallback(
+    async (contact: Rec) => {
+      if (!isGroup && !isSaved && String(contact.user_id) === String(dialogRec.companion_id)) return;
+      if (!isOnline()) return showAlert('Ошибка', NO_NET);
+      const toLogin = () => endSession();
+      let user: User = { id: Number(contact.user_id), name: text(contact.name) || null, phone: text(contact.phone) || null };
+      try {
+        const answer = await getUser(user.id);
+        if (!mounted.current) return;
+        if (answer.redirect) return toLogin();
+        if (answer.success === true && answer.user) user = answer.user as User;
+      } catch {
+        // the card's own fields stand in for the profile
+      }
+      if (!mounted.current) return;
+      try {
+        const answer = await createDialog(user.id);
+        if (!mounted.current) return;
+        const id = Number(answer.dialog_id);
+        if (answer.success === true && id > 0) {
+          const stub = dialogStubFor(user, id);
+          const params = {
+            dialog: {
+              ...stub,
+              companion_name: stub.companion_name || text(contact.phone_formatted) || null,
+              companion_phone: stub.companion_phone || text(contact.phone) || null,
+            },
+          };
+          if (navigation.push) navigation.push('Chat', params);
+          else (navigation.navigate as unknown as (r: string, p: object) => void)('Chat', params);
+        } else if (answer.redirect) toLogin();
+        else showAlert('Ошибка', text(answer.message) || 'Не удалось создать диалог');
+      } catch {
+        if (mounted.current) showAlert('Ошибка', NO_NET);
+      }
+    },
+    [isGroup, isSaved, dialogRec.companion_id, navigation, endSession],
+  );
+
   const setActionMsg = useCallback((msg: ChatMessage | null) => setActionMsgState(msg), []);
 
   const title = dialogDisplayName(dialogRec, names, companion as never, group as never);
@@ -299,6 +347,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
     highlightId: jumpHighlight ?? search.searchHitId,
     onJumpToReply,
     onReaction,
+    onContactChat,
     keyboardInset,
     replyAuthorName: sending.replyTo ? replyAuthorName(sending.replyTo) : '',
     replyPreview: sending.replyTo ? replyPreview(sending.replyTo) : '',
