@@ -6,6 +6,7 @@ import {
   CHECKPOINT_EVERY,
   CHECKPOINT_IDLE_MS,
   DB_NAME,
+  SHARED_AUTOCHECKPOINT_PAGES,
   __resetForTests,
   closeDb,
   openDb,
@@ -27,8 +28,11 @@ async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]>
   const tables = await db.all<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
+  const withoutRowid = new Set(
+    (await db.all<{ name: string; wr: number }>('PRAGMA table_list')).filter((t) => t.wr).map((t) => t.name),
+  );
   for (const { name } of tables) {
-    out.push(`table ${name}`);
+    out.push(`table ${name}${withoutRowid.has(name) ? ' without rowid' : ''}`);
     const cols = await db.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
       `PRAGMA table_info(${name})`,
     );
@@ -64,7 +68,7 @@ async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]>
   return out;
 }
 
-/** The whole schema at version 8, as the steps create it. */
+/** The whole schema at version 9, as the steps create it. */
 const PINNED_SCHEMA = `
 table account_state
   account_id INTEGER PK1
@@ -158,7 +162,7 @@ table sync_diagnostics
   orphan_cleanup_count INTEGER NOT NULL DEFAULT 0
   skipped_entities INTEGER NOT NULL DEFAULT 0
   fk account_id -> account_state(account_id) ON DELETE CASCADE
-table sync_entity_versions
+table sync_entity_versions without rowid
   account_id INTEGER NOT NULL PK1
   entity_type TEXT NOT NULL PK2
   entity_id INTEGER NOT NULL PK3
@@ -211,10 +215,10 @@ beforeEach(async () => {
 });
 
 describe('migrations', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7])('bring a file at version %i to 8 with the pinned schema, keeping its rows', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])('bring a file at version %i to 9 with the pinned schema, keeping its rows', async (version) => {
     await writeFileAt(version);
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 8 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 9 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
     const rows = await db.all('SELECT account_id, capabilities_json, device_token FROM account_state');
     expect(rows).toEqual(version >= 1 ? [{ account_id: 1, capabilities_json: null, device_token: null }] : []);
@@ -225,23 +229,24 @@ describe('migrations', () => {
     driver().log.length = 0;
     await openDb();
     const begins = driver().log.filter((sql) => /^BEGIN$/.test(sql)).length;
-    expect(begins).toBe(5);
+    expect(begins).toBe(6);
     expect(driver().log.filter((sql) => sql.startsWith('PRAGMA user_version ='))).toEqual([
       'PRAGMA user_version = 4',
       'PRAGMA user_version = 5',
       'PRAGMA user_version = 6',
       'PRAGMA user_version = 7',
       'PRAGMA user_version = 8',
+      'PRAGMA user_version = 9',
     ]);
   });
 
   it('opens a file of a later schema untouched', async () => {
-    await writeFileAt(8, async (db) => {
-      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 9');
+    await writeFileAt(9, async (db) => {
+      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 10');
       await db.run("UPDATE account_state SET device_token = 'raw-token-of-a-later-app'");
     });
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 9 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 10 });
     expect(await db.get('SELECT device_token FROM account_state')).toEqual({ device_token: 'raw-token-of-a-later-app' });
     expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'later_table'")).toEqual({ name: 'later_table' });
   });
@@ -260,8 +265,27 @@ describe('migrations', () => {
     await raw.close();
 
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 8 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 9 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
+  });
+
+  it('rebuilds the entity versions at version 9 keeping every row, still removed with their account', async () => {
+    await writeFileAt(8, async (db) => {
+      await db.run(
+        "INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at) VALUES (2, '{}', 0, 0)",
+      );
+      await db.exec(`INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version) VALUES
+        (1, 'dialog', 5, '12'), (1, 'message', 5, '0013'), (2, 'message', 5, '14')`);
+    });
+    const db = await openDb();
+    const versions = () => db.all('SELECT * FROM sync_entity_versions ORDER BY account_id, entity_type');
+    expect(await versions()).toEqual([
+      { account_id: 1, entity_type: 'dialog', entity_id: 5, event_version: '12' },
+      { account_id: 1, entity_type: 'message', entity_id: 5, event_version: '0013' },
+      { account_id: 2, entity_type: 'message', entity_id: 5, event_version: '14' },
+    ]);
+    await withTransaction((tx) => tx.run('DELETE FROM account_state WHERE account_id = 1'));
+    expect(await versions()).toEqual([{ account_id: 2, entity_type: 'message', entity_id: 5, event_version: '14' }]);
   });
 
   it('rewrites raw session tokens of an earlier install to their digest at open, leaving digests alone', async () => {
@@ -475,27 +499,53 @@ describe('connection and transaction queue', () => {
     expect(driver().log.filter((sql) => sql === 'BEGIN IMMEDIATE')).toHaveLength(4);
   });
 
-  it('checkpoints the WAL only once isolated jobs are idle, or inside the job that reaches the commit limit', async () => {
+  it('checkpoints the WAL once transactions of either kind are idle, or inside the isolated job that reaches the commit limit', async () => {
     await accountRow(1);
     const checkpoints = () => driver().log.filter((sql) => /wal_checkpoint/i.test(sql)).length;
+    // The queued checkpoint job needs a few turns of the loop to run.
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
     expect(await withIsolatedTransaction((tx) => tx.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 0 });
+    // The shared connection leaves checkpoints on its commits to SQLite, past a larger log than its default.
+    expect(await withDb((db) => db.get('PRAGMA wal_autocheckpoint'))).toEqual({
+      wal_autocheckpoint: SHARED_AUTOCHECKPOINT_PAGES,
+    });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
       for (let i = 0; i < 3; i++) await withIsolatedTransaction(async () => undefined);
       jest.advanceTimersByTime(CHECKPOINT_IDLE_MS - 1);
+      await settle();
+      expect(checkpoints()).toBe(0);
+      // A commit on the shared connection puts the idle checkpoint off again.
       await withTransaction(async () => undefined);
+      jest.advanceTimersByTime(CHECKPOINT_IDLE_MS - 1);
+      await settle();
       expect(checkpoints()).toBe(0);
       jest.advanceTimersByTime(1);
-      await withTransaction(async () => undefined);
+      await settle();
       expect(checkpoints()).toBe(1);
 
-      for (let i = 0; i < CHECKPOINT_EVERY; i++) await withIsolatedTransaction(async () => undefined);
+      for (let i = 0; i < CHECKPOINT_EVERY - 1; i++) await withIsolatedTransaction(async () => undefined);
+      expect(checkpoints()).toBe(1);
+      await withIsolatedTransaction(async () => undefined);
       expect(checkpoints()).toBe(2);
+
+      // Commits on the shared connection alone are checkpointed once idle too, and only then.
+      await closeDb();
+      const before = checkpoints();
+      for (let i = 0; i < CHECKPOINT_EVERY + 1; i++) await withTransaction(async () => undefined);
+      await settle();
+      expect(checkpoints()).toBe(before);
+      jest.advanceTimersByTime(CHECKPOINT_IDLE_MS);
+      await settle();
+      expect(checkpoints()).toBe(before + 1);
+      jest.advanceTimersByTime(CHECKPOINT_IDLE_MS);
+      await settle();
+      expect(checkpoints()).toBe(before + 1);
     } finally {
       jest.useRealTimers();
     }
-    // The shared connection checkpoints its own commits as SQLite does by default.
-    expect(await withDb((db) => db.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 1000 });
   });
 
   it('under the web lock, the kept isolated connection holds it only inside its jobs', async () => {

@@ -9,10 +9,13 @@
  * the next ones while they succeed: each job still begins its own "BEGIN
  * IMMEDIATE" on it and commits there, the shared connection sees nothing of a
  * job before its COMMIT, and a job that fails closes the connection for good
- * (the next job opens a new one). Under WAL it does not checkpoint on its
- * commits (a page loop of the sync must not pay for it): a passive
- * checkpoint runs once isolated jobs have been idle for a second, and at the
- * latest after every CHECKPOINT_EVERY commits.
+ * (the next job opens a new one). Under WAL a page loop of the sync or a
+ * pass of the outbox should not pay for checkpoints: a passive checkpoint
+ * runs through the queue once transactions have been idle for a second. The
+ * isolated connection never checkpoints on its commits (at the latest, the
+ * job that makes the CHECKPOINT_EVERY-th one since the last checkpoint runs
+ * one); the shared connection lets SQLite checkpoint on its commits only
+ * when the log has grown past SHARED_AUTOCHECKPOINT_PAGES pages.
  *
  * Direct reads and the queued transactions of the shared connection never
  * overlap there: a read waits for an open transaction's COMMIT or ROLLBACK,
@@ -54,11 +57,15 @@ let queueTail: Promise<unknown> = Promise.resolve();
 let isolatedConn: SqlConnection | null = null;
 /** Isolated commits since the last checkpoint. */
 let uncheckpointed = 0;
+/** Whether anything was committed since the last checkpoint. */
+let committedSinceCheckpoint = false;
 let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Isolated commits after which a checkpoint runs inside the job that made the last one. */
 export const CHECKPOINT_EVERY = 100;
-/** How long isolated jobs must have been idle before the passive checkpoint. */
+/** The log size (in pages) past which a commit on the shared connection checkpoints: four times SQLite's default. */
+export const SHARED_AUTOCHECKPOINT_PAGES = 4000;
+/** How long transactions must have been idle before the passive checkpoint. */
 export const CHECKPOINT_IDLE_MS = 1000;
 const CHECKPOINT_SQL = 'PRAGMA wal_checkpoint(PASSIVE)';
 
@@ -92,7 +99,7 @@ async function openShared(): Promise<SqlConnection> {
     // middle of a read; a platform without it keeps its own journal.
     const mode = await conn.get<{ journal_mode?: unknown }>('PRAGMA journal_mode = WAL').catch(() => null);
     walActive = String(mode?.journal_mode).toLowerCase() === 'wal';
-    if (walActive) await conn.exec(WAL_SYNCHRONOUS_PRAGMA);
+    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = ${SHARED_AUTOCHECKPOINT_PAGES};`);
     await migrateDb(conn);
     if ((await readSchemaVersion(conn)) === MIGRATIONS.length) {
       // Rows of an earlier install may still hold a session token itself.
@@ -157,30 +164,42 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * Runs queued work on the shared connection once the direct reads already
+ * running have ended; reads that come meanwhile wait for its end.
+ */
+async function aloneOnShared<T>(work: (db: DbConnection) => Promise<T>): Promise<T> {
+  const db = await openDb();
+  let ended = () => {};
+  sharedTxEnd = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
+  try {
+    await readsDone();
+    return await work(db);
+  } finally {
+    sharedTxEnd = null;
+    ended();
+  }
+}
+
 /** A queued transaction on the shared connection. */
 export function withTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T): Promise<T> {
-  return enqueue(async () => {
-    const db = await openDb();
-    let ended = () => {};
-    sharedTxEnd = new Promise<void>((resolve) => {
-      ended = resolve;
-    });
-    try {
-      await readsDone();
+  return enqueue(() =>
+    aloneOnShared(async (db) => {
       await db.exec('BEGIN');
+      let result: T;
       try {
-        const result = await work(db);
+        result = await work(db);
         await db.exec('COMMIT');
-        return result;
       } catch (e) {
         await db.exec('ROLLBACK').catch(() => {});
         throw e;
       }
-    } finally {
-      sharedTxEnd = null;
-      ended();
-    }
-  });
+      await afterCommit(db, false);
+      return result;
+    }),
+  );
 }
 
 async function openIsolated(): Promise<SqlConnection> {
@@ -206,22 +225,26 @@ function cancelCheckpoint(): void {
   checkpointTimer = null;
 }
 
-/** A passive checkpoint on the isolated connection: never waits for readers or writers. */
+/** A passive checkpoint: never waits for readers or writers. */
 async function checkpoint(conn: SqlConnection): Promise<void> {
   uncheckpointed = 0;
+  committedSinceCheckpoint = false;
   await conn.get(CHECKPOINT_SQL).catch(() => {});
 }
 
-function afterIsolatedCommit(conn: SqlConnection): Promise<void> | void {
+/** After a commit: checkpoints now when an isolated one reaches the limit, or arms the idle checkpoint. */
+function afterCommit(conn: SqlConnection, isolated: boolean): Promise<void> | void {
   if (!walActive) return;
-  uncheckpointed += 1;
+  committedSinceCheckpoint = true;
   cancelCheckpoint();
-  if (uncheckpointed >= CHECKPOINT_EVERY) return checkpoint(conn);
+  if (isolated && ++uncheckpointed >= CHECKPOINT_EVERY) return checkpoint(conn);
   checkpointTimer = setTimeout(() => {
     checkpointTimer = null;
     // Through the queue, so it never runs beside a transaction.
     void enqueue(async () => {
-      if (isolatedConn && uncheckpointed > 0) await checkpoint(isolatedConn);
+      if (!committedSinceCheckpoint) return;
+      if (isolatedConn) await checkpoint(isolatedConn);
+      else if (sharedOpen) await aloneOnShared(checkpoint).catch(() => {});
     });
   }, CHECKPOINT_IDLE_MS);
   (checkpointTimer as { unref?: () => void }).unref?.();
@@ -250,7 +273,7 @@ export function withIsolatedTransaction<T>(work: (tx: DbTransaction) => Promise<
       await dropIsolated(conn);
       throw e;
     }
-    await afterIsolatedCommit(conn);
+    await afterCommit(conn, true);
     return result;
   });
 }
@@ -261,10 +284,11 @@ export async function closeDb(): Promise<void> {
   cancelCheckpoint();
   if (isolatedConn) {
     const conn = isolatedConn;
-    if (uncheckpointed > 0) await checkpoint(conn);
+    if (committedSinceCheckpoint) await checkpoint(conn);
     await dropIsolated(conn);
   }
   uncheckpointed = 0;
+  committedSinceCheckpoint = false;
   if (!sharedOpen) return;
   const open = sharedOpen;
   sharedOpen = null;
@@ -283,6 +307,7 @@ export async function __resetForTests(): Promise<void> {
   cancelCheckpoint();
   isolatedConn = null;
   uncheckpointed = 0;
+  committedSinceCheckpoint = false;
   sharedOpen = null;
   sharedTxEnd = null;
   activeReads = 0;

@@ -1,6 +1,6 @@
 /**
- * The stored format of the local database: eleven tables at version 8,
- * reached by eight steps applied in order ("PRAGMA user_version" counts them).
+ * The stored format of the local database: eleven tables at version 9,
+ * reached by nine steps applied in order ("PRAGMA user_version" counts them).
  * Every table but account_state hangs off an account row with cascading
  * delete, so deleting the account row removes all of the account's data.
  */
@@ -174,6 +174,22 @@ CREATE INDEX idx_outbox_ops_entity ON outbox_ops (account_id, entity_id);
 CREATE INDEX idx_outbox_ops_depends ON outbox_ops (account_id, depends_on);
 CREATE INDEX idx_outbox_ops_waiting_heads ON outbox_ops (account_id, COALESCE(ordering_key, ''), created_at, id)
   WHERE status IN ('queued', 'retry_wait');`,
+  },
+  {
+    // The versions rebuilt without a separate rowid tree: the sync writes a row
+    // per entity of every page, and one tree per commit is half the pages.
+    version: 9,
+    sql: `
+CREATE TABLE sync_entity_versions_new (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  entity_type TEXT NOT NULL,
+  entity_id INTEGER NOT NULL,
+  event_version TEXT NOT NULL,
+  PRIMARY KEY (account_id, entity_type, entity_id)
+) WITHOUT ROWID;
+INSERT INTO sync_entity_versions_new SELECT account_id, entity_type, entity_id, event_version FROM sync_entity_versions;
+DROP TABLE sync_entity_versions;
+ALTER TABLE sync_entity_versions_new RENAME TO sync_entity_versions;`,
   },
 ];
 

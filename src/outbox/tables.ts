@@ -231,6 +231,27 @@ export async function listFilesByOpInTx(tx: SqlHandle, accountId: number, opId: 
   );
 }
 
+/** `listFilesByOpInTx` for many operations with one read: the files of each operation that has any. */
+export async function listFilesByOpsInTx(
+  tx: SqlHandle,
+  accountId: number,
+  opIds: readonly number[],
+): Promise<Map<number, OutboxFileRow[]>> {
+  const out = new Map<number, OutboxFileRow[]>();
+  if (opIds.length === 0) return out;
+  const rows = await tx.all<OutboxFileRow>(
+    `SELECT ${FILE_COLUMNS} FROM outbox_files WHERE account_id = ? AND op_id IN (SELECT value FROM json_each(?)) ORDER BY id ASC`,
+    [accountId, JSON.stringify([...new Set(opIds)])],
+  );
+  for (const row of rows) {
+    const opId = Number(row.op_id);
+    const files = out.get(opId);
+    if (files) files.push(row);
+    else out.set(opId, [row]);
+  }
+  return out;
+}
+
 export async function deleteFilesByOpInTx(tx: SqlHandle, accountId: number, opId: number): Promise<void> {
   await tx.run('DELETE FROM outbox_files WHERE account_id = ? AND op_id = ?', [accountId, opId]);
 }

@@ -21,6 +21,7 @@ import {
   findSendOpsByClientMsgIdsInTx,
   listDependentsOfInTx,
   listFilesByOpInTx,
+  listFilesByOpsInTx,
   listOpsByEntityInTx,
   listSendOpsInTx,
   markCancelledInTx,
@@ -201,6 +202,7 @@ async function takeFiles(
   read?: { local_uri: string | null }[],
 ): Promise<void> {
   const files = read ?? ((await listFilesByOpInTx(tx, accountId, opId)) as { local_uri: string | null }[]);
+  if (files.length === 0) return;
   for (const f of files) if (f.local_uri) removals.push(f.local_uri);
   await deleteFilesByOpInTx(tx, accountId, opId);
 }
@@ -255,6 +257,8 @@ async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec
   const wanted = accepted.filter((msg) => msg.client_msg_id && !msg.deleted).map((msg) => String(msg.client_msg_id));
   // The sends are read once for the page; one completed here counts as completed for the messages after it.
   const sends = await findSendOpsByClientMsgIdsInTx(tx, accountId, wanted);
+  const open = [...sends.values()].filter((op) => !FINISHED.has(String(op.status))).map((op) => Number(op.id));
+  const filesOf = await listFilesByOpsInTx(tx, accountId, open);
   const completed = new Set<number>();
   // The client id of each completed send, with the service's id of its message.
   const messageIdOf = new Map<string, string>();
@@ -262,7 +266,7 @@ async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec
     if (!msg.client_msg_id || msg.deleted) continue;
     const op = sends.get(String(msg.client_msg_id)) as OpRow | undefined;
     if (!op || FINISHED.has(op.status) || completed.has(op.id)) continue;
-    const files = (await listFilesByOpInTx(tx, accountId, op.id)) as { local_uri: string | null }[];
+    const files = (filesOf.get(Number(op.id)) ?? []) as { local_uri: string | null }[];
     const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
     if (files.length > 0 && !arrivedFiles) continue;
     await markCompletedInTx(tx, accountId, op.id);
@@ -387,6 +391,9 @@ export async function mergeServerStateInTx(
   }
   const dialogVersions = await readVersions(tx, accountId, 'dialog', [...new Set(dialogEntries.map((d) => d.dialogId))]);
   const acceptedDialogs: number[] = [];
+  // The stored state of each dialog as the steps below see it: what this
+  // step wrote, or the row as read once.
+  const dialogCache = new Map<number, StoredDialog | null>();
   for (const { entry, dialogId } of dialogEntries) {
     for (const m of list(entry.messages)) {
       const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
@@ -403,10 +410,12 @@ export async function mergeServerStateInTx(
       await tx.run('UPDATE dialogs SET deleted = 1 WHERE account_id = ? AND id = ?', [accountId, dialogId]);
       await tx.run('DELETE FROM messages WHERE account_id = ? AND dialog_id = ?', [accountId, dialogId]);
       await cancelConflicts(tx, accountId, { dialogId, code: 'dialog_access_lost' }, removals);
+      dialogCache.set(dialogId, { deleted: 1, payload: dialog, clearedAt: 0 });
       continue;
     }
     await upsertDialogInTx(tx, accountId, dialog);
     const clearedAt = dialogDateToMs(dialog.cleared_at as string);
+    dialogCache.set(dialogId, { deleted: 0, payload: dialog, clearedAt });
     if (clearedAt > 0) {
       const cleared = await tx.all<{ id: number }>(
         `SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0
@@ -424,9 +433,8 @@ export async function mergeServerStateInTx(
 
   // Messages. Versions and deletion marks are read for the whole list at once;
   // an id met twice in one page is taken at its first occurrence only.
-  // Dialogs do not change after the dialog step, so the rows read here serve
+  // Dialogs do not change after the dialog step, so the states kept here serve
   // the read marks too.
-  const dialogCache = new Map<number, StoredDialog | null>();
   const candidates: { msg: Rec; id: number; dialogId: number; dialog: StoredDialog }[] = [];
   for (const msg of messageList) {
     const id = toId(msg.id);
@@ -479,7 +487,7 @@ export async function mergeServerStateInTx(
     touched.add(dialogId);
   }
   // The read marks of the messages stored here are set before they are
-  // written (the same rule as the read-mark step below, which then visits
+  // written (the same rule as the read-mark step that follows, which visits
   // only the dialog's other rows): a row is written and parsed once.
   const storedIds = new Map<number, number[]>();
   const stubIds = new Set(stubs.map((s) => s.id));
@@ -497,6 +505,37 @@ export async function mergeServerStateInTx(
     if (mark === undefined) marks.set(item.dialogId, (mark = readMark(dialog.payload, accountId)));
     const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
     if (msg.is_read !== isRead) msg.is_read = isRead;
+  }
+  // Read marks of the dialogs' other own messages, before this page's rows
+  // are written: a dialog that had no rows yet costs one empty index range.
+  for (const dialogId of touched) {
+    let dialog = dialogCache.get(dialogId);
+    if (dialog === undefined) {
+      dialog = await readDialog(tx, accountId, dialogId);
+      dialogCache.set(dialogId, dialog);
+    }
+    if (!dialog || dialog.deleted || dialog.payload.is_group) continue;
+    const mark = readMark(dialog.payload, accountId);
+    const saved = Boolean(dialog.payload.is_saved);
+    // Only own messages whose mark would change come back: not read yet,
+    // and either to be read now or holding no false at all (the term that
+    // rules out most rows comes first).
+    const rows = await tx.all<{ id: number; payload_json: string }>(
+      `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
+         AND id NOT IN (SELECT value FROM json_each(?))
+         AND (? OR id <= ? OR json_type(payload_json, '$.is_read') IS NOT 'false')
+         AND json_type(payload_json, '$.is_read') IS NOT 'true'
+         AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')`,
+      [accountId, dialogId, JSON.stringify(storedIds.get(dialogId) ?? []), saved ? 1 : 0, mark],
+    );
+    for (const row of rows) {
+      const payload = parseJsonObject(row.payload_json);
+      if (!payload || !payload.is_mine) continue;
+      const isRead = saved || payload.is_read === true || Number(row.id) <= mark;
+      if (payload.is_read === isRead) continue;
+      payload.is_read = isRead;
+      await writePayload(tx, accountId, Number(row.id), JSON.stringify(payload));
+    }
   }
   await upsertMessagesInTx(tx, accountId, stored);
   for (const { id, dialogId } of stubs) {
@@ -566,33 +605,10 @@ export async function mergeServerStateInTx(
     }
   }
 
-  // Read marks of own messages, then the trim to the newest live messages.
+  // The trim to the newest live messages.
   for (const dialogId of touched) {
-    let dialog = dialogCache.get(dialogId);
-    if (dialog === undefined) dialog = await readDialog(tx, accountId, dialogId);
+    const dialog = dialogCache.has(dialogId) ? dialogCache.get(dialogId) : await readDialog(tx, accountId, dialogId);
     if (!dialog || dialog.deleted) continue;
-    if (!dialog.payload.is_group) {
-      const mark = readMark(dialog.payload, accountId);
-      const saved = Boolean(dialog.payload.is_saved);
-      // Only own messages whose mark would change come back: not read yet,
-      // and either to be read now or holding no false at all.
-      const rows = await tx.all<{ id: number; payload_json: string }>(
-        `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
-           AND id NOT IN (SELECT value FROM json_each(?))
-           AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')
-           AND json_type(payload_json, '$.is_read') IS NOT 'true'
-           AND (? OR id <= ? OR json_type(payload_json, '$.is_read') IS NOT 'false')`,
-        [accountId, dialogId, JSON.stringify(storedIds.get(dialogId) ?? []), saved ? 1 : 0, mark],
-      );
-      for (const row of rows) {
-        const payload = parseJsonObject(row.payload_json);
-        if (!payload || !payload.is_mine) continue;
-        const isRead = saved || payload.is_read === true || Number(row.id) <= mark;
-        if (payload.is_read === isRead) continue;
-        payload.is_read = isRead;
-        await writePayload(tx, accountId, Number(row.id), JSON.stringify(payload));
-      }
-    }
     await trimDialogMessagesInTx(tx, accountId, dialogId, MAX_CACHED_MESSAGES);
   }
 
