@@ -279,6 +279,7 @@ export function normalizeMessage(
   accountId: number,
   message: Partial<Message> | null | undefined,
   dialogId?: number | null,
+  now: number = Date.now(),
 ): NormalizedMessage {
   const m = message ?? {};
   const own = Number(m.dialog_id);
@@ -290,7 +291,7 @@ export function normalizeMessage(
     clientMsgId: m.client_msg_id ? String(m.client_msg_id) : null,
     createdAt: created === 0 ? null : created,
     payloadJson: JSON.stringify(m),
-    updatedAt: Date.now(),
+    updatedAt: now,
   };
 }
 
@@ -306,8 +307,14 @@ const MESSAGE_UPSERT_TAIL = `
        deleted = 0, hidden = 0, event_version = messages.event_version + 1`;
 const MESSAGE_UPSERT_SQL = MESSAGE_UPSERT_HEAD + MESSAGE_UPSERT_ROW + MESSAGE_UPSERT_TAIL;
 
-function messageUpsertParams(accountId: number, message: Partial<Message>, dialogId: number | null | undefined, out: SqlValue[]) {
-  const n = normalizeMessage(accountId, message, dialogId);
+function messageUpsertParams(
+  accountId: number,
+  message: Partial<Message>,
+  dialogId: number | null | undefined,
+  out: SqlValue[],
+  now?: number,
+) {
+  const n = normalizeMessage(accountId, message, dialogId, now);
   out.push(accountId, keyOf(message?.id), n.dialogId, n.clientMsgId, n.createdAt, n.payloadJson, n.updatedAt);
 }
 
@@ -337,7 +344,8 @@ export async function upsertMessagesInTx(
   for (let start = 0; start < items.length; start += MESSAGE_BATCH) {
     const part = items.slice(start, start + MESSAGE_BATCH);
     const params: SqlValue[] = [];
-    for (const { message, dialogId } of part) messageUpsertParams(accountId, message, dialogId, params);
+    const now = Date.now();
+    for (const { message, dialogId } of part) messageUpsertParams(accountId, message, dialogId, params, now);
     const rows = part.length === 1 ? MESSAGE_UPSERT_ROW : new Array<string>(part.length).fill(MESSAGE_UPSERT_ROW).join(', ');
     await tx.run(MESSAGE_UPSERT_HEAD + rows + MESSAGE_UPSERT_TAIL, params);
   }

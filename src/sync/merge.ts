@@ -461,6 +461,8 @@ export async function mergeServerStateInTx(
   const stamped = new Set<number>();
   const stored: { message: Partial<Message>; dialogId: number }[] = [];
   const stubs: { id: number; dialogId: number }[] = [];
+  const storedIds = new Map<number, number[]>();
+  const marks = new Map<number, number>();
   for (const { msg, id, dialogId, dialog } of candidates) {
     if (stamped.has(id)) continue;
     const previous = recorded.get(id);
@@ -475,34 +477,28 @@ export async function mergeServerStateInTx(
       clientIds.set(clientId, id);
     }
     stamped.add(id);
+    touched.add(dialogId);
+    stored.push({ message: msg as Partial<Message>, dialogId });
+    let ids = storedIds.get(dialogId);
+    if (!ids) storedIds.set(dialogId, (ids = []));
+    ids.push(id);
     // Deletion is final: a later copy (a reaction or edit that raced the
     // deletion) must not bring a removed message back.
     const isDeleted =
       Boolean(msg.deleted) ||
       (dialog.clearedAt > 0 && dialogDateToMs(msg.created_at as string) <= dialog.clearedAt) ||
       deletedRows.has(id);
-    stored.push({ message: msg as Partial<Message>, dialogId });
-    if (isDeleted) stubs.push({ id, dialogId });
-    else accepted.push(msg);
-    touched.add(dialogId);
-  }
-  // The read marks of the messages stored here are set before they are
-  // written (the same rule as the read-mark step that follows, which visits
-  // only the dialog's other rows): a row is written and parsed once.
-  const storedIds = new Map<number, number[]>();
-  const stubIds = new Set(stubs.map((s) => s.id));
-  const marks = new Map<number, number>();
-  for (const item of stored) {
-    const msg = item.message as Rec;
-    const id = Number(msg.id);
-    let ids = storedIds.get(item.dialogId);
-    if (!ids) storedIds.set(item.dialogId, (ids = []));
-    ids.push(id);
-    if (stubIds.has(id) || !msg.is_mine) continue;
-    const dialog = dialogCache.get(item.dialogId);
-    if (!dialog || dialog.payload.is_group) continue;
-    let mark = marks.get(item.dialogId);
-    if (mark === undefined) marks.set(item.dialogId, (mark = readMark(dialog.payload, accountId)));
+    if (isDeleted) {
+      stubs.push({ id, dialogId });
+      continue;
+    }
+    accepted.push(msg);
+    // The read mark of an own message is set before it is written (the same
+    // rule as the read-mark step that follows, which visits only the
+    // dialog's other rows): a row is written and parsed once.
+    if (!msg.is_mine || dialog.payload.is_group) continue;
+    let mark = marks.get(dialogId);
+    if (mark === undefined) marks.set(dialogId, (mark = readMark(dialog.payload, accountId)));
     const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
     if (msg.is_read !== isRead) msg.is_read = isRead;
   }
