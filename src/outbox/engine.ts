@@ -46,7 +46,6 @@ import {
   restoreRunningInTx,
   setServerFileIdInTx,
   setUploadTokenInTx,
-  updateOpDesiredStateInTx,
 } from './tables';
 import type { OpOutcome, OutboxFile, OutboxOp, PublicOp } from '../model/outbox';
 
@@ -267,11 +266,12 @@ export async function persistOutcomeInTx(
       }
     }
   }
-  await markAwaitingReconcileInTx(tx, accountId, op.id);
   const sid = Number(outcome.serverMessageId);
   if (outcome.serverMessageId !== null && outcome.serverMessageId !== undefined && Number.isFinite(sid) && sid !== 0) {
-    await updateOpDesiredStateInTx(tx, accountId, op.id, { ...(op.desiredState ?? {}), server_message_id: sid }, Date.now());
+    await markAwaitingReconcileInTx(tx, accountId, op.id, { ...(op.desiredState ?? {}), server_message_id: sid });
     await resolveDependents(tx, accountId, op, sid);
+  } else {
+    await markAwaitingReconcileInTx(tx, accountId, op.id);
   }
 }
 

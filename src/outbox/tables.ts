@@ -453,8 +453,19 @@ export function markRetryWaitInTx(tx: SqlHandle, accountId: number, opId: number
   return setStatus(tx, accountId, opId, "status = 'retry_wait', next_attempt_at = ?", [nextAttemptAt]);
 }
 
-export function markAwaitingReconcileInTx(tx: SqlHandle, accountId: number, opId: number): Promise<void> {
-  return setStatus(tx, accountId, opId, "status = 'awaiting_reconcile', next_attempt_at = 0", []);
+/** Marks a send as sent; with `desiredState`, stores it too in the same statement. */
+export function markAwaitingReconcileInTx(
+  tx: SqlHandle,
+  accountId: number,
+  opId: number,
+  desiredState?: Record<string, unknown>,
+): Promise<void> {
+  if (desiredState === undefined) {
+    return setStatus(tx, accountId, opId, "status = 'awaiting_reconcile', next_attempt_at = 0", []);
+  }
+  return setStatus(tx, accountId, opId, "status = 'awaiting_reconcile', next_attempt_at = 0, desired_state_json = ?", [
+    JSON.stringify(desiredState),
+  ]);
 }
 
 export function markFailedInTx(tx: SqlHandle, accountId: number, opId: number, error?: unknown): Promise<void> {

@@ -229,7 +229,9 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
     } else {
       const db = (await openDb()) as SqlHandle;
       const state = await getSyncStateInTx(db, accountId);
-      let snapshotDone = state?.cursor ? true : await bootstrap(accountId, token, valid, bounds, report);
+      // The row just read serves the first page when no snapshot is read before it.
+      let known = state?.cursor ? state : null;
+      let snapshotDone = known ? true : await bootstrap(accountId, token, valid, bounds, report);
 
       let pages = 0;
       let resynced = false;
@@ -246,7 +248,8 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
           result = { ok: false, hasMore: true };
           break;
         }
-        const current = await getSyncStateInTx(db, accountId);
+        const current = known ?? (await getSyncStateInTx(db, accountId));
+        known = null;
         const cursor = current?.cursor ?? '';
         const page: unknown = await syncDelta(cursor);
         if (!valid()) {
