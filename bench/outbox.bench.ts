@@ -6,7 +6,7 @@
  * the engine) a fresh database file; prints min / median / max of the ratio
  * and the requests each made.
  *
- *   npx tsx bench/outbox.bench.ts        (REPS=9 for more repetitions)
+ *   npx tsx bench/outbox.bench.ts        (REPS=25 for more repetitions)
  */
 import { alternate, benchDriver, installStoreFakes, nowMs, printRatio, printTimes, stubPhoneLibraries, tempFolders } from './benchKit';
 import { OUTBOX_CAPS } from '../test/capabilities';
@@ -17,7 +17,7 @@ const SENDS = 200;
 const DIALOGS = 10;
 const ALICE = 7;
 const TOKEN = 'bench-alice';
-const REPS = Math.max(5, Number(process.env.REPS ?? 7));
+const REPS = Math.max(5, Number(process.env.REPS ?? 15));
 const CAPS = OUTBOX_CAPS;
 
 const agg = new Map<string, { n: number; ms: number }>();

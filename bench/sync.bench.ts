@@ -9,7 +9,7 @@
  * inserted bare in one transaction) and the fair one (the same rows, their
  * versions and the cursor written bare, one transaction per page).
  *
- *   npx tsx bench/sync.bench.ts        (REPS=9 for more repetitions)
+ *   npx tsx bench/sync.bench.ts        (REPS=25 for more repetitions)
  */
 import Database from 'better-sqlite3';
 import { join } from 'path';
@@ -23,7 +23,7 @@ const TOKEN = 'bench-token';
 const DIALOGS = 50;
 const PER_DIALOG = 100;
 const PAGE_SIZE = 100;
-const REPS = Math.max(5, Number(process.env.REPS ?? 7));
+const REPS = Math.max(5, Number(process.env.REPS ?? 15));
 
 function message(id: number, dialogId: number): Record<string, unknown> {
   return {

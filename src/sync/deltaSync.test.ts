@@ -245,7 +245,8 @@ describe('delta pages', () => {
       return runDeltaSync();
     })();
     expect(first).toEqual({ ok: true, hasMore: true });
-    expect(deltaMock).toHaveBeenCalledTimes(20);
+    // Each page is asked for from the cursor that the page before it stored.
+    expect(deltaMock.mock.calls.map((c) => c[0])).toEqual(Array.from({ length: 20 }, (_, i) => `c${11 + i}`));
     await advance(1);
     expect(kickPass).not.toHaveBeenCalled();
     expect((await readDiagnostics())?.last_success_at).toBe(lastSuccess);
