@@ -31,6 +31,17 @@ async function openSignedIn(page: Page, token: string, url = env.svc.url): Promi
   await expectMainScreen(page);
 }
 
+/** Waits until the stand-in has logged no new request for 400 ms. */
+async function requestsSettled(): Promise<void> {
+  let seen = -1;
+  for (;;) {
+    const count = (await admin<unknown[]>(env.svc, 'requestLog')).length;
+    if (count === seen) return;
+    seen = count;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+}
+
 type PushHook = { deliver(data: object): boolean; tap(data: object): void };
 
 function deliver(page: Page, data: object): Promise<boolean> {
@@ -43,6 +54,8 @@ test('a push tap for a message opens that chat after a sync; a push for the chat
     await openSignedIn(page, TOKEN_A);
     // A message arrives while the app shows the dialog list; the user taps its notification.
     const posted = await admin<{ id: number }>(env.svc, 'postMessage', { user: B, dialogId: DIALOG, text: 'Новое из уведомления' });
+    // The start-up requests still on their way must not land in the log read below.
+    await requestsSettled();
     await admin(env.svc, 'clearRequestLog');
     await page.evaluate(
       (d) => (window as unknown as { __korvalinkPush: PushHook }).__korvalinkPush.tap(d),

@@ -84,7 +84,8 @@ test('A forwards a message to three chats at once (the 21st is refused), then a 
     await a.page.getByLabel('Прикрепить файл').click();
     await a.page.getByLabel('Контакт', { exact: true }).click();
     await a.page.getByText('Выбор контакта').waitFor();
-    await a.page.getByText('Друг 3', { exact: true }).last().click();
+    // The dialog list behind the sheet has a hidden row of the same name.
+    await a.page.getByText('Друг 3', { exact: true }).filter({ visible: true }).last().click();
     await a.page.getByLabel('Отправить', { exact: true }).click();
     const card = a.page.getByLabel('Профиль контакта').last();
     await card.waitFor({ timeout: 15000 });

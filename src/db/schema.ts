@@ -13,6 +13,14 @@ export interface Migration {
 }
 
 const ACCOUNT_FK = 'REFERENCES account_state(account_id) ON DELETE CASCADE';
+/** The sync's entity versions: the revision each entity was last taken at. */
+const ENTITY_VERSION_COLUMNS = `
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  entity_type TEXT NOT NULL,
+  entity_id INTEGER NOT NULL,
+  event_version TEXT NOT NULL,
+  PRIMARY KEY (account_id, entity_type, entity_id)
+`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -131,13 +139,7 @@ CREATE INDEX idx_outbox_files_account ON outbox_files (account_id);`,
   {
     version: 5,
     sql: `
-CREATE TABLE sync_entity_versions (
-  account_id INTEGER NOT NULL ${ACCOUNT_FK},
-  entity_type TEXT NOT NULL,
-  entity_id INTEGER NOT NULL,
-  event_version TEXT NOT NULL,
-  PRIMARY KEY (account_id, entity_type, entity_id)
-);
+CREATE TABLE sync_entity_versions (${ENTITY_VERSION_COLUMNS});
 CREATE TABLE user_blocks (
   account_id INTEGER NOT NULL ${ACCOUNT_FK},
   user_id INTEGER NOT NULL,
@@ -176,17 +178,12 @@ CREATE INDEX idx_outbox_ops_waiting_heads ON outbox_ops (account_id, COALESCE(or
   WHERE status IN ('queued', 'retry_wait');`,
   },
   {
-    // The versions rebuilt without a separate rowid tree: the sync writes a row
-    // per entity of every page, and one tree per commit is half the pages.
+    // The versions rebuilt without a separate rowid tree: every sync page
+    // writes a row per entity, and one tree instead of two is fewer pages to
+    // write at each commit.
     version: 9,
     sql: `
-CREATE TABLE sync_entity_versions_new (
-  account_id INTEGER NOT NULL ${ACCOUNT_FK},
-  entity_type TEXT NOT NULL,
-  entity_id INTEGER NOT NULL,
-  event_version TEXT NOT NULL,
-  PRIMARY KEY (account_id, entity_type, entity_id)
-) WITHOUT ROWID;
+CREATE TABLE sync_entity_versions_new (${ENTITY_VERSION_COLUMNS}) WITHOUT ROWID;
 INSERT INTO sync_entity_versions_new SELECT account_id, entity_type, entity_id, event_version FROM sync_entity_versions;
 DROP TABLE sync_entity_versions;
 ALTER TABLE sync_entity_versions_new RENAME TO sync_entity_versions;`,
