@@ -11,6 +11,7 @@ import {
   normalizeDialog,
   patchDialogInTx,
   patchMessageReactionsInTx,
+  trimDialogMessagesInTx,
   upsertAccount,
   upsertDialog,
   upsertMessage,
@@ -129,6 +130,25 @@ describe('messages', () => {
       deleted: 1,
       payload_json: JSON.stringify({ id: 2, text: 'b' }),
     });
+  });
+
+  it.each([
+    // rows of the dialog (ids 1…n), ids marked deleted, live ids left after keeping 3
+    [3, [], [1, 2, 3]],
+    [4, [1], [2, 3, 4]],
+    [4, [], [2, 3, 4]],
+    [6, [5, 6], [2, 3, 4]],
+    [6, [1, 2, 3, 4, 5, 6], []],
+  ])('trims %i rows (deleted: %j) to the 3 newest live ones, leaving deleted rows and other dialogs', async (n, deleted, live) => {
+    for (let id = 1; id <= n; id++) await upsertMessage(A, { id }, 7);
+    for (let id = 101; id <= 105; id++) await upsertMessage(A, { id }, 8);
+    await withTransaction(async (tx) => {
+      for (const id of deleted) await markMessageDeletedInTx(tx, A, id);
+      await trimDialogMessagesInTx(tx, A, 7, 3);
+    });
+    expect((await listMessages(A, 7)).map((m) => m.id).reverse()).toEqual(live);
+    expect(await row('SELECT COUNT(*) AS n FROM messages WHERE deleted = 1')).toEqual({ n: deleted.length });
+    expect((await listMessages(A, 8)).length).toBe(5);
   });
 
   it('leaves a message with an unreadable payload alone when patching reactions', async () => {

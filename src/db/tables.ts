@@ -398,6 +398,12 @@ export async function patchMessageReactionsInTx(
 /** Deletes a dialog's live messages beyond the `keep` newest (by id); rows marked deleted stay and do not count. */
 export async function trimDialogMessagesInTx(tx: SqlHandle, accountId: number, dialogId: number, keep: number): Promise<void> {
   if (Number.isSafeInteger(keep) && keep > 0) {
+    // A dialog of at most `keep` rows, live or not, keeps them all: told on the index alone.
+    const beyond = await tx.get<{ id: number }>(
+      'SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+      [accountId, dialogId, keep],
+    );
+    if (!beyond) return;
     // Everything below the keep-th newest live id; nothing when there are fewer.
     await tx.run(
       `DELETE FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 AND id < (
