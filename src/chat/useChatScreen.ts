@@ -10,10 +10,9 @@ import { getUser } from '../api/auth';
 import { isOnline, useOnline } from '../api/connectivity';
 import { createDialog } from '../api/dialogs';
 import type { User } from '../model/records';
-import type { ChatDialog } from '../model/routes';
+import { privateDialogStub, type ChatDialog } from '../model/routes';
 import { dialogDisplayName, useContactNames } from '../contacts/contactNames';
 import { showAlert } from '../platform/alert';
-import { dialogStubFor } from '../profile/useUserProfile';
 import { resetToLogin } from '../utils/navigation';
 import {
   buildBlockInfo,
@@ -276,7 +275,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
         if (!mounted.current) return;
         const id = Number(answer.dialog_id);
         if (answer.success === true && id > 0) {
-          const stub = dialogStubFor(user, id);
+          const stub = privateDialogStub(user, id);
           const params = {
             dialog: {
               ...stub,

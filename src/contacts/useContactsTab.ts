@@ -5,7 +5,7 @@ import { subscribeReconnect, isOnline } from '../api/connectivity';
 import { createDialog } from '../api/dialogs';
 import { isNetworkError } from '../api/request';
 import type { ActionMenuItem } from '../components/ActionMenuModal';
-import type { DialogStub } from '../model/routes';
+import { privateDialogStub, type DialogStub } from '../model/routes';
 import { appState } from '../platform/appState';
 import { openAppSettings } from '../platform/linking';
 import { resetToLogin } from '../utils/navigation';
@@ -286,21 +286,11 @@ export function useContactsTab(navigation: ContactsNavigation) {
       if (answer.success === true && dialogId > 0) {
         if (!navigation.isFocused()) return;
         navigation.navigate('Chat', {
-          dialog: {
-            id: dialogId,
-            is_group: false,
-            is_saved: false,
-            companion_id: contact.id,
-            companion_name: text(contact.name) || text(contact.username) || text(contact.phone_formatted) || null,
-            companion_username: text(contact.username) || null,
-            companion_phone: text(contact.phone) || null,
-            companion_avatar: text(contact.avatar) || null,
-            companion_status: (contact.status as number | undefined) ?? 0,
-            companion_last_seen: text(contact.last_seen) || null,
-            blocked_by_me: false,
-            blocked_by_them: false,
-            companion_blocked: 0,
-          },
+          dialog: privateDialogStub(
+            contact,
+            dialogId,
+            text(contact.name) || text(contact.username) || text(contact.phone_formatted) || null,
+          ),
         });
       } else showError(text(answer.message) || 'Не удалось создать диалог');
     } catch {

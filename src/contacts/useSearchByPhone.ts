@@ -5,7 +5,7 @@ import { isOnline } from '../api/connectivity';
 import { createDialog, findUserByPhone } from '../api/dialogs';
 import { getPhoneDigits } from '../auth/phone';
 import type { User } from '../model/records';
-import type { DialogStub } from '../model/routes';
+import { privateDialogStub, type DialogStub } from '../model/routes';
 import { showAlert } from '../platform/alert';
 
 export const SEARCH_PROMPT = 'Введите номер и нажмите «Найти»';
@@ -90,21 +90,7 @@ export function useSearchByPhone(navigation: SearchNavigation) {
       const dialogId = Number(answer.dialog_id);
       if (answer.success === true && dialogId > 0) {
         navigation.navigate('Chat', {
-          dialog: {
-            id: dialogId,
-            is_group: false,
-            is_saved: false,
-            companion_id: user.id,
-            companion_name: text(user.name) || text(user.username) || text(user.phone) || null,
-            companion_username: text(user.username) || null,
-            companion_phone: text(user.phone) || null,
-            companion_avatar: text(user.avatar) || null,
-            companion_status: user.status ?? 0,
-            companion_last_seen: text(user.last_seen) || null,
-            blocked_by_me: false,
-            blocked_by_them: false,
-            companion_blocked: 0,
-          },
+          dialog: privateDialogStub(user, dialogId),
         });
       } else if (answer.redirect) {
         navigation.reset({ index: 0, routes: [{ name: 'Login' }] });

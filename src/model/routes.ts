@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { IncomingAsset } from './records';
+import type { IncomingAsset, User } from './records';
 
 /**
  * The partial dialog a screen passes to "Chat" when it knows only the dialog id
@@ -25,6 +25,32 @@ export interface DialogStub {
   group_name?: string | null;
   group_avatar?: string | null;
   members_count?: number;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * The stub of a private dialog with `user`, just opened or created as
+ * `dialogId`. The shown name is `name` when given, else the user's name,
+ * user name or phone.
+ */
+export function privateDialogStub(user: User, dialogId: number, name?: string | null): DialogStub {
+  return {
+    id: dialogId,
+    is_group: false,
+    is_saved: false,
+    companion_id: user.id,
+    companion_name: name !== undefined ? name : text(user.name) || text(user.username) || text(user.phone) || null,
+    companion_username: text(user.username) || null,
+    companion_phone: text(user.phone) || null,
+    companion_avatar: text(user.avatar) || null,
+    companion_status: user.status ?? 0,
+    companion_last_seen: text(user.last_seen) || null,
+    companion_bot_kind: text(user.bot_kind) || null,
+    blocked_by_me: false,
+    blocked_by_them: false,
+    companion_blocked: 0,
+  };
 }
 
 /** What "Chat" takes as its `dialog`: a dialog of the service or the local store, or a stub. */

@@ -10,7 +10,7 @@ import { useLocalQuery } from '../data/useLocalQuery';
 import { isDeltaSyncEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
 import { getChatSnapshot, getStoredUserSnapshot, getUserBlockSnapshot } from '../db/snapshots';
 import type { User } from '../model/records';
-import type { DialogStub, RouteParams } from '../model/routes';
+import { privateDialogStub, type RouteParams } from '../model/routes';
 import { submitBlock, submitMute, subscribeOps } from '../outbox/facade';
 import { dialogMuteState, userBlockState } from '../outbox/overlay';
 import type { OutboxOp } from '../model/outbox';
@@ -33,25 +33,6 @@ export interface ProfileNavigation {
 type Params = Partial<RouteParams['UserProfile']>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && v !== '0';
-
-export function dialogStubFor(user: User, dialogId: number): DialogStub {
-  return {
-    id: dialogId,
-    is_group: false,
-    is_saved: false,
-    companion_id: user.id,
-    companion_name: text(user.name) || text(user.username) || text(user.phone) || null,
-    companion_username: text(user.username) || null,
-    companion_phone: text(user.phone) || null,
-    companion_avatar: text(user.avatar) || null,
-    companion_status: user.status ?? 0,
-    companion_last_seen: text(user.last_seen) || null,
-    companion_bot_kind: text(user.bot_kind) || null,
-    blocked_by_me: false,
-    blocked_by_them: false,
-    companion_blocked: 0,
-  };
-}
 
 function pushRoute(navigation: ProfileNavigation, route: string, params: object) {
   if (navigation.push) navigation.push(route, params);
@@ -191,7 +172,7 @@ export function useUserProfile(navigation: ProfileNavigation, params: Params) {
     try {
       const answer = await createDialog(user.id);
       const id = Number(answer.dialog_id);
-      if (answer.success === true && id > 0) pushRoute(navigation, 'Chat', { dialog: dialogStubFor(user, id) });
+      if (answer.success === true && id > 0) pushRoute(navigation, 'Chat', { dialog: privateDialogStub(user, id) });
       else if (answer.redirect) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
       else showAlert('Ошибка', text(answer.message) || 'Не удалось создать диалог');
     } catch {
