@@ -51,6 +51,20 @@ type Nav = {
   addListener: (e: 'focus', cb: () => void) => () => void;
 };
 
+/** "Сохранить" and "Отмена" under a field being edited. */
+function SaveOrCancel({ s, onSave, onCancel }: { s: ReturnType<typeof styles>; onSave: () => void; onCancel: () => void }) {
+  return (
+    <View style={s.pair}>
+      <Pressable accessibilityRole="button" onPress={onSave}>
+        <Text style={s.link}>Сохранить</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onCancel}>
+        <Text style={s.link}>Отмена</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function GroupInfoScreen({ navigation, route }: { navigation: Nav; route: { params?: Partial<RouteParams['GroupInfo']> } }) {
   const s = useThemedStyles(styles);
   const { colors } = useTheme();
@@ -143,14 +157,11 @@ export function GroupInfoScreen({ navigation, route }: { navigation: Nav; route:
               maxLength={CHAT_GROUP_NAME_MAX_LENGTH}
               accessibilityLabel="Название группы"
             />
-            <View style={s.pair}>
-              <Pressable accessibilityRole="button" onPress={() => void g.actions.saveName(nameEdit).then((ok) => ok && setNameEdit(null))}>
-                <Text style={s.link}>Сохранить</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" onPress={() => setNameEdit(null)}>
-                <Text style={s.link}>Отмена</Text>
-              </Pressable>
-            </View>
+            <SaveOrCancel
+              s={s}
+              onSave={() => void g.actions.saveName(nameEdit).then((ok) => ok && setNameEdit(null))}
+              onCancel={() => setNameEdit(null)}
+            />
           </>
         ) : (
           <View style={s.nameRow}>
@@ -177,14 +188,11 @@ export function GroupInfoScreen({ navigation, route }: { navigation: Nav; route:
               accessibilityLabel="Описание группы"
             />
             <Text style={s.counter}>{`${descEdit.length}/${CHAT_GROUP_DESC_MAX_LENGTH}`}</Text>
-            <View style={s.pair}>
-              <Pressable accessibilityRole="button" onPress={() => void g.actions.saveDesc(descEdit).then((ok) => ok && setDescEdit(null))}>
-                <Text style={s.link}>Сохранить</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" onPress={() => setDescEdit(null)}>
-                <Text style={s.link}>Отмена</Text>
-              </Pressable>
-            </View>
+            <SaveOrCancel
+              s={s}
+              onSave={() => void g.actions.saveDesc(descEdit).then((ok) => ok && setDescEdit(null))}
+              onCancel={() => setDescEdit(null)}
+            />
           </>
         ) : (
           <>
