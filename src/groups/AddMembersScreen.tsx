@@ -7,7 +7,8 @@ import type { RouteParams } from '../model/routes';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { CandidateList, CandidateSearch } from './CandidateList';
+import { SearchField } from '../components/SearchField';
+import { CandidateList } from './CandidateList';
 import { useAddMembers } from './useAddMembers';
 import { useGroupCandidates } from './useGroupCandidates';
 
@@ -45,7 +46,7 @@ export function AddMembersScreen({ navigation, route }: Props) {
   return (
     <View style={s.screen}>
       <ScreenHeader title="Добавить участников" onBack={() => navigation.goBack()} />
-      <CandidateSearch query={c.query} onChange={c.setQuery} />
+      <SearchField value={c.query} onChangeText={c.setQuery} placeholder="Поиск по контактам" accessibilityLabel="Поиск по контактам" />
       {c.loading ? (
         <View style={s.center}>
           <ActivityIndicator size="large" color={colors.accent} />

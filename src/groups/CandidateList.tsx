@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Avatar } from '../components/Avatar';
 import type { ThemeColors } from '../theme/palettes';
@@ -10,33 +10,11 @@ import { contactName, type GroupCandidate } from './groupRules';
 
 const styles = (c: ThemeColors) =>
   StyleSheet.create({
-    search: { flexDirection: 'row', alignItems: 'center', margin: 12, paddingHorizontal: 12, borderRadius: 10, backgroundColor: c.surfaceApp, gap: 8 },
-    input: { flex: 1, paddingVertical: 10, fontSize: 16, color: c.textStrong },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8, backgroundColor: c.surfaceApp },
     name: { flex: 1, fontSize: 16, color: c.textStrong },
     dim: { opacity: 0.45 },
     empty: { textAlign: 'center', color: c.textSecondary, padding: 24 },
   });
-
-export function CandidateSearch({ query, onChange }: { query: string; onChange: (q: string) => void }) {
-  const s = useThemedStyles(styles);
-  const { colors } = useTheme();
-  return (
-    <View style={s.search}>
-      <Ionicons name="search" size={18} color={colors.textSecondary} />
-      <TextInput
-        style={s.input}
-        value={query}
-        onChangeText={onChange}
-        placeholder="Поиск по контактам"
-        placeholderTextColor={colors.textSecondary}
-        accessibilityLabel="Поиск по контактам"
-        autoCorrect={false}
-        autoCapitalize="none"
-      />
-    </View>
-  );
-}
 
 /** Candidate rows with a check mark; blocked ones dimmed and not pressable. */
 export function CandidateList({

@@ -14,7 +14,8 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { resetToLogin } from '../utils/navigation';
-import { CandidateList, CandidateSearch } from './CandidateList';
+import { SearchField } from '../components/SearchField';
+import { CandidateList } from './CandidateList';
 import { contactName } from './groupRules';
 import { useGroupCandidates } from './useGroupCandidates';
 
@@ -126,7 +127,7 @@ export function CreateGroupScreen({ navigation }: { navigation: Nav }) {
   } else if (step === 'contacts') {
     body = (
       <>
-        <CandidateSearch query={c.query} onChange={c.setQuery} />
+        <SearchField value={c.query} onChangeText={c.setQuery} placeholder="Поиск по контактам" accessibilityLabel="Поиск по контактам" />
         {c.picked.length > 0 ? chips : null}
         <CandidateList rows={c.shown} picked={c.picked} onToggle={c.toggle} emptyText="Ничего не найдено" />
         <Pressable
