@@ -65,17 +65,15 @@ export interface BlockInfo {
   blocked_by_them: boolean;
 }
 
-export function buildBlockInfo({
-  companion,
-  dialog,
-  isGroup,
-  isSaved,
-}: {
+/** Who the open chat is with: the companion's profile when loaded, the dialog, and its kind. */
+export interface ChatParty {
   companion: Rec | null;
   dialog: Rec;
   isGroup: boolean;
   isSaved: boolean;
-}): BlockInfo | null {
+}
+
+export function buildBlockInfo({ companion, dialog, isGroup, isSaved }: ChatParty): BlockInfo | null {
   if (companion) {
     return {
       blocked: isSet(companion.blocked) || isSet(companion.is_deleted),
@@ -91,17 +89,7 @@ export function buildBlockInfo({
   };
 }
 
-export function isSecurityBotChat({
-  companion,
-  dialog,
-  isGroup,
-  isSaved,
-}: {
-  companion: Rec | null;
-  dialog: Rec;
-  isGroup: boolean;
-  isSaved: boolean;
-}): boolean {
+export function isSecurityBotChat({ companion, dialog, isGroup, isSaved }: ChatParty): boolean {
   if (isGroup || isSaved) return false;
   const kind = companion && companion.bot_kind ? companion.bot_kind : dialog.companion_bot_kind;
   return kind === 'security';

@@ -21,13 +21,15 @@ import type { ComposerContact, ComposerFile } from './ChatComposer';
 export const TYPING_INTERVAL_MS = 3000;
 export const NO_SERVER = 'Не удалось подключиться к серверу';
 
-interface Outcome {
+/** The answer of a chat action, from the outbox or the service. */
+export interface Outcome {
   ok?: unknown;
   error?: unknown;
   success?: unknown;
   message?: unknown;
   redirect?: unknown;
   warnings?: unknown;
+  reactions?: unknown;
 }
 
 /** An outbox answer carries `ok`; a direct service answer carries `success`. */

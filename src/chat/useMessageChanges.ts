@@ -12,18 +12,9 @@ import { cancelOp, retryOp, submitDelete, submitReaction } from '../outbox/facad
 import { showAlert } from '../platform/alert';
 import { clipboard } from '../platform/clipboard';
 import { forwardPreview, type ChatMessage, type DeleteMode } from './chatScreenRules';
-import { isOutboxResult, NO_SERVER, textOr, type SendingDeps } from './useChatSending';
+import { isOutboxResult, NO_SERVER, textOr, type Outcome, type SendingDeps } from './useChatSending';
 
 type Rec = Record<string, unknown>;
-
-interface Outcome {
-  ok?: unknown;
-  error?: unknown;
-  success?: unknown;
-  message?: unknown;
-  redirect?: unknown;
-  reactions?: unknown;
-}
 
 export type ChangeDeps = Pick<
   SendingDeps,
