@@ -24,31 +24,11 @@ jest.mock('../api/messages', () => ({
 }));
 jest.mock('../api/auth', () => ({ ...jest.requireActual('../api/auth'), getUser: jest.fn() }));
 jest.mock('../api/dialogs', () => ({ ...jest.requireActual('../api/dialogs'), createDialog: jest.fn() }));
-jest.mock('../outbox/facade', () => ({
-  submitText: jest.fn(async () => ({ ok: true })),
-  submitEdit: jest.fn(async () => ({ ok: true })),
-  submitMedia: jest.fn(async () => ({ ok: true })),
-  submitDelete: jest.fn(async () => ({ ok: true })),
-  submitReaction: jest.fn(async () => ({ ok: true })),
-  retryOp: jest.fn(async () => ({ ok: true })),
-  cancelOp: jest.fn(async () => ({ ok: true })),
-}));
-jest.mock('../db/accountContext', () => ({
-  ...jest.requireActual('../db/accountContext'),
-  isOfflineMutationsEnabled: jest.fn(() => false),
-  isOfflineMediaEnabled: jest.fn(() => false),
-}));
+jest.mock('../outbox/facade', () => require('./chatScreen.mocks').outboxFacade());
+jest.mock('../db/accountContext', () => require('./chatScreen.mocks').accountContext());
 jest.mock('../db/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
 jest.mock('../utils/navigation', () => ({ resetToLogin: jest.fn() }));
-jest.mock('../api/connectivity', () => {
-  const state = { online: true };
-  return {
-    ...jest.requireActual('../api/connectivity'),
-    state,
-    isOnline: () => state.online,
-    useOnline: () => state.online,
-  };
-});
+jest.mock('../api/connectivity', () => require('./chatScreen.mocks').connectivity());
 
 const net = (jest.requireMock('../api/connectivity') as { state: { online: boolean } }).state;
 const gate = isOfflineMutationsEnabled as jest.Mock;

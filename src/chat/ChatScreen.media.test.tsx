@@ -16,16 +16,8 @@ jest.mock('../api/messages', () => ({
   sendMessage: jest.fn(async () => ({ success: true, message: { id: 99, text: '', files: [] } })),
   setTyping: jest.fn(async () => ({ success: true })),
 }));
-jest.mock('../outbox/facade', () => ({
-  submitText: jest.fn(async () => ({ ok: true })),
-  submitMedia: jest.fn(async () => ({ ok: true })),
-  submitEdit: jest.fn(async () => ({ ok: true })),
-}));
-jest.mock('../db/accountContext', () => ({
-  ...jest.requireActual('../db/accountContext'),
-  isOfflineMutationsEnabled: jest.fn(() => false),
-  isOfflineMediaEnabled: jest.fn(() => false),
-}));
+jest.mock('../outbox/facade', () => require('./chatScreen.mocks').outboxFacade());
+jest.mock('../db/accountContext', () => require('./chatScreen.mocks').accountContext());
 jest.mock('../db/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
 jest.mock('../utils/navigation', () => ({ resetToLogin: jest.fn() }));
 
