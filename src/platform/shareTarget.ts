@@ -7,7 +7,7 @@
 import { Linking } from 'react-native';
 
 import { switchable } from './switchable';
-import { EMPTY_SHARES, type ShareTarget } from './shareTarget.types';
+import { EMPTY_SHARES, SHARE_TARGET_METHODS, type ShareTarget } from './shareTarget.types';
 
 export type { ShareSnapshot, ShareTarget, SharedItem } from './shareTarget.types';
 
@@ -25,16 +25,7 @@ export const absentShareTarget: ShareTarget = {
   },
 };
 
-const slot = switchable<ShareTarget, keyof ShareTarget>(absentShareTarget, [
-  'isAvailable',
-  'current',
-  'subscribe',
-  'refresh',
-  'clear',
-  'readRaw',
-  'shareFolders',
-  'subscribeLinks',
-]);
+const slot = switchable<ShareTarget, keyof ShareTarget>(absentShareTarget, SHARE_TARGET_METHODS);
 
 export const shareTarget: ShareTarget = slot.service;
 

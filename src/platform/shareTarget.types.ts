@@ -40,3 +40,15 @@ export interface ShareTarget {
 }
 
 export const EMPTY_SHARES: ShareSnapshot = Object.freeze({ raw: Object.freeze([]), resolved: Object.freeze([]), error: null });
+
+/** The methods of a share target, for the switchable slot that forwards them. */
+export const SHARE_TARGET_METHODS: readonly (keyof ShareTarget)[] = [
+  'isAvailable',
+  'current',
+  'subscribe',
+  'refresh',
+  'clear',
+  'readRaw',
+  'shareFolders',
+  'subscribeLinks',
+];

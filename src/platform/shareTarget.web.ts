@@ -9,7 +9,7 @@
 import { fileSystem } from './fileSystem';
 import { createMemoryShareTarget } from './shareTarget.memory';
 import { switchable } from './switchable';
-import type { ShareTarget, SharedItem } from './shareTarget.types';
+import { SHARE_TARGET_METHODS, type ShareTarget, type SharedItem } from './shareTarget.types';
 
 export type { ShareSnapshot, ShareTarget, SharedItem } from './shareTarget.types';
 
@@ -40,16 +40,7 @@ if (typeof window !== 'undefined') {
   (window as unknown as { korvalinkShare?: typeof shareFromPage }).korvalinkShare = shareFromPage;
 }
 
-const slot = switchable<ShareTarget, keyof ShareTarget>(browserTarget, [
-  'isAvailable',
-  'current',
-  'subscribe',
-  'refresh',
-  'clear',
-  'readRaw',
-  'shareFolders',
-  'subscribeLinks',
-]);
+const slot = switchable<ShareTarget, keyof ShareTarget>(browserTarget, SHARE_TARGET_METHODS);
 
 export const shareTarget: ShareTarget = slot.service;
 
