@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
 
 const TOKEN = 'e2e-offline-start-token-0001';
 
@@ -33,14 +33,12 @@ test('a start without network opens the main screen from the local store', async
   await page.getByText('Чаты', { exact: true }).first().waitFor({ timeout: 20000 });
 
   // Wait until the first full snapshot has been fetched from the service.
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const log = await admin<{ path: string }[]>(env.svc, 'requestLog');
-    if (log.some((r) => r.path.includes('chat-sync-bootstrap'))) break;
-    assert.ok(Date.now() < deadline, 'the app never asked for the sync bootstrap');
-    await page.waitForTimeout(200);
-  }
-  await page.waitForTimeout(1500);
+  await until(
+    async () => (await admin<{ path: string }[]>(env.svc, 'requestLog')).some((r) => r.path.includes('chat-sync-bootstrap')),
+    'the app asked for the sync bootstrap',
+  );
+  // ...and every answer of it is in: nothing of the page is still on its way.
+  await requestsDone(page);
 
   await admin(env.svc, 'setDown', { down: true });
   // Drop the cached answers, so only the local database can open the main screen.

@@ -10,7 +10,11 @@ import { submitPhone } from './signin.kit';
 const OUT = '/tmp/shots';
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  // The fonts are in and two frames have been drawn since.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
   await page.screenshot({ path: `${OUT}/${name}.png` });
 }
 
