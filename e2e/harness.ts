@@ -69,7 +69,7 @@ export function serviceAndBrowser(fixture?: Fixture): { readonly svc: StandIn; r
   };
 }
 
-/** The requests of each page that have gone out and not yet ended, and who waits for one to end. */
+/** The requests of each page that have gone out and have no answer yet, and who waits for one to end. */
 interface OpenRequests {
   open: Set<Request>;
   waiters: (() => void)[];
@@ -84,8 +84,16 @@ function trackRequests(page: Page): void {
     for (const w of track.waiters.splice(0)) w();
   };
   page.on('request', (r) => track.open.add(r));
+  // Answered is enough: the service has seen it (a body the app never reads stays "unfinished").
+  page.on('response', (response) => ended(response.request()));
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
+  // A new document drops what the old one had on its way; the browser does not always say so.
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    for (const r of [...track.open]) if (!r.isNavigationRequest()) track.open.delete(r);
+    for (const w of track.waiters.splice(0)) w();
+  });
   page.on('close', () => {
     for (const w of track.waiters.splice(0)) w();
   });
@@ -104,8 +112,8 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
 
 /**
  * Waits until what the page has started is over: the page has run the work
- * already queued (a round trip into it), and none of its requests is still on
- * its way. The stand-in logs a request when it arrives, so its log then holds
+ * already queued (a round trip into it), and every request of it has been
+ * answered. The stand-in logs a request when it arrives, so its log then holds
  * everything the page sent. The limit only guards against a hang.
  */
 export async function requestsDone(page: Page, guardMs = 30000): Promise<void> {
