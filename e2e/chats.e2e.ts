@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { admin, requestsDone, serviceAndBrowser } from './harness';
+import { admin, drawn, requestsDone, serviceAndBrowser } from './harness';
 import {
   backToList,
   composer,
@@ -72,12 +72,6 @@ async function scrollUntil(page: Person['page'], target: ReturnType<typeof text>
     await drawn(page);
   }
   await target.waitFor({ timeout: 5000 });
-}
-
-/** The page's requests are over and it has drawn two frames since. */
-async function drawn(page: Person['page']): Promise<void> {
-  await requestsDone(page);
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 async function closeAll(...people: (Person | undefined)[]): Promise<void> {

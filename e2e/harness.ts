@@ -136,6 +136,12 @@ export async function requestsDone(page: Page, guardMs = 30000): Promise<void> {
   }
 }
 
+/** The page's requests are answered and it has drawn two frames since. */
+export async function drawn(page: Page): Promise<void> {
+  await requestsDone(page);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /** Re-checks a condition until it holds; fails with the message when the guard runs out first. */
 export async function until(check: () => Promise<boolean> | boolean, message: string, guardMs = 20000): Promise<void> {
   const deadline = Date.now() + guardMs;

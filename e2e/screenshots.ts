@@ -96,7 +96,12 @@ async function signedInScreens(): Promise<void> {
 
         const b = await signedIn(browser, svc, B.token, size, mode);
         await videoCall(b.page, a.page, A.name);
-        await a.page.waitForTimeout(1500);
+        // The other side's picture is playing.
+        await a.page.waitForFunction(
+          () => [...document.querySelectorAll('video[aria-label="Видео собеседника"]')].some((v) => (v as HTMLVideoElement).readyState >= 2),
+          null,
+          { timeout: 20000 },
+        );
         await shoot(a.page, `call-video-${tag}`);
         await a.page.getByRole('button', { name: 'Завершить' }).first().click();
         await a.context.close();
