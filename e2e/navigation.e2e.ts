@@ -40,23 +40,21 @@ async function tabsShown(page: Page): Promise<number> {
 async function step(page: Page, where: 'back' | 'forward'): Promise<void> {
   if (where === 'back') await page.goBack({ waitUntil: 'commit' });
   else await page.goForward({ waitUntil: 'commit' });
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let still = 0;
-        let seen = location.href;
-        const frame = () => {
-          if (location.href === seen) still += 1;
-          else {
-            seen = location.href;
-            still = 0;
-          }
-          if (still >= 5) resolve();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
+  // Given as text: the test runner's compiler would wrap the inner function in a helper the page lacks.
+  await page.evaluate(`new Promise((resolve) => {
+    let still = 0;
+    let seen = location.href;
+    const frame = () => {
+      if (location.href === seen) still += 1;
+      else {
+        seen = location.href;
+        still = 0;
+      }
+      if (still >= 10) resolve();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
   await requestsDone(page);
 }
 
