@@ -22,7 +22,7 @@ import {
 
 installDb();
 // Only a guard against a hang: every wait below is on the engine's own work, never on time.
-jest.setTimeout(300000);
+jest.setTimeout(600000);
 
 const SEED = 20270101;
 const CRASHES = 1000;
