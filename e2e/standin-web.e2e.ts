@@ -133,7 +133,8 @@ test('a text document opens in a tab in its own letters', async () => {
   const text = 'Отчёт за январь: всё в порядке.\nЁжик, щука, эхо.\n';
   const page = await openAs(B.token);
   try {
-    await page.getByText(A.name, { exact: true }).first().click();
+    // A's name may have been changed by the test above: the chat is opened by its address.
+    await go(page, `/chat/${DIALOG}`);
     await page.getByPlaceholder('Сообщение').waitFor({ timeout: 15000 });
     await page.getByLabel('Прикрепить файл').click();
     const panel = page.locator('[data-testid="attachment-panel"]');

@@ -91,6 +91,12 @@ test('on npm start the demo accounts call each other over the relay it started; 
   const a = await signedIn(ANNA);
   const b = await signedIn(BORIS);
   try {
+    // The account's incoming calls can be set.
+    await b.page.getByRole('tab', { name: /^Настройки/ }).click();
+    await b.page.getByLabel('Разрешить входящие вызовы').waitFor({ timeout: 15000 });
+    assert.equal(await b.page.getByText('Настройка входящих вызовов недоступна.').count(), 0);
+    await b.page.getByRole('tab', { name: /^Чаты/ }).click();
+
     await a.page.getByText('Борис Иванов', { exact: true }).first().click();
     const avatar = a.page.waitForResponse((r) => r.url().includes(`/chat-get-avatar&id=${boris.id}`) && r.request().headers().authorization !== undefined, { timeout: 20000 });
     await a.page.getByRole('button', { name: 'Голосовой вызов' }).click({ timeout: 15000 });
