@@ -69,20 +69,9 @@ export function serviceAndBrowser(fixture?: Fixture): { readonly svc: StandIn; r
   };
 }
 
-/**
- * A phone-sized page with its own storage. The build's service worker (the
- * offline shell) is kept out unless asked for, so a test's own request routes
- * see every request of the page.
- */
-export async function newPhonePage(
-  browser: Browser,
-  opts: { serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    locale: 'ru-RU',
-    serviceWorkers: opts.serviceWorkers ?? 'block',
-  });
+/** A phone-sized page with its own storage. */
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ru-RU' });
   const page = await context.newPage();
   page.on('pageerror', (err) => {
     process.stderr.write(`[page error] ${err.message}\n`);

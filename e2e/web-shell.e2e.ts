@@ -75,7 +75,7 @@ test('a second tab says the app is open elsewhere, leaves the first one working,
 });
 
 test('a reload without network starts from the kept app shell and shows the dialog list from local data', async () => {
-  const { context, page } = await newPhonePage(env.browser, { serviceWorkers: 'allow' });
+  const { context, page } = await newPhonePage(env.browser);
   try {
     await withStoredToken(page, TOKEN);
     await page.goto(env.svc.url);
