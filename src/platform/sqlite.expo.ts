@@ -135,32 +135,4 @@ const baseDriver: SqlDriver = {
   remove: (name) => SQLite.deleteDatabaseAsync(name),
 };
 
-/** The browser's refusal while another page still holds the file open. */
-const HANDLE_HELD_RE = /Access Handle|createSyncAccessHandle|NoModificationAllowed/i;
-const HANDLE_WAIT_MS = 5000;
-const HANDLE_RETRY_MS = 200;
-
-/**
- * In the browser, a tab that takes over from one just closed (or reloaded)
- * can find the file still held for a moment: the open is tried again for a
- * few seconds before it fails.
- */
-export function retryHeldOpen(driver: SqlDriver, waitMs = HANDLE_WAIT_MS, stepMs = HANDLE_RETRY_MS): SqlDriver {
-  return {
-    ...driver,
-    open: async (name) => {
-      const until = Date.now() + waitMs;
-      for (;;) {
-        try {
-          return await driver.open(name);
-        } catch (e) {
-          const message = e instanceof Error ? e.message : String(e);
-          if (!HANDLE_HELD_RE.test(message) || Date.now() + stepMs > until) throw e;
-          await new Promise((r) => setTimeout(r, stepMs));
-        }
-      }
-    },
-  };
-}
-
-export const expoSqlDriver: SqlDriver = Platform.OS === 'web' ? withConnectionLock(retryHeldOpen(baseDriver)) : baseDriver;
+export const expoSqlDriver: SqlDriver = Platform.OS === 'web' ? withConnectionLock(baseDriver) : baseDriver;
