@@ -171,7 +171,17 @@ test('an address-book fixture with numbers as objects is refused with a text tha
     await page.getByText('Найти знакомых в Korvalink?').waitFor();
     await page.getByText('Продолжить', { exact: true }).click();
     await page.getByText('Не удалось синхронизировать контакты').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(1500);
+    // The dialog fades in: the picture is taken once it is fully shown.
+    await page.waitForFunction(
+      (text) => {
+        let el = [...document.querySelectorAll('div')].find((d) => d.textContent === text) as HTMLElement | undefined;
+        let opacity = el ? 1 : 0;
+        for (; el; el = el.parentElement ?? undefined) opacity *= Number(getComputedStyle(el).opacity);
+        return opacity === 1;
+      },
+      'Не удалось синхронизировать контакты',
+      { timeout: 5000 },
+    );
     await page.screenshot({ path: `${SHOTS}/book-unreadable.png` });
     assert.ok(
       errors.some((e) => e.includes('не читается') && e.includes('номер 1 в «phoneNumbers» — не строка')),
