@@ -67,8 +67,8 @@ test('a second tab says the app is open elsewhere, leaves the first one working,
     await second.screenshot({ path: `${SHOTS}/second-tab-took-over.png` });
     await second.getByText('Борис Соседов', { exact: true }).first().click();
     await second.getByPlaceholder('Сообщение').waitFor({ timeout: 15000 });
-    await second.screenshot({ path: `${SHOTS}/second-tab-chat.png` });
     await second.getByText('Из первой вкладки', { exact: true }).last().waitFor({ timeout: 15000 });
+    await second.screenshot({ path: `${SHOTS}/second-tab-chat.png` });
   } finally {
     await context.close();
   }
