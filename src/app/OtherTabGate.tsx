@@ -17,7 +17,7 @@ const styles = (c: ThemeColors) =>
       backgroundColor: c.surfaceScreen,
     },
     title: { marginTop: 16, fontSize: 18, fontWeight: '600', color: c.textStrong, textAlign: 'center' },
-    hint: { marginTop: 8, fontSize: 14, lineHeight: 20, color: c.textMuted, textAlign: 'center' },
+    hint: { marginTop: 8, maxWidth: 420, fontSize: 14, lineHeight: 20, color: c.textMuted, textAlign: 'center' },
   });
 
 /** Another tab of this browser has the app (and its local data) open; this one waits for it to close. */
