@@ -1,6 +1,7 @@
 import { advance, flushPromises } from '../../test/timers';
 import { HEARTBEAT_MS, RECONNECT_MS, RECOVERY_MS, RESTART_AFTER_MS } from './engine';
 import { changedEvent, createHarness, MY_DEVICE, record, signalEvent, type Harness } from './engine.testkit';
+import type { CallAnswer } from './host';
 import type { CallRecord } from './types';
 
 beforeEach(() => jest.useFakeTimers());
@@ -212,6 +213,39 @@ describe('call records', () => {
     await flushPromises();
     expect(h.commands()).toEqual(['hangup']);
     expect(h.errors).toEqual([]);
+  });
+
+  describe('a captured microphone is stopped once no call needs it', () => {
+    const live = (h: Harness) => h.rtc.captures.filter((c) => c.stream.getTracks().some((t) => t.readyState === 'live'));
+    it.each<[string, (h: Harness) => CallAnswer]>([
+      ['a start answered without a call', () => ({ success: true })],
+      ['a start answered with an ended call', () => ({ success: true, call: record({ state: 'ended' }) })],
+    ])('%s', async (_name, answer) => {
+      const h = createHarness();
+      await h.ready();
+      h.handlers.start = () => answer(h);
+      await h.engine.start(5);
+      expect(h.engine.call).toBeNull();
+      expect(h.engine.stream).toBeNull();
+      expect(live(h)).toEqual([]);
+      expect(h.reserves.at(-1)).toBe(false);
+      // The next start captures anew and leaves nothing behind either.
+      await h.engine.start(5);
+      expect(h.rtc.captures).toHaveLength(2);
+      expect(live(h)).toEqual([]);
+    });
+
+    it('a second accept of the same call captures nothing more, and stop ends the one stream', async () => {
+      const h = createHarness();
+      serve(h, 'callee');
+      await h.ready({ calls: [record({ as: 'callee' })] });
+      await h.engine.accept();
+      await h.engine.accept();
+      expect(h.rtc.captures).toHaveLength(1);
+      expect(h.commands()).toEqual(['accept']);
+      h.engine.stop();
+      expect(live(h)).toEqual([]);
+    });
   });
 
   it('mutes the microphone and reports the state; without a stream gives false', async () => {

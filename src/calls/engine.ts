@@ -325,8 +325,12 @@ export class CallEngine {
     }, HEARTBEAT_MS);
   }
 
-  /** Prepares the local audio of the held or starting call. */
+  /**
+   * Prepares the local audio of the held or starting call. The engine holds at
+   * most one captured stream: while it has one, nothing new is captured.
+   */
   async media(): Promise<void> {
+    if (this.stream) return;
     const epoch = this.epoch;
     this.io.reserve(true);
     const stream = await this.io.media();
@@ -358,6 +362,8 @@ export class CallEngine {
       if (video) params.video_requested = '1';
       const answer: CallAnswer = await this.io.api('start', params);
       if (!this.stopped && epoch === this.epoch) await this.apply(answer.call);
+      // An answer without a live call leaves nothing to talk in: let the microphone go.
+      if (!this.stopped && epoch === this.epoch && !this.call) this.clear();
     } catch (e) {
       if (!this.stopped && epoch === this.epoch) {
         this.io.error(e);
@@ -368,9 +374,9 @@ export class CallEngine {
     }
   }
 
-  /** Answers the held ringing call. */
+  /** Answers the held ringing call; once its audio is open here, a second accept does nothing. */
   async accept(video = false): Promise<void> {
-    if (this.busy || !this.call) return;
+    if (this.busy || !this.call || this.stream) return;
     this.busy = true;
     this.videoIntent =
       video && this.call.video_requested === true && this.videoSignaling && this.io.videoSupported?.() === true;
