@@ -32,11 +32,10 @@ export interface AndroidCallsModule {
   /** Drops the call service's state (session token changed or cleared). */
   clear(): Promise<void> | void;
   /**
-   * Event emitter hooks: the module emits "ended" ({ call_id }) and
-   * "audioRoute" ({ call_id, speaker }); subscribe with `subscribeNativeEvent`.
+   * The module's events, "ended" ({ call_id }) and "audioRoute" ({ call_id,
+   * speaker }): one subscription per listener, ended by its `remove`.
    */
-  addListener?(eventName: string): void;
-  removeListeners?(count: number): void;
+  addListener(eventName: string, listener: (payload: unknown) => void): { remove(): void };
 }
 
 /** The event the call service emits when a call it carried has ended. */
