@@ -266,6 +266,32 @@ describe('with the Android call service', () => {
     expect(commands()).toEqual([]);
   });
 
+  it('the service\'s name for the other party holds after a contact-names refresh mid-call', async () => {
+    const { setContactNamesAccount, writeContactNamesState, contactNamesScope } =
+      jest.requireActual<typeof import('../contacts/contactNamesStore')>('../contacts/contactNamesStore');
+    const lookups: [number, string][] = [];
+    const { service } = withService({
+      contactName: (user: number, phone: string) => {
+        lookups.push([user, phone]);
+        return 'Имя из книги';
+      },
+    });
+    setContactNamesAccount(1);
+    held = record({ as: 'callee', caller_name: 'Имя из записи', caller_phone: '+79001112233' });
+    const { c } = await readyController([held]);
+    await flushPromises(30);
+    expect(c.displayName()).toBe('Имя из книги');
+    // A refresh that publishes a new snapshot (for some other user) runs the look-up again.
+    await writeContactNamesState(contactNamesScope(), { consent: true, names: { '5': 'Кто-то другой' } });
+    await flushPromises(30);
+    expect(c.displayName()).toBe('Имя из книги');
+    expect(lookups).toEqual([
+      [1, '+79001112233'],
+      [1, '+79001112233'],
+    ]);
+    expect(service.calls.filter(([n]) => n === 'update').at(-1)).toEqual(['update', 7, 'ringing', 'Имя из книги']);
+  });
+
   it('the shown speaker follows the service\'s "audioRoute" for the held call only; a stop ends both subscriptions', async () => {
     const { service } = withService();
     held = record({ as: 'callee' });
