@@ -267,7 +267,7 @@ describe('with the Android call service', () => {
   });
 
   it('the service\'s name for the other party holds after a contact-names refresh mid-call', async () => {
-    const { setContactNamesAccount, writeContactNamesState, contactNamesScope } =
+    const { setContactNamesAccount, writeContactNamesState, contactNamesScope, __resetForTests: resetNames } =
       jest.requireActual<typeof import('../contacts/contactNamesStore')>('../contacts/contactNamesStore');
     const lookups: [number, string][] = [];
     const { service } = withService({
@@ -290,6 +290,7 @@ describe('with the Android call service', () => {
       [1, '+79001112233'],
     ]);
     expect(service.calls.filter(([n]) => n === 'update').at(-1)).toEqual(['update', 7, 'ringing', 'Имя из книги']);
+    resetNames();
   });
 
   it('the shown speaker follows the service\'s "audioRoute" for the held call only; a stop ends both subscriptions', async () => {
