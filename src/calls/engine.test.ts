@@ -157,6 +157,18 @@ describe('call records', () => {
     expect(h.engine.call).toBeNull();
   });
 
+  it('reads a change event\'s call id given as decimal text as that id', async () => {
+    const h = createHarness();
+    const svc = serve(h);
+    const socket = await h.ready();
+    await h.engine.start(5);
+    svc.set({});
+    await h.events(socket, changedEvent('ringing', 2, '7'));
+    expect(h.requests.filter((r) => r.action === 'get').map((r) => r.params)).toEqual([{ call_id: 7 }]);
+    await h.events(socket, changedEvent('ended', 3, '7'));
+    expect(h.engine.call).toBeNull();
+  });
+
   it('does not start without a device id, while busy, with a call held, or for video without support', async () => {
     const h = createHarness();
     serve(h);
@@ -292,7 +304,7 @@ describe('bad input leaves the call running', () => {
     ['a signal whose call id is text', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { call_id: '7' })] })],
     ['a signal without a generation', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { generation: 'one' })] })],
     ['an offer sent to the caller', () => ({ type: 'events', events: [signalEvent('offer', { sdp: 'x' }, 5)] })],
-    ['a change event whose call id is text', () => ({ type: 'events', events: [changedEvent('active', 9, '7')] })],
+    ['a change event whose call id is not an id', () => ({ type: 'events', events: [changedEvent('active', 9, '7x')] })],
     ['an event that is not an object', () => ({ type: 'events', events: [null, 'x', 5] })],
   ];
   it.each(cases)('%s', async (_name, make) => {

@@ -8,6 +8,7 @@
  * its result when it changed. Socket frames are handled strictly one after
  * another; a handler of a replaced socket changes nothing.
  */
+import { idOf } from '../model/decode';
 import type {
   RtcIceCandidateInit,
   RtcIceEvent,
@@ -244,11 +245,12 @@ export class CallEngine {
       const id = event.event_id;
       if (typeof id !== 'number' || !Number.isFinite(id) || id <= this.cursor) continue;
       const payload = isObject(event.payload) ? event.payload : {};
-      const callId = event.call_id;
-      const held = this.call !== null && typeof callId === 'number' && callId === callNumber(this.call.id);
+      // A record event's call id is read as ids are read everywhere: a number or its decimal text.
+      const callId = idOf(event.call_id);
+      const held = this.call !== null && callId !== null && callId === callNumber(this.call.id);
       switch (event.type) {
         case 'call.changed':
-          if (typeof callId !== 'number' || this.retired.has(callId)) break;
+          if (callId === null || this.retired.has(callId)) break;
           if (payload.state === 'ended') {
             if (held) await this.apply({ id: callId, state: 'ended', revision: payload.revision as number });
           } else if (
