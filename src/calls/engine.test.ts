@@ -62,6 +62,11 @@ describe('signalling socket', () => {
     h.socket().open();
     expect(h.socket().of('auth')[0]).toMatchObject({ ticket: 't2', cursor: 5 });
 
+    // A ping is answered with exactly one pong.
+    h.socket().frame({ type: 'ping' });
+    await flushPromises();
+    expect(h.socket().of('pong')).toEqual([{ type: 'pong' }]);
+
     // A frame from the replaced socket changes nothing.
     socket.frame({ type: 'ping' });
     await flushPromises();
@@ -399,11 +404,84 @@ describe('media negotiation', () => {
 
     pc.setConnectionState('failed');
     await advance(RESTART_AFTER_MS);
+    // The second restart still goes out: the third offer, generation 3, restarts ICE.
+    expect(socket.signals('offer').map((f) => f.generation)).toEqual([1, 2, 3]);
+    expect(pc.offers[2]).toEqual({ iceRestart: true });
+    expect(h.commands()).toEqual(['connected']);
     await h.events(socket, signalEvent('answer', { sdp: 'answer-3' }, 3));
     pc.setConnectionState('failed');
     await advance(RESTART_AFTER_MS);
     expect(h.commands()).toEqual(['connected', 'hangup']);
     expect(h.errors).toEqual([]);
+  });
+
+  describe('after an ICE restart, candidates queued for an older generation are dropped', () => {
+    it('the callee, given the restart offer of generation 3 while a candidate of generation 2 waits', async () => {
+      const h = createHarness();
+      const { socket } = await calleeAnswered(h);
+      const pc = h.pc();
+      await h.events(socket, signalEvent('ice', { candidate: 'g2', sdpMid: '0', sdpMLineIndex: 0 }, 2));
+      expect(h.engine.ice.map(([g]) => g)).toEqual([2]);
+      await h.events(socket, signalEvent('offer', { sdp: 'offer-3-restart' }, 3));
+      await h.events(socket, signalEvent('ice', { candidate: 'g3', sdpMid: '0', sdpMLineIndex: 0 }, 3));
+      expect(pc.candidates.map((c) => c?.candidate)).toEqual(['g3']);
+      expect(h.engine.ice).toEqual([]);
+    });
+
+    it('the caller, re-offering after a reconnect while a candidate of generation 1 waited for its answer', async () => {
+      const h = createHarness();
+      const { socket, svc } = await callerConnecting(h);
+      const pc = h.pc();
+      await h.events(socket, signalEvent('ice', { candidate: 'g1', sdpMid: '0', sdpMLineIndex: 0 }, 1));
+      socket.close();
+      await advance(RECONNECT_MS);
+      const next = h.socket();
+      next.open();
+      next.frame({ type: 'snapshot', device_id: MY_DEVICE, calls: [{ ...svc.current(), negotiation: { generation: 1, answered: true } }] });
+      await flushPromises(30);
+      expect(next.signals('offer')).toEqual([expect.objectContaining({ generation: 2 })]);
+      await h.events(next, signalEvent('answer', { sdp: 'answer-2' }, 2));
+      await h.events(next, signalEvent('ice', { candidate: 'g2', sdpMid: '0', sdpMLineIndex: 0 }, 2));
+      expect(pc.candidates.map((c) => c?.candidate)).toEqual(['g2']);
+    });
+  });
+
+  it('the promised timers, pinned as values', async () => {
+    // Heartbeat every 10 s while the call is carried.
+    const beat = createHarness();
+    serve(beat);
+    await beat.ready();
+    await beat.engine.start(5);
+    const beats = () => beat.requests.filter((r) => r.action === 'heartbeat').length;
+    await advance(9999, 9999);
+    expect(beats()).toBe(0);
+    await advance(1, 1);
+    expect(beats()).toBe(1);
+    await advance(10000, 10000);
+    expect(beats()).toBe(2);
+
+    // Socket reconnect 4 s after a close.
+    const again = createHarness();
+    const socket = await again.ready();
+    socket.close();
+    await advance(3999, 3999);
+    expect(again.sockets).toHaveLength(1);
+    await advance(1, 1);
+    expect(again.sockets).toHaveLength(2);
+
+    // ICE restart 3 s after a drop; the call ends 20 s after the first drop.
+    const drop = createHarness();
+    const { socket: s } = await callerConnecting(drop);
+    await drop.events(s, signalEvent('answer', { sdp: 'answer-1' }, 1));
+    drop.pc().setConnectionState('disconnected');
+    await advance(2999, 2999);
+    expect(drop.pc().offers).toHaveLength(1);
+    await advance(1, 1);
+    expect(drop.pc().offers).toEqual([{}, { iceRestart: true }]);
+    await advance(20000 - 3000 - 1, 20000 - 3000 - 1);
+    expect(drop.commands()).toEqual([]);
+    await advance(1, 1);
+    expect(drop.commands()).toEqual(['hangup']);
   });
 
   it('a connection that does not recover ends the call 20 s after the first drop', async () => {
