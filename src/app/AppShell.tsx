@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallProvider } from '../calls/CallProvider';
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { useContactNamesRefresh } from '../contacts/contactNames';
 import { setAlertPalette } from '../platform/alert';
 import { AppStatusBar } from '../platform/statusBar';
@@ -36,9 +37,11 @@ export function AppShell({ initialRoute }: { initialRoute: InitialRoute }) {
     <GestureHandlerRootView style={[s.root, { paddingBottom: insets.bottom }]}>
       <AppStatusBar scheme={scheme} />
       <OfflineBanner />
-      <CallProvider>
-        <AppNavigator initialRoute={initialRoute} />
-      </CallProvider>
+      <ScreenErrorBoundary>
+        <CallProvider>
+          <AppNavigator initialRoute={initialRoute} />
+        </CallProvider>
+      </ScreenErrorBoundary>
     </GestureHandlerRootView>
   );
 }
