@@ -116,6 +116,8 @@ describe('own reports', () => {
     await settle();
     expect(screen.getByText('На рассмотрении')).toBeOnTheScreen();
     expect(screen.getByText('Борис · ID 2')).toBeOnTheScreen();
+    // The card's label names the user; the id stays on the target line.
+    expect(screen.getByRole('button', { name: 'Жалоба №5, На рассмотрении, Борис. Подробнее' })).toBeOnTheScreen();
     (getMyReports as jest.Mock).mockResolvedValueOnce({ success: true, reports: [{ id: 5, status: 'resolved' }, { id: 4, status: 'new' }], has_more: false });
     fireEvent.press(screen.getByText('Показать ещё'));
     await settle();
