@@ -91,7 +91,8 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation) },
   },
   {
-    files: ['src/model/**', 'src/session/**'],
+    // The sign-out clean-up beside the session events reaches into every room; the events themselves do not.
+    files: ['src/model/**', 'src/session/events.ts'],
     ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': restricted(
