@@ -86,7 +86,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {
-    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**', 'src/utils/legacyOutbox.ts'],
+    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**'],
     ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation) },
   },

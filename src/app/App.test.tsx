@@ -46,7 +46,7 @@ jest.mock('../push/push', () => ({
 }));
 jest.mock('../outbox/facade', () => ({ initOutbox: jest.fn(async () => undefined) }));
 jest.mock('../outbox/engine', () => ({ clearOutboxEngine: jest.fn(async () => undefined) }));
-jest.mock('../utils/legacyOutbox', () => ({ clearOutbox: jest.fn(async () => undefined) }));
+jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: jest.fn(async () => undefined) }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: jest.fn(async () => undefined) }));
 jest.mock('../db/mirror', () => ({ cleanupForLogout: jest.fn(async () => undefined) }));
 jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
@@ -186,7 +186,7 @@ describe('start-up decision', () => {
     ['a refusal with a message', { success: false, message: 'Ошибка', error_code: 'internal_error' }],
   ])('keeps the main screen, the token and the unsent changes after %s of the background check', async (_label, me) => {
     const { clearOutboxEngine } = jest.requireMock('../outbox/engine') as { clearOutboxEngine: jest.Mock };
-    const { clearOutbox } = jest.requireMock('../utils/legacyOutbox') as { clearOutbox: jest.Mock };
+    const { clearOutbox } = jest.requireMock('../outbox/legacyOutbox') as { clearOutbox: jest.Mock };
     const { cleanupForLogout } = jest.requireMock('../db/mirror') as { cleanupForLogout: jest.Mock };
     mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
     mocked(getMe).mockResolvedValue(me);

@@ -27,7 +27,7 @@ import type { Message, MessageReaction } from '../model/records';
 import { dismissReadMessageNotifications } from '../push/readNotifications';
 import { runDeltaSync } from '../sync/deltaSync';
 import { subscribeSnapshots } from '../sync/events';
-import type { LegacyOutboxItem } from '../utils/legacyOutbox';
+import type { LegacyOutboxItem } from '../outbox/legacyOutbox';
 import { resetToLogin } from '../utils/navigation';
 import { POLL_INTERVAL, SYNC_MESSAGES_LIMIT } from './chatLimits';
 import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageListUtils';

@@ -15,7 +15,7 @@ import {
   subscribeOutbox,
   type EnqueueOutgoingResult,
   type LegacyOutboxItem,
-} from '../utils/legacyOutbox';
+} from './legacyOutbox';
 import { initOutboxEngine, subscribeOutboxOps } from './engine';
 import {
   enqueueBlock,

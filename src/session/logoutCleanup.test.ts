@@ -34,7 +34,7 @@ jest.mock('../contacts/contactNames', () => ({
 }));
 jest.mock('../sync/deltaSync', () => ({ stopDeltaSync: mockStep('deltaSync', true) }));
 jest.mock('../outbox/engine', () => ({ clearOutboxEngine: mockStep('outboxEngine') }));
-jest.mock('../utils/legacyOutbox', () => ({ clearOutbox: mockStep('legacyOutbox') }));
+jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: mockStep('legacyOutbox') }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: mockStep('offlineCache') }));
 jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: mockStep('authImages') }));
 jest.mock('../db/mirror', () => ({ cleanupForLogout: mockStep('database') }));

@@ -13,7 +13,7 @@ import { clearOutboxEngine } from '../outbox/engine';
 import { fileSystem } from '../platform/fileSystem';
 import { kvStore } from '../platform/kvStore';
 import { stopDeltaSync } from '../sync/deltaSync';
-import { clearOutbox } from '../utils/legacyOutbox';
+import { clearOutbox } from '../outbox/legacyOutbox';
 
 /** Set while a media wipe is under way or has failed; the next start finishes it. */
 export const PENDING_MEDIA_CLEANUP_KEY = '@kl_pending_media_cleanup_v1';
