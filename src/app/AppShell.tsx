@@ -12,7 +12,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AppNavigator } from './Navigator';
-import { OfflineBanner } from './OfflineBanner';
+import { OfflineBanner } from '../components/OfflineBanner';
 import type { InitialRoute } from '../model/routes';
 
 const styles = (c: ThemeColors) => StyleSheet.create({ root: { flex: 1, backgroundColor: c.surfaceApp } });

@@ -7,7 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Pressable, Text, View } from 'react-native';
 
-import { useHeaderTop } from '../app/OfflineBanner';
+import { useHeaderTop } from '../components/OfflineBanner';
 import { isOnline } from '../api/connectivity';
 import { getDialogs } from '../api/dialogs';
 import { forwardMessage } from '../api/messages';
