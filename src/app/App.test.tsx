@@ -49,7 +49,7 @@ jest.mock('../outbox/engine', () => ({ clearOutboxEngine: jest.fn(async () => un
 jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: jest.fn(async () => undefined) }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: jest.fn(async () => undefined) }));
 jest.mock('../db/mirror', () => ({ cleanupForLogout: jest.fn(async () => undefined) }));
-jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
+jest.mock('../api/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
 jest.mock('../contacts/contactsSync', () => ({ autoSyncContacts: jest.fn(async () => ({ skipped: true })) }));
 jest.mock('../sync/deltaSync', () => ({ startDeltaSync: jest.fn(), stopDeltaSync: jest.fn() }));
 // Lets a test keep the navigator between mounting and being ready: the container
@@ -275,7 +275,7 @@ describe('start-up decision', () => {
   });
 
   it('opens sign-in with the warning when the unfinished media wipe fails again', async () => {
-    const { clearAuthImageCache } = jest.requireMock('../components/authImageCache');
+    const { clearAuthImageCache } = jest.requireMock('../api/authImageCache');
     clearAuthImageCache.mockRejectedValueOnce(new Error('disk busy'));
     await fakes.kvStore.setItem(PENDING_MEDIA_CLEANUP_KEY, '1');
     await startApp();

@@ -1,7 +1,7 @@
 import React, { useLayoutEffect, useState } from 'react';
 import { Image, type ImageProps } from 'react-native';
 
-import { cacheGet, cachePeek, isLocalUri, loadAuthImage } from './authImageCache';
+import { cacheGet, cachePeek, isLocalUri, loadAuthImage } from '../api/authImageCache';
 
 export interface AuthImageProps extends Omit<ImageProps, 'source'> {
   /** A service path or address, or a local picture (file:, content:, data:, …). */
@@ -42,4 +42,4 @@ export function AuthImage({ uri, fallback = null, ...imageProps }: AuthImageProp
   return <>{fallback}</>;
 }
 
-export { clearAuthImageCache, prefetchAuthImage } from './authImageCache';
+export { clearAuthImageCache, prefetchAuthImage } from '../api/authImageCache';

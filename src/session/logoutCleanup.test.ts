@@ -36,7 +36,7 @@ jest.mock('../sync/deltaSync', () => ({ stopDeltaSync: mockStep('deltaSync', tru
 jest.mock('../outbox/engine', () => ({ clearOutboxEngine: mockStep('outboxEngine') }));
 jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: mockStep('legacyOutbox') }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: mockStep('offlineCache') }));
-jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: mockStep('authImages') }));
+jest.mock('../api/authImageCache', () => ({ clearAuthImageCache: mockStep('authImages') }));
 jest.mock('../db/mirror', () => ({ cleanupForLogout: mockStep('database') }));
 
 const FULL_ORDER = [

@@ -6,7 +6,7 @@
  */
 import { clearOfflineCache } from '../api/offlineCache';
 import { clearToken } from '../api/session';
-import { clearAuthImageCache } from '../components/authImageCache';
+import { clearAuthImageCache } from '../api/authImageCache';
 import { clearAllContactNames } from '../contacts/contactNames';
 import { cleanupForLogout } from '../db/mirror';
 import { clearOutboxEngine } from '../outbox/engine';
