@@ -19,7 +19,6 @@ export type {
   PresentedNotification,
   PushServiceError,
 } from './notifications.types';
-export { createFakeNotifications, type FakeNotifications } from './notifications.memory';
 
 const browserImpl: FakeNotifications = createFakeNotifications({ available: true });
 browserImpl.pushToken = `web-${Math.random().toString(36).slice(2, 12)}`;
