@@ -6,7 +6,8 @@
  */
 import { setAlertImpl } from '../src/platform/alert';
 import { createRecordingAlert } from '../src/platform/alert.memory';
-import { createFakeAppState, setAppStateImpl } from '../src/platform/appState';
+import { setAppStateImpl } from '../src/platform/appState';
+import { createFakeAppState } from '../src/platform/appState.memory';
 import { setBuildConfigOverride } from '../src/platform/buildConfig';
 import { setCallAudioImpl } from '../src/platform/callAudio';
 import { createFakeCallAudio } from '../src/platform/callAudio.memory';
@@ -23,7 +24,8 @@ import { setKeyValueStoreImpl } from '../src/platform/kvStore';
 import { createMemoryKeyValueStore } from '../src/platform/kvStore.memory';
 import { setOpenersImpl } from '../src/platform/linking';
 import { setNativeModulesOverride, setNativeVideoViewsOverride } from '../src/platform/nativeModules';
-import { createFakeNetworkMonitor, setNetworkMonitorImpl } from '../src/platform/network';
+import { setNetworkMonitorImpl } from '../src/platform/network';
+import { createFakeNetworkMonitor } from '../src/platform/network.memory';
 import { setNotificationsImpl } from '../src/platform/notifications';
 import { createFakeNotifications } from '../src/platform/notifications.memory';
 import { setPermissionsImpl } from '../src/platform/permissions';
