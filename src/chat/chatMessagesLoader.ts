@@ -22,6 +22,7 @@ import { applyMessagesOverlay, type PendingMessage } from '../outbox/overlay';
 import { appState } from '../platform/appState';
 import type { MessagesPage, MessageSyncItem, MessageSyncResult } from '../model/api';
 import { MAX_CACHED_MESSAGES } from '../model/limits';
+import { isRecord } from '../model/values';
 import type { OutboxOp } from '../model/outbox';
 import type { Message, MessageReaction } from '../model/records';
 import { dismissReadMessageNotifications } from '../push/readNotifications';
@@ -88,7 +89,6 @@ const TEXT_LOAD_FAILED = 'Не удалось загрузить сообщен�
 const TEXT_NO_CONNECTION = 'Нет подключения к интернету';
 const TEXT_CHAT_GONE = 'Доступ к чату утрачен';
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isServerId = (id: unknown): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
 
 /** A page's messages (decoded when the page was read), oldest first as the service sends them. */

@@ -9,6 +9,7 @@ import { clearToken } from '../api/session';
 import { clearAuthImageCache } from '../api/authImageCache';
 import { clearAllContactNames } from '../contacts/contactNames';
 import { cleanupForLogout } from '../db/mirror';
+import { errorText } from '../model/values';
 import { clearOutboxEngine } from '../outbox/engine';
 import { fileSystem } from '../platform/fileSystem';
 import { kvStore } from '../platform/kvStore';
@@ -21,10 +22,6 @@ export const PENDING_MEDIA_CLEANUP_KEY = '@kl_pending_media_cleanup_v1';
 const OUTBOX_MEDIA_DIR = 'korvalink-outbox-media/';
 const CACHE_FILES_DIR = 'korvalink/';
 const VOICE_PLAY_ENTRY = /^voice-play-[A-Za-z0-9._-]+$/;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Starts a step now and gives a promise that never rejects. */
 function startStep(name: string, step: () => unknown): Promise<void> {

@@ -2,14 +2,11 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RouteParams } from '../model/routes';
+import { errorText } from '../model/values';
 import { performLogoutCleanup } from '../session/logoutCleanup';
 
 /** The root navigation container; bound by the navigator. */
 export const navigationRef = createNavigationContainerRef<RouteParams>();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export type LoginParams = RouteParams['Login'];
 
