@@ -49,7 +49,7 @@ describe('record decoders', () => {
 
 describe('field kinds', () => {
   type Decoder = (value: unknown) => unknown;
-  const shapes: Record<string, [Decoder, Record<string, unknown>]> = {
+  const shapes: Record<string, [Decoder, object]> = {
     user: [decodeUser, { id: 3, name: 'Анна' }],
     message: [decodeMessage, { id: 7, text: 'привет' }],
     dialog: [decodeDialog, { id: 5, is_group: false }],
@@ -76,7 +76,7 @@ describe('field kinds', () => {
     ['dialog', 'members', { id: 1 }, null],
   ])('%s.%s given %p reads as %p', (name, field, given, expected) => {
     const [decode, base] = shapes[name]!;
-    const decoded = decode({ ...base, [field]: given }) as Record<string, unknown> | null;
+    const decoded = decode({ ...base, [field]: given });
     if (expected === null) expect(decoded).toBeNull();
     else expect(decoded).toEqual({ ...base, [field]: expected });
   });
@@ -109,7 +109,7 @@ describe('field kinds', () => {
 
 describe('nesting limit', () => {
   /** A value `levels` objects deep. */
-  const nested = (levels: number): Record<string, unknown> => (levels <= 1 ? { end: true } : { next: nested(levels - 1) });
+  const nested = (levels: number): object => (levels <= 1 ? { end: true } : { next: nested(levels - 1) });
   /** A record with `levels` levels of objects and lists, itself the first. */
   const record = (levels: number) => ({ id: 1, extra: nested(levels - 1) });
   const listRecord = (levels: number) => ({ id: 1, extra: [nested(levels - 2)] });
