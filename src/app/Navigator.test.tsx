@@ -13,9 +13,15 @@ import { AppNavigator, buildLinking } from './Navigator';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The chat screens have their own tests; here they only need to show which route is up.
+let mockDialogsFail = false;
 jest.mock('../chat/DialogsScreen', () => {
   const { Text } = require('react-native');
-  return { DialogsScreen: () => <Text testID="DialogsScreen">DialogsScreen</Text> };
+  return {
+    DialogsScreen: () => {
+      if (mockDialogsFail) throw new TypeError('name.lastIndexOf is not a function');
+      return <Text testID="DialogsScreen">DialogsScreen</Text>;
+    },
+  };
 });
 // Dialog 13 stands for a chat whose stored rows the screen cannot draw.
 jest.mock('../chat/ChatScreen', () => {
@@ -54,6 +60,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetSession();
   mockShowUpdate = false;
+  mockDialogsFail = false;
   // The settings and devices screens ask the service on their own; here it answers with a plain refusal
   // (which the devices screen shows as a list it could not load).
   captureRequests(() => ({ body: { success: false } }));
@@ -80,6 +87,20 @@ describe('AppNavigator', () => {
       expect(screen.queryByText('Не удалось показать экран')).toBeNull();
       act(() => navigationRef.navigate('Chat', { dialog: { id: 42 } }));
       expect(await screen.findByTestId('ChatScreen')).toBeOnTheScreen();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('holds a tab that fails to draw to that tab: the tab bar and the other tabs go on', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      mockDialogsFail = true;
+      render(<AppNavigator initialRoute="Dialogs" />);
+      expect(await screen.findByText('Не удалось показать экран')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+      fireEvent.press(screen.getByLabelText('Настройки'));
+      expect(await screen.findByText('Устройства')).toBeOnTheScreen();
     } finally {
       quiet.mockRestore();
     }
