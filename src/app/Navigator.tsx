@@ -5,7 +5,12 @@ import {
   type LinkingOptions,
   type NavigationAction,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderLeftProps,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Text } from 'react-native';
 
@@ -117,6 +122,25 @@ export function buildLinking(): LinkingOptions<RouteParams> {
       }
       return state;
     },
+  };
+}
+
+/** What the back arrow of a stack header is called by assistive technology. */
+const BACK_LABEL = 'Назад';
+
+/**
+ * The back arrow of the stack's own headers. On the web the library's button
+ * names itself after the previous route in English ("Chat, back"), so it gets
+ * our label here; on the phone the system names its own arrow.
+ */
+function backOptions(goBack: () => void): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return { headerBackTitle: BACK_LABEL };
+  return {
+    headerBackTitle: BACK_LABEL,
+    headerLeft: ({ canGoBack, tintColor, href }: NativeStackHeaderLeftProps) =>
+      canGoBack ? (
+        <HeaderBackButton displayMode="minimal" tintColor={tintColor} href={href} accessibilityLabel={BACK_LABEL} onPress={goBack} />
+      ) : null,
   };
 }
 
@@ -232,11 +256,12 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
         initialRouteName={firstRoute}
         screenListeners={{ beforeRemove: refuseHistoryAcrossSession }}
         screenLayout={screenLayout}
-        screenOptions={{
+        screenOptions={({ navigation }) => ({
           headerShown: false,
           animation: 'slide_from_right',
           statusBarStyle: scheme === 'dark' ? 'light' : 'dark',
-        }}
+          ...backOptions(navigation.goBack),
+        })}
       >
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Code" component={CodeScreen} />
