@@ -86,12 +86,13 @@ module.exports = defineConfig([
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {
-    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**', 'src/utils/legacyOutbox.ts'],
+    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**'],
     ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation) },
   },
   {
-    files: ['src/model/**', 'src/session/**'],
+    // The sign-out clean-up beside the session events reaches into every room; the events themselves do not.
+    files: ['src/model/**', 'src/session/events.ts'],
     ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': restricted(

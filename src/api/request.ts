@@ -218,9 +218,11 @@ export async function apiRequest<T extends ApiResponse = ApiResponse>(
   try {
     text = await response.text();
   } catch (err) {
-    const timedOut = controller.signal.aborted;
+    // A body cut short or that cannot be unpacked ("terminated") is a lost connection like any other.
+    const aborted = controller.signal.aborted;
     settle();
-    throw timedOut ? mark(err, { networkError: true }) : err;
+    if (!aborted) notifyNetworkFailure();
+    throw mark(err, { networkError: true });
   }
   settle();
   let parsed: unknown;

@@ -9,7 +9,7 @@ import { callRequest } from '../api/calls';
 import { apiRequest, BASE_URL } from '../api/request';
 import { getToken, subscribeSession } from '../api/session';
 import { subscribeReconnect } from '../api/connectivity';
-import { showPermissionDenied } from '../components/permissions';
+import { showPermissionDenied } from '../utils/permissions';
 import { getContactNamesSnapshot, subscribeContactNames, type ContactNamesSnapshot } from '../contacts/contactNamesStore';
 import { showAlert } from '../platform/alert';
 import { appState, isForeground, type AppStateStatus } from '../platform/appState';

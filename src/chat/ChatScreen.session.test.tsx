@@ -10,7 +10,7 @@ import { captureRequests, type SentRequest } from '../api/actionCapture.testkit'
 import { getDialogs } from '../api/dialogs';
 import { __resetForTests as resetConnectivity } from '../api/connectivity';
 import { saveToken, getToken } from '../api/session';
-import { enqueueOutgoing, flushOutbox, subscribeOutbox, __resetForTests as resetLegacyOutbox } from '../utils/legacyOutbox';
+import { enqueueOutgoing, flushOutbox, subscribeOutbox, __resetForTests as resetLegacyOutbox } from '../outbox/legacyOutbox';
 import { resetPlatformFakes } from '../../test/setup';
 import { loadIconFonts } from '../../test/iconFonts';
 import { flushPromises } from '../../test/timers';

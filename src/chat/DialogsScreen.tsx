@@ -6,7 +6,7 @@ import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useOnline } from '../api/connectivity';
-import { useHeaderTop } from '../app/OfflineBanner';
+import { useHeaderTop } from '../components/OfflineBanner';
 import type { MainTabParams, RouteParams } from '../model/routes';
 import { ActionMenuModal, type ActionMenuItem } from '../components/ActionMenuModal';
 import { ConfirmModal } from '../components/ConfirmModal';

@@ -7,14 +7,13 @@ import { flushPromises } from '../../test/timers';
 import { isOnline } from '../api/connectivity';
 import { getDialogs } from '../api/dialogs';
 import { forwardMessage } from '../api/messages';
-import { showLogin } from '../utils/navigation';
+import { getToken, saveToken } from '../api/session';
 import { ForwardScreen } from './ForwardScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../api/dialogs', () => ({ getDialogs: jest.fn() }));
 jest.mock('../api/messages', () => ({ forwardMessage: jest.fn() }));
 jest.mock('../api/connectivity', () => ({ ...jest.requireActual('../api/connectivity'), isOnline: jest.fn(() => true), useOnline: () => true }));
-jest.mock('../utils/navigation', () => ({ ...jest.requireActual('../utils/navigation'), showLogin: jest.fn() }));
 
 beforeAll(loadIconFonts);
 const dialogsAnswer = getDialogs as jest.Mock;
@@ -147,13 +146,28 @@ describe('ForwardScreen', () => {
     expect(forward).toHaveBeenCalledTimes(1);
   });
 
-  it('an expired sign-in on loading or sending resets to "Login" without the clean-up', async () => {
-    dialogsAnswer.mockResolvedValue({ success: false, redirect: '/login' });
+  it.each(['loading', 'sending'])('an expired sign-in on %s resets to "Login" through the sign-out clean-up', async (when) => {
+    await saveToken('tok-old');
+    if (when === 'loading') dialogsAnswer.mockResolvedValue({ success: false, redirect: '/login' });
+    else {
+      dialogsAnswer.mockResolvedValue({ success: true, dialogs: people.slice(0, 1) });
+      forward.mockResolvedValue({ success: false, redirect: '/login' });
+    }
     const navigation = nav();
     render(<ForwardScreen navigation={navigation as never} route={{ key: 'f', name: 'Forward', params: { messageId: 1, preview: '', fromSaved: false } } as never} />);
     await settle();
-    expect(showLogin).toHaveBeenCalledWith(navigation);
-    expect(screen.getByText('Нет диалогов')).toBeTruthy();
-    expect(screen.getByText('Сообщение')).toBeTruthy();
+    if (when === 'sending') {
+      tap('Друг 1');
+      send();
+      await settle();
+    }
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+    // The clean-up has dropped the old session's token.
+    expect(getToken()).toBeNull();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    if (when === 'loading') {
+      expect(screen.getByText('Нет диалогов')).toBeTruthy();
+      expect(screen.getByText('Сообщение')).toBeTruthy();
+    }
   });
 });

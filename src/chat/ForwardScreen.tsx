@@ -7,7 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Pressable, Text, View } from 'react-native';
 
-import { useHeaderTop } from '../app/OfflineBanner';
+import { useHeaderTop } from '../components/OfflineBanner';
 import { isOnline } from '../api/connectivity';
 import { getDialogs } from '../api/dialogs';
 import { forwardMessage } from '../api/messages';
@@ -19,7 +19,7 @@ import type { RouteParams } from '../model/routes';
 import { showAlert } from '../platform/alert';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { showLogin } from '../utils/navigation';
+import { resetToLogin } from '../utils/navigation';
 import { chatPickerStyles } from './chatPickerStyles';
 import { errorLines, FORWARD_LIMIT, forwardTargets, isClosedToForward, toggleSelection } from './forwardRules';
 
@@ -46,7 +46,7 @@ export function ForwardScreen({ navigation, route }: Props) {
         const answer = await getDialogs();
         if (!mounted.current) return;
         if (answer?.success) setDialogs(Array.isArray(answer.dialogs) ? answer.dialogs : []);
-        else if (answer?.redirect) showLogin(navigation);
+        else if (answer?.redirect) resetToLogin(navigation);
       } catch {
         // The list stays empty and reads "Нет диалогов".
       } finally {
@@ -83,7 +83,7 @@ export function ForwardScreen({ navigation, route }: Props) {
       if (!mounted.current) return;
       const lines = errorLines(answer?.errors);
       if (answer?.redirect) {
-        showLogin(navigation);
+        resetToLogin(navigation);
       } else if (answer?.success) {
         goBack();
         if (lines !== null) showAlert('Переслано', lines);

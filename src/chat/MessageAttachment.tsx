@@ -82,7 +82,7 @@ export const MessageAttachment = memo(function MessageAttachment({
       </Pressable>
     );
   }
-  const name = file.file_name || 'Документ';
+  const name = (typeof file.file_name === 'string' && file.file_name) || 'Документ';
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toUpperCase() : '';
   const icon = getDocIconInfo(ext.toLowerCase());

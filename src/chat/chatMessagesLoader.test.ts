@@ -19,7 +19,7 @@ registerAnswerSink({ dialogs: dualWriteDialogs, messages: dualWriteMessages });
 
 const pages = (action = 'chat-get-messages') => requests(action);
 
-const msg = (id: number, extra: Body = {}): Body => ({
+const msg = (id: number, extra: Body = {}): Body & { id: number } => ({
   id,
   dialog_id: 1,
   text: `m${id}`,
@@ -29,7 +29,7 @@ const msg = (id: number, extra: Body = {}): Body => ({
 });
 /** Messages from..to, oldest first, as a page carries them. */
 const run = (from: number, to: number, extra: Body = {}) => {
-  const out: Body[] = [];
+  const out: (Body & { id: number })[] = [];
   for (let id = from; id <= to; id++) out.push(msg(id, extra));
   return out;
 };

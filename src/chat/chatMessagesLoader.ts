@@ -22,19 +22,20 @@ import { applyMessagesOverlay, type PendingMessage } from '../outbox/overlay';
 import { appState } from '../platform/appState';
 import type { MessagesPage, MessageSyncItem, MessageSyncResult } from '../model/api';
 import { MAX_CACHED_MESSAGES } from '../model/limits';
+import { isRecord } from '../model/values';
 import type { OutboxOp } from '../model/outbox';
-import type { Message } from '../model/records';
+import type { Message, MessageReaction } from '../model/records';
 import { dismissReadMessageNotifications } from '../push/readNotifications';
 import { runDeltaSync } from '../sync/deltaSync';
 import { subscribeSnapshots } from '../sync/events';
-import type { LegacyOutboxItem } from '../utils/legacyOutbox';
+import type { LegacyOutboxItem } from '../outbox/legacyOutbox';
 import { resetToLogin } from '../utils/navigation';
 import { POLL_INTERVAL, SYNC_MESSAGES_LIMIT } from './chatLimits';
 import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageListUtils';
 
 export type Rec = Record<string, unknown>;
-/** A loaded message: a stored record, or one the sending code merged in. */
-export type LoadedMessage = Message | Rec;
+/** A loaded message: a decoded record, stored or from the service, or one the sending code merged in. */
+export type LoadedMessage = Message;
 /** What the screen draws: loaded messages and pending ones. */
 export type ShownMessage = LoadedMessage | PendingMessage;
 
@@ -88,11 +89,10 @@ const TEXT_LOAD_FAILED = 'Не удалось загрузить сообщен�
 const TEXT_NO_CONNECTION = 'Нет подключения к интернету';
 const TEXT_CHAT_GONE = 'Доступ к чату утрачен';
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isServerId = (id: unknown): id is number => typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
 
-/** A page's messages that are records at all, oldest first as the service sends them. */
-function pageMessages(page: MessagesPage | null | undefined): Rec[] {
+/** A page's messages (decoded when the page was read), oldest first as the service sends them. */
+function pageMessages(page: MessagesPage | null | undefined): Message[] {
   const list = page?.messages;
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
@@ -134,8 +134,11 @@ function highestServerId(list: readonly LoadedMessage[]): number {
   return max;
 }
 
+/** What the report reads of a loaded message; anything without a server id is skipped. */
+type SyncReportable = { [K in 'id' | 'edited_at' | 'is_mine' | 'is_read' | 'sender_is_deleted']?: unknown };
+
 /** The report of loaded messages sent with "chat-sync-messages": the newest 200 stored ones. */
-export function buildSyncItems(list: readonly LoadedMessage[]): MessageSyncItem[] {
+export function buildSyncItems(list: readonly SyncReportable[]): MessageSyncItem[] {
   const out: MessageSyncItem[] = [];
   for (const m of list) {
     if (out.length >= SYNC_MESSAGES_LIMIT) break;
@@ -415,7 +418,7 @@ export class ChatMessagesLoader {
     let localShown = false;
     try {
       if (localFirst()) {
-        let stored: Rec[] = [];
+        let stored: Message[] = [];
         try {
           stored = await listMessagesSnapshot(accountId as number, this.dialogNumber);
         } catch {
@@ -435,7 +438,7 @@ export class ChatMessagesLoader {
       if (page?.success) {
         const cached = page.offline === true;
         const seenAt = cached ? 0 : startedAt;
-        let list: Rec[];
+        let list: Message[];
         if (localFirst()) {
           list = await listMessagesSnapshot(accountId as number, this.dialogNumber);
           if (!check()) return;
@@ -585,11 +588,11 @@ export class ChatMessagesLoader {
       this.setMessages((current) => current.filter((m) => !removed.has(Number(m.id))));
       if (before.every((m) => removed.has(Number(m.id)))) void this.loadMessages(false);
     }
-    const updates = new Map<number, Rec>();
+    const updates = new Map<number, Message>();
     for (const rec of Array.isArray(result.updated) ? result.updated : []) {
       if (isRecord(rec) && below(rec.id)) updates.set(Number(rec.id), rec);
     }
-    const reactions = new Map<number, unknown[]>();
+    const reactions = new Map<number, MessageReaction[]>();
     if (isRecord(result.reactions)) {
       for (const [key, list] of Object.entries(result.reactions)) {
         if (Array.isArray(list) && below(key)) reactions.set(Number(key), list);

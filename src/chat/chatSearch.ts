@@ -10,6 +10,7 @@ import { getMessages, searchMessages } from '../api/messages';
 import { isNonJsonError } from '../api/request';
 import { isOnline } from '../api/connectivity';
 import type { MessagesPage } from '../model/api';
+import { isRecord } from '../model/values';
 import { showAlert } from '../platform/alert';
 import { resetToLogin } from '../utils/navigation';
 import { SEARCH_DEBOUNCE_MS, SEARCH_MIN_QUERY_LENGTH } from './chatLimits';
@@ -70,7 +71,6 @@ const INITIAL: ChatSearchState = Object.freeze({ searchOpen: false, ...cleared()
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class ChatSearch {
   private state: ChatSearchState = INITIAL;

@@ -1,4 +1,4 @@
-import type { LegacyOutboxItem } from '../utils/legacyOutbox';
+import type { LegacyOutboxItem } from '../outbox/legacyOutbox';
 import {
   canReplyToMessage,
   dateStr,

@@ -7,7 +7,7 @@
  */
 import type { Message, MessageReaction } from '../model/records';
 import type { OutboxMarker, PendingMessage } from '../outbox/overlay';
-import type { LegacyOutboxItem } from '../utils/legacyOutbox';
+import type { LegacyOutboxItem } from '../outbox/legacyOutbox';
 import { asDate } from './chatFormat';
 import { EDIT_WINDOW_MS } from './chatLimits';
 

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { Keyboard, type View } from 'react-native';
 
 import { prepareDocForUpload } from '../api/files';
-import { showPermissionDenied } from '../components/permissions';
+import { showPermissionDenied } from '../utils/permissions';
 import { contactForSharing, type SharedContactCard } from '../contacts/contactNamesStore';
 import { isOfflineMediaEnabled } from '../db/accountContext';
 import { removeMediaFile, stageMediaFile } from '../outbox/staging';

@@ -19,7 +19,7 @@ import { applyDialogsOverlay, pendingByDialog } from '../outbox/overlay';
 import { appState } from '../platform/appState';
 import { registerForPush } from '../push/push';
 import { runDeltaSync, startDeltaSync } from '../sync/deltaSync';
-import type { LegacyOutboxItem } from '../utils/legacyOutbox';
+import type { LegacyOutboxItem } from '../outbox/legacyOutbox';
 import { resetToLogin } from '../utils/navigation';
 import { dialogMatchesQuery } from './searchMatch';
 import { mergeDialogUpdates, sortDialogs, type ListDialog } from './dialogListRules';

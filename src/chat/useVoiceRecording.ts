@@ -12,7 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isOnline } from '../api/connectivity';
 import { sendMessage } from '../api/messages';
 import { callOwnsAudio, registerAudioRelease } from '../calls/callAudioReservation';
-import { showPermissionDenied } from '../components/permissions';
+import { showPermissionDenied } from '../utils/permissions';
 import { isOfflineMediaEnabled } from '../db/accountContext';
 import { dualWriteMessageSync } from '../db/mirror';
 import { submitMedia } from '../outbox/facade';

@@ -10,7 +10,6 @@
 import type { AddressBookEntry, AddressBookPage, ContactsBook } from './contactsBook';
 
 export type { AddressBookEntry, AddressBookPage, ContactsBook } from './contactsBook';
-export { createFakeContactsBook, type FakeContactsBook } from './contactsBook.fake';
 
 export const FIXTURE_BOOK_KEY = 'korvalink-fixture-address-book';
 const GRANTED_KEY = 'korvalink-fixture-address-book-granted';

@@ -1,7 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 import { NativeModules, Platform, UIManager, requireNativeComponent, type HostComponent, type ViewProps } from 'react-native';
 
-import { getBuildConfig } from './buildConfig';
 
 /**
  * The app's own native modules. They exist only in the app's Android build;
@@ -79,12 +78,13 @@ let override: Partial<Registry> | null = null;
 
 /**
  * On the web there are no native modules. Only the browser tests' build
- * (`testSeams`) takes stand-ins that a test put under
- * `window.__korvalinkNativeModules` before the app loaded; any other build
- * ignores that name, so no script on the page can pose as a module.
+ * takes stand-ins that a test put under `window.__korvalinkNativeModules`
+ * before the app loaded; in any other build the bundler drops the look-up (the
+ * switch is inlined when the bundle is built), so no script on the page can
+ * pose as a module.
  */
 function browserStandIn(name: string): unknown {
-  if (!getBuildConfig().testSeams) return null;
+  if (process.env.EXPO_PUBLIC_KORVALINK_TEST_SEAMS !== '1') return null;
   const holder = (globalThis as { __korvalinkNativeModules?: Record<string, unknown> }).__korvalinkNativeModules;
   const mod = holder && typeof holder === 'object' ? holder[name] : null;
   return mod && typeof mod === 'object' ? mod : null;

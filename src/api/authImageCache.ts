@@ -3,8 +3,8 @@
  * token: downloaded with the token, kept as data URLs in a bounded memory cache
  * and as text files in the app's cache folder.
  */
-import { assetUrl, isServiceUrl } from '../api/request';
-import { getToken } from '../api/session';
+import { assetUrl, isServiceUrl } from './request';
+import { getToken } from './session';
 import { sha256Hex } from '../platform/crypto';
 import { fileSystem } from '../platform/fileSystem';
 import { httpFetch } from '../platform/http';

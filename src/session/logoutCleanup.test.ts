@@ -1,12 +1,7 @@
 import { fakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
-import {
-  PENDING_MEDIA_CLEANUP_KEY,
-  clearAccountMedia,
-  performLogoutCleanup,
-  resetToLogin,
-  retryAccountMediaCleanup,
-} from './navigation';
+import { resetToLogin } from '../utils/navigation';
+import { PENDING_MEDIA_CLEANUP_KEY, clearAccountMedia, performLogoutCleanup, retryAccountMediaCleanup } from './logoutCleanup';
 
 const mockLog: string[] = [];
 const mockFail = new Set<string>();
@@ -39,9 +34,9 @@ jest.mock('../contacts/contactNames', () => ({
 }));
 jest.mock('../sync/deltaSync', () => ({ stopDeltaSync: mockStep('deltaSync', true) }));
 jest.mock('../outbox/engine', () => ({ clearOutboxEngine: mockStep('outboxEngine') }));
-jest.mock('./legacyOutbox', () => ({ clearOutbox: mockStep('legacyOutbox') }));
+jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: mockStep('legacyOutbox') }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: mockStep('offlineCache') }));
-jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: mockStep('authImages') }));
+jest.mock('../api/authImageCache', () => ({ clearAuthImageCache: mockStep('authImages') }));
 jest.mock('../db/mirror', () => ({ cleanupForLogout: mockStep('database') }));
 
 const FULL_ORDER = [

@@ -4,7 +4,7 @@ import { captureRequests, type FakeAnswer, type SentRequest } from '../api/actio
 import { OUTBOX_STORAGE_KEY } from '../api/offlineCache';
 import * as session from '../api/session';
 import * as connectivity from '../api/connectivity';
-import * as model from '../outbox/model';
+import * as model from './model';
 import { setHttpFetchImpl } from '../platform/http';
 import {
   __resetForTests,
@@ -18,13 +18,13 @@ import {
   subscribeOutbox,
   type LegacyOutboxItem,
 } from './legacyOutbox';
-import { resetToLogin } from './navigation';
+import { resetToLogin } from '../utils/navigation';
 import { wireApp } from '../app/wiring';
 
 // The frame's wiring: session events, answer sink, the sync's outbox hooks.
 wireApp();
 
-jest.mock('./navigation', () => ({ navigationRef: { isReady: () => true }, resetToLogin: jest.fn() }));
+jest.mock('../utils/navigation', () => ({ navigationRef: { isReady: () => true }, resetToLogin: jest.fn() }));
 
 let reply: (sent: SentRequest) => FakeAnswer;
 let sent: SentRequest[];

@@ -1,18 +1,19 @@
 /**
- * A measuring hook for the browser benches (`bench/chat.bench.ts`): when the
- * page defines `globalThis.__korvalinkBench` before the app loads, the
- * snapshot readers of the current account are put on it, so a bench can time
- * the bare read of the rows a screen shows. Only the browser tests' build
- * (`testSeams`) looks for it; any other build exposes nothing.
+ * The app's side of the browser tests' seams, loaded only by their build
+ * (`npm run export:web`): index.ts requires this module behind the build-time
+ * switch, so every other bundle leaves it out.
+ *
+ * The bench probe (`bench/chat.bench.ts`): when the page defines
+ * `globalThis.__korvalinkBench` before the app loads, the snapshot readers of
+ * the current account are put on it, so a bench can time the bare read of the
+ * rows a screen shows.
  */
 import { getCurrentAccountId } from '../db/accountContext';
 import { getChatSnapshot, listDialogsSnapshot } from '../db/snapshots';
-import { getBuildConfig } from '../platform/buildConfig';
 
 type Probe = Record<string, unknown>;
 
-export function installBenchProbe(): void {
-  if (!getBuildConfig().testSeams) return;
+function installBenchProbe(): void {
   const probe = (globalThis as { __korvalinkBench?: unknown }).__korvalinkBench;
   if (typeof probe !== 'object' || probe === null) return;
   const account = () => {
@@ -22,4 +23,8 @@ export function installBenchProbe(): void {
   };
   (probe as Probe).readDialogs = () => listDialogsSnapshot(account());
   (probe as Probe).readChat = (dialogId: number) => getChatSnapshot(account(), dialogId);
+}
+
+export function installTestSeams(): void {
+  installBenchProbe();
 }

@@ -17,7 +17,7 @@ import {
 } from './authImageCache';
 
 let mockToken: string | null = 't0ken';
-jest.mock('../api/session', () => ({
+jest.mock('./session', () => ({
   ...jest.requireActual('../api/session'),
   getToken: () => mockToken,
 }));
