@@ -72,6 +72,49 @@ describe('ChatScreen: bubbles', () => {
     expect(screen.getAllByText('Ответь мне').length).toBeGreaterThan(1);
   });
 
+  describe('swiping to reply is offered only while a reply can be written', () => {
+    const badges = () => screen.queryAllByTestId('reply-badge', { includeHiddenElements: true }).length;
+    const swipe = (id: number) =>
+      act(() =>
+        fireGestureHandler(getByGestureTestId(`swipe-${id}`), [
+          { state: State.BEGAN, absoluteX: 250, translationX: 0 },
+          { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
+          { state: State.END, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
+        ]),
+      );
+
+    it.each([
+      ['an open private chat', { id: 40, is_group: false, is_saved: false, companion_id: 5 }, 1],
+      ['saved messages', { id: 41, is_saved: true }, 0],
+      ['a chat locked by a block', { id: 40, is_group: false, is_saved: false, companion_id: 5, blocked_by_them: true }, 0],
+    ])('%s', async (_name, dialog, expected) => {
+      loaderControl.initial = [message(9, { text: 'Ответь мне' })];
+      await renderChat(dialog);
+      expect(badges()).toBe(expected);
+    });
+
+    it('not while the actions menu is open', async () => {
+      loaderControl.initial = [message(9, { text: 'Ответь мне' })];
+      await renderChat();
+      openMenu('Ответь мне');
+      expect(badges()).toBe(0);
+    });
+
+    it('not while a voice message is recorded: the voice send carries no reply from a swipe', async () => {
+      loaderControl.initial = [message(9, { text: 'Ответь мне' })];
+      await renderChat();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Записать голосовое сообщение'));
+        await flushPromises(20);
+      });
+      expect(screen.getByText('Идёт запись…')).toBeOnTheScreen();
+      expect(badges()).toBe(0);
+      swipe(9);
+      await settle();
+      expect(screen.getAllByText('Ответь мне')).toHaveLength(1);
+    });
+  });
+
   it('a contact card of the companion opens the profile back to this chat; another person without the block switch', async () => {
     loaderControl.initial = [
       message(3, { text: '', contact: { user_id: 5, name: 'Анна К' } }),

@@ -77,10 +77,11 @@ export function ChatScreen({ route, navigation }: Props) {
     setReactionMoreOpen(false);
   }
 
-  // Swiping to reply counts only while a reply can be written here.
+  // Swiping to reply counts only while a reply can be written here and nothing else holds the composer.
+  const swipeAllowedNow = !chat.isSaved && !chat.composerLocked && chat.actionMsg === null && voice.voiceRecState === 'idle';
   const swipeAllowed = useRef(false);
   useEffect(() => {
-    swipeAllowed.current = chat.barText === null && !chat.isSaved;
+    swipeAllowed.current = swipeAllowedNow;
   });
   const { startReply } = sending;
   const messagesRef = useRef<readonly ChatMessage[]>([]);
@@ -194,7 +195,7 @@ export function ChatScreen({ route, navigation }: Props) {
           isSaved={chat.isSaved}
           highlighted={chat.highlightId !== null && chat.highlightId !== undefined && String(chat.highlightId) === String(item.msg.id)}
           onReply={chat.setActionMsg}
-          onSwipeReply={onSwipeReply}
+          onSwipeReply={swipeAllowedNow ? onSwipeReply : undefined}
           scrollGesture={scrollGesture}
           onJumpToReply={chat.onJumpToReply}
           onReaction={onReaction}
@@ -218,6 +219,7 @@ export function ChatScreen({ route, navigation }: Props) {
       chat.onJumpToReply,
       onReaction,
       onSwipeReply,
+      swipeAllowedNow,
       onContactPress,
       chat.onContactChat,
       scrollGesture,

@@ -86,6 +86,9 @@ it('records with one channel at 22050 Hz and 24000 bit/s, and sends straight to 
     ['file', 'file:audio/mp4'],
   ]);
   expect(input.setMessages).toHaveBeenCalled();
+  // The sent message is the newest: it goes in front of the loaded ones (newest first).
+  const update = (input.setMessages as jest.Mock).mock.calls[0]![0] as (prev: M[]) => M[];
+  expect(update([{ id: 800 }, { id: 700 }]).map((m) => m.id)).toEqual([900, 800, 700]);
   expect(input.setReplyTo).toHaveBeenCalledWith(null);
   expect(result.current.voiceRecState).toBe('idle');
   expect(recordings()).toEqual([]);

@@ -275,7 +275,7 @@ export function useVoiceRecording<M extends Msg>(input: VoiceRecordingInput<M>) 
         if (!s.open) return;
         if (sent) {
           const m = message as M;
-          latest.current.setMessages((prev) => mergeMessages(prev, [m]) as M[]);
+          latest.current.setMessages((prev) => mergeMessages([m], prev) as M[]);
           void dualWriteMessageSync({ success: true, updated: [m] }, inp.dialogId).catch(() => {});
           latest.current.setReplyTo(null);
           latest.current.listRef.current?.scrollToOffset({ offset: 0, animated: true });
