@@ -47,6 +47,17 @@ describe('photos', () => {
     expect(result.current.selectedFile).toBeNull();
   });
 
+  it.each([
+    ['exactly 10 MiB is taken', 10_485_760, true],
+    ['one byte more is refused', 10_485_761, false],
+  ])('the photo size limit: %s', async (_name, fileSize, taken) => {
+    const uri = await pick('edge.jpg', 4);
+    const { result } = setup();
+    await act(async () => void (await result.current.attachPhoto({ uri, fileSize })));
+    expect(alerts()).toEqual(taken ? [] : [['Файл слишком большой', 'Максимум 10 МБ']]);
+    expect(result.current.selectedFile?.kind ?? null).toBe(taken ? 'photo' : null);
+  });
+
   it('refuses a zero-byte picture that gives no size, leaving nothing behind', async () => {
     setServerCapabilities(MEDIA);
     const uri = await pick('empty.jpg', 0);
@@ -200,6 +211,34 @@ describe('documents', () => {
     fakes.imagePicker.galleryAnswers.push(new Error('x'));
     await act(() => result.current.pickAttach('photo'));
     expect(alerts()[1]).toEqual(['Ошибка', 'Не удалось открыть галерею']);
+  });
+});
+
+describe('attachment menu', () => {
+  it('stands 4 above the input bar, measured on the next frame after opening and again when the keyboard inset changes', async () => {
+    jest.useFakeTimers();
+    try {
+      const bar = { top: 700 };
+      const { result, rerender, input } = setup({ keyboardInset: 0 });
+      result.current.attachOverlayRef.current = { measureInWindow: (cb: (...a: number[]) => void) => cb(0, 0, 360, 800) } as never;
+      result.current.inputBarRef.current = { measureInWindow: (cb: (...a: number[]) => void) => cb(0, bar.top, 360, 56) } as never;
+      act(() => result.current.toggleAttachMenu());
+      expect(result.current.attachMenuBottom).toBeNull();
+      act(() => jest.advanceTimersByTime(50));
+      expect(result.current.attachMenuBottom).toBe(104);
+      // The keyboard shows while the menu is open: the bar moves up.
+      bar.top = 400;
+      rerender({ ...input, keyboardInset: 300 });
+      act(() => jest.advanceTimersByTime(50));
+      expect(result.current.attachMenuBottom).toBe(404);
+      // And it hides again.
+      bar.top = 700;
+      rerender({ ...input, keyboardInset: 0 });
+      act(() => jest.advanceTimersByTime(50));
+      expect(result.current.attachMenuBottom).toBe(104);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -59,6 +59,8 @@ export interface ChatAttachmentsInput {
   /** Sends what the composer holds (the camera's auto-send). */
   handleSend: () => void;
   incomingPhotos?: readonly IncomingAsset[] | null;
+  /** The screen's keyboard inset: the open menu is placed again when it changes. */
+  keyboardInset?: number;
   /** Deletes the shared-in copies when the screen closes. */
   removeIncomingPhotos?: (assets: readonly IncomingAsset[]) => void;
 }
@@ -288,12 +290,13 @@ export function useChatAttachments(input: ChatAttachmentsInput) {
     });
   }, []);
 
-  // The menu is measured again on the next frame after it opens.
+  // The menu is measured again on the next frame after it opens and after the keyboard inset changes.
+  const keyboardInset = input.keyboardInset ?? 0;
   useEffect(() => {
     if (!attachMenuOpen) return;
     const frame = requestAnimationFrame(positionAttachMenu);
     return () => cancelAnimationFrame(frame);
-  }, [attachMenuOpen, positionAttachMenu]);
+  }, [attachMenuOpen, keyboardInset, positionAttachMenu]);
 
   const pickAttach = useCallback(
     async (kind: 'photo' | 'doc') => {

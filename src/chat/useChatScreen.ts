@@ -157,6 +157,17 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
 
   const playback = useVoicePlayback({ navigation, messagesRef: loader.messagesRef as never });
 
+  // Keyboard inset: the keyboard's height while it shows.
+  const [keyboardInset, setKeyboardInset] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardInset(Math.max(0, e?.endCoordinates?.height ?? 0)));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setKeyboardInset(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+
   const attachments = useChatAttachments({
     selectedFile: sending.selectedFile as SelectedFile | null,
     setSelectedFile: sending.setSelectedFile as never,
@@ -166,6 +177,7 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
     editing: sending.editingMsg !== null,
     handleSend: () => void sending.handleSend(),
     incomingPhotos: options.incomingPhotos ?? null,
+    keyboardInset,
     removeIncomingPhotos: options.removeIncomingPhotos,
   });
 
@@ -299,16 +311,6 @@ export function useChatScreen(dialog: ChatDialog, navigation: ChatNavigation, op
   const title = dialogDisplayName(dialogRec, names, companion as never, group as never);
   const subtitle = chatSubtitle({ typingNames: loader.typingNames ?? [], isGroup, group, companion, dialog: dialogRec });
 
-  // Keyboard inset: the keyboard's height while it shows.
-  const [keyboardInset, setKeyboardInset] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardInset(Math.max(0, e?.endCoordinates?.height ?? 0)));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setKeyboardInset(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
 
   return {
     dialogId,
