@@ -132,6 +132,51 @@ describe('ChatScreen: sending', () => {
     expect(input().props.value).toBe('Привет');
   });
 
+  describe('while a text send runs', () => {
+    function holdSubmit() {
+      let release: (value: unknown) => void = () => undefined;
+      (submitText as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+      return (value: unknown = { ok: true }) => release(value);
+    }
+
+    it('what is typed meanwhile stays: only the sent text leaves the input', async () => {
+      const release = holdSubmit();
+      await renderChat();
+      fireEvent.changeText(input(), 'первое');
+      fireEvent.press(screen.getByLabelText('Отправить'));
+      fireEvent.changeText(input(), 'первоевт');
+      fireEvent.changeText(input(), 'первоевторое');
+      await act(async () => {
+        release();
+        await flushPromises(20);
+      });
+      expect(submitText).toHaveBeenCalledWith(expect.objectContaining({ text: 'первое' }));
+      expect(input().props.value).toBe('второе');
+    });
+
+    it('a second tap at once sends nothing more', async () => {
+      const release = holdSubmit();
+      await renderChat();
+      fireEvent.changeText(input(), 'один раз');
+      fireEvent.press(screen.getByLabelText('Отправить'));
+      fireEvent.press(screen.getByLabelText('Отправить'));
+      fireEvent(input(), 'submitEditing');
+      await act(async () => {
+        release();
+        await flushPromises(20);
+      });
+      expect(submitText).toHaveBeenCalledTimes(1);
+      expect(input().props.value).toBe('');
+    });
+  });
+
+  it('in saved messages a change of the text sends no typing signal', async () => {
+    await renderChat({ id: 41, is_saved: true });
+    fireEvent.changeText(input(), 'заметка');
+    expect(input().props.value).toBe('заметка');
+    expect(setTyping).not.toHaveBeenCalled();
+  });
+
   it('sends the typing signal at most every 3 s, and not while offline', async () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     await renderChat();

@@ -74,6 +74,8 @@ export function useChatSending(deps: SendingDeps) {
   const [contact, setContact] = useState<(ComposerContact & { id?: unknown }) | null>(null);
   const lastTyping = useRef(0);
   const sendingRef = useRef(false);
+  // A text send does not set `sending`; this keeps a second tap from sending it again.
+  const textInFlight = useRef(false);
   const live = () => d.current.mounted.current;
 
   const setSendingBoth: Dispatch<SetStateAction<boolean>> = useCallback((value) => {
@@ -111,7 +113,12 @@ export function useChatSending(deps: SendingDeps) {
 
   const cancelEdit = useCallback(() => setEditingMsg(null), []);
 
-  const runEdit = useCallback(async (message: ChatMessage, trimmed: string) => {
+  // What was typed while a send ran stays: only the text that was sent leaves the input.
+  const clearSent = useCallback((sent: string) => {
+    setText((current) => (current.startsWith(sent) ? current.slice(sent.length) : current));
+  }, []);
+
+  const runEdit = useCallback(async (message: ChatMessage, trimmed: string, sent: string) => {
     const { dialogId, setLoadError } = d.current;
     if (!trimmed) return;
     const queued = isOfflineMutationsEnabled();
@@ -149,7 +156,7 @@ export function useChatSending(deps: SendingDeps) {
         else setLoadError(textOr(result.message, 'Ошибка редактирования'));
         return;
       }
-      setText('');
+      clearSent(sent);
       setSelectedFile(null);
       setEditingMsg(null);
     } catch (error) {
@@ -161,9 +168,9 @@ export function useChatSending(deps: SendingDeps) {
     } finally {
       if (live()) setSendingBoth(false);
     }
-  }, [setSendingBoth]);
+  }, [setSendingBoth, clearSent]);
 
-  const runMedia = useCallback(async (file: SelectedFile, trimmed: string) => {
+  const runMedia = useCallback(async (file: SelectedFile, trimmed: string, sent: string) => {
     const { dialogId, setLoadError } = d.current;
     const card = contact;
     const contactUserId = card?.id ?? null;
@@ -216,7 +223,7 @@ export function useChatSending(deps: SendingDeps) {
         else setLoadError(textOr(result.message, fallback));
         return;
       }
-      setText('');
+      clearSent(sent);
       setSelectedFile(null);
       setContact(null);
       setReplyTo(null);
@@ -230,22 +237,23 @@ export function useChatSending(deps: SendingDeps) {
     } finally {
       if (live()) setSendingBoth(false);
     }
-  }, [contact, replyTo, setSendingBoth]);
+  }, [contact, replyTo, setSendingBoth, clearSent]);
 
   const handleSend = useCallback(async () => {
     const trimmed = text.trim();
-    if ((!trimmed && !selectedFile && !contact) || sendingRef.current || d.current.composerLocked) return;
+    if ((!trimmed && !selectedFile && !contact) || sendingRef.current || textInFlight.current || d.current.composerLocked) return;
     if (trimmed.length > CHAT_MESSAGE_MAX_LENGTH) {
       showAlert('Сообщение слишком длинное', `Максимум ${CHAT_MESSAGE_MAX_LENGTH} символов, введено ${trimmed.length}`);
       return;
     }
     if (editingMsg) {
-      await runEdit(editingMsg, trimmed);
+      await runEdit(editingMsg, trimmed, text);
       return;
     }
     if (!selectedFile) {
       const card = contact;
       let result: Outcome;
+      textInFlight.current = true;
       try {
         result = (await submitText({
           dialogId: d.current.dialogId,
@@ -256,13 +264,15 @@ export function useChatSending(deps: SendingDeps) {
         })) as Outcome;
       } catch (error) {
         result = { ok: false, error: errorMessage(error) || 'Не удалось сохранить операцию' };
+      } finally {
+        textInFlight.current = false;
       }
       if (!live()) return;
       if (result.ok !== true) {
         showAlert('Не удалось отправить', textOr(result.error, ''));
         return;
       }
-      setText('');
+      clearSent(text);
       setContact(null);
       setReplyTo(null);
       d.current.setLoadError('');
@@ -273,8 +283,8 @@ export function useChatSending(deps: SendingDeps) {
       showAlert('Подождите', 'Фото обрабатывается');
       return;
     }
-    await runMedia(selectedFile, trimmed);
-  }, [text, selectedFile, contact, editingMsg, replyTo, runEdit, runMedia]);
+    await runMedia(selectedFile, trimmed, text);
+  }, [text, selectedFile, contact, editingMsg, replyTo, runEdit, runMedia, clearSent]);
 
 
   const trimmedText = text.trim();
