@@ -3,6 +3,8 @@ import React, { type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useColors } from '../theme/themeStore';
+import { useThemedStyles } from '../theme/useThemedStyles';
+import { chatScreenStyles } from './chatScreenStyles';
 
 export interface AttachmentMenuProps {
   attachMenuOpen: boolean;
@@ -33,6 +35,7 @@ export function AttachmentMenu({
   sending,
 }: AttachmentMenuProps) {
   const colors = useColors();
+  const styles = useThemedStyles(chatScreenStyles);
   const { width } = useWindowDimensions();
   const cells: { label: string; icon: IconName; onPress: () => void; disabled?: boolean }[] = [
     { label: 'Фото', icon: 'image-outline', onPress: () => pickAttach('photo') },
@@ -52,7 +55,7 @@ export function AttachmentMenu({
       onRequestClose={closeAttachMenu}
       onDismiss={launchPendingCamera}
     >
-      <View ref={attachOverlayRef} style={styles.layer} onLayout={positionAttachMenu}>
+      <View ref={attachOverlayRef} style={styles.attachLayer} onLayout={positionAttachMenu}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
@@ -62,36 +65,41 @@ export function AttachmentMenu({
         <View
           testID="attachment-panel"
           style={[
-            styles.panel,
+            styles.attachMenu,
             {
               width: Math.min(width - 24, 480),
               marginBottom: attachMenuBottom ?? 0,
               opacity: measured ? 1 : 0,
-              backgroundColor: colors.surfaceRaised,
             },
           ]}
         >
-          <View style={styles.head}>
-            <Text style={[styles.title, { color: colors.textStrong }]}>Вложения</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть меню вложений" onPress={closeAttachMenu} hitSlop={8}>
+          <View style={styles.attachHead}>
+            <Text style={styles.attachTitle}>Вложения</Text>
+            <Pressable
+              style={styles.attachClose}
+              testID="attachment-close"
+              accessibilityRole="button"
+              accessibilityLabel="Закрыть меню вложений"
+              onPress={closeAttachMenu}
+            >
               <Ionicons name="close" size={22} color={colors.textStrong} />
             </Pressable>
           </View>
-          <View style={styles.row}>
+          <View style={styles.attachRow}>
             {cells.map((cell) => (
               <Pressable
                 key={cell.label}
-                style={[styles.cell, cell.disabled ? styles.disabled : null]}
+                style={[styles.attachItem, cell.disabled ? styles.attachItemDisabled : null]}
                 accessibilityRole="button"
                 accessibilityLabel={cell.label}
                 accessibilityState={{ disabled: cell.disabled === true }}
                 disabled={cell.disabled}
                 onPress={cell.onPress}
               >
-                <View style={[styles.tile, { backgroundColor: colors.accent }]}>
+                <View style={styles.attachItemIcon} testID={`attach-icon-${cell.label}`}>
                   <Ionicons name={cell.icon} size={24} color="#fff" />
                 </View>
-                <Text style={[styles.label, { color: colors.textStrong }]}>{cell.label}</Text>
+                <Text style={styles.attachItemLabel}>{cell.label}</Text>
               </Pressable>
             ))}
           </View>
@@ -100,15 +108,3 @@ export function AttachmentMenu({
     </Modal>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  panel: { borderRadius: 16, padding: 12 },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
-  title: { fontSize: 16, fontWeight: '600' },
-  row: { flexDirection: 'row' },
-  cell: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  disabled: { opacity: 0.4 },
-  tile: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
-  label: { fontSize: 13 },
-});

@@ -76,6 +76,17 @@ describe('ChatScreen: what it shows', () => {
     expect(screen.queryByPlaceholderText('Сообщение')).toBeNull();
   });
 
+  it.each([
+    ['not loaded', null, null],
+    ['made from a stored dialog without its member list', { id: 42, group_name: 'Дача' }, null],
+    ['loaded with one member', { id: 42, group_name: 'Дача', members_count: 1 }, '1 участников'],
+  ])('a group whose record is %s', async (_name, group, subtitle) => {
+    loaderControl.group = group;
+    await renderChat({ id: 42, is_group: true, group_name: 'Дача' });
+    if (subtitle) expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    else expect(screen.queryByText(/участников/)).toBeNull();
+  });
+
   it('renders wrong-typed messages, a 1 MB text and a 500-message page without a crash', async () => {
     const big = 'я'.repeat(1024 * 1024);
     loaderControl.initial = [
@@ -324,6 +335,10 @@ describe('ChatScreen: copying', () => {
     expect(screen.getByText('Текст скопирован')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1500));
     expect(screen.queryByText('Текст скопирован')).toBeNull();
+    // It fades out over 300 ms before it leaves the screen.
+    expect(screen.getByTestId('copy-notice', { includeHiddenElements: true })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(screen.queryByTestId('copy-notice', { includeHiddenElements: true })).toBeNull();
     fakes.clipboard.fail = true;
     openMenu('  Адрес: ул. Ленина  ');
     fireEvent.press(screen.getByLabelText('Скопировать текст сообщения'));

@@ -31,17 +31,29 @@ const NEWEST_BUTTON_OFFSET = 60;
 /** Follow-up scrolls to a row the list had not drawn yet, before giving up. */
 const INDEX_RETRIES = 3;
 
-/** "Текст скопирован", faded in and out near the bottom; it takes no touches. */
+/**
+ * "Текст скопирован", faded in and out near the bottom over 300 ms; it takes no
+ * touches, and while it fades out it is no longer announced.
+ */
 function CopyNotice({ visible }: { visible: boolean }) {
   const s = useThemedStyles(chatScreenStyles);
   const [fade] = useState(() => new Animated.Value(0));
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
   useEffect(() => {
-    Animated.timing(fade, { toValue: visible ? 1 : 0, duration: 300, useNativeDriver: true }).start();
+    const run = Animated.timing(fade, { toValue: visible ? 1 : 0, duration: 300, useNativeDriver: true });
+    run.start(({ finished }) => {
+      if (finished && !visible) setShown(false);
+    });
+    return () => run.stop();
   }, [fade, visible]);
-  if (!visible) return null;
+  if (!shown) return null;
   return (
     <Animated.View
       pointerEvents="none"
+      testID="copy-notice"
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       style={[s.copyToastWrap, { opacity: fade, transform: [{ translateY: fade.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }] }]}
     >
       <View style={s.copyToast}>

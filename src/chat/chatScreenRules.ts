@@ -53,7 +53,11 @@ export function chatSubtitle({
     if (!isGroup) return 'печатает…';
     return typingNames.length === 1 ? `${typingNames[0]} печатает…` : 'несколько человек печатают…';
   }
-  if (isGroup) return group ? `${String(group.members_count ?? 0)} участников` : '';
+  if (isGroup) {
+    // A group record made from a stored dialog without its member list counts as not loaded.
+    const count = group ? group.members_count : undefined;
+    return typeof count === 'number' || (typeof count === 'string' && count !== '') ? `${String(count)} участников` : '';
+  }
   return companionStatus(
     (companion ?? { status: dialog.companion_status, last_seen: dialog.companion_last_seen }) as never,
   );

@@ -35,6 +35,17 @@ export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
     copyToastWrap: { position: 'absolute', bottom: 104, left: 0, right: 0, alignItems: 'center' },
     copyToast: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 16, backgroundColor: c.toastBg },
     copyToastText: { color: c.toastText, fontSize: 14 },
+    // Attachment menu
+    attachLayer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+    attachMenu: { maxWidth: 480, borderRadius: 16, padding: 12, backgroundColor: c.surfaceRaised },
+    attachHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    attachTitle: { fontSize: 16, fontWeight: '600', color: c.textStrong },
+    attachClose: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
+    attachRow: { flexDirection: 'row' },
+    attachItem: { flex: 1, minHeight: 96, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+    attachItemDisabled: { opacity: 0.4 },
+    attachItemIcon: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', marginBottom: 4, backgroundColor: c.accent },
+    attachItemLabel: { fontSize: 13, color: c.textStrong },
     blockBar: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, backgroundColor: c.surfaceApp },
     blockBarText: { color: c.textMuted, fontSize: 14, textAlign: 'center' },
     // Header and search

@@ -44,6 +44,14 @@ describe('AttachmentMenu', () => {
     expect(screen.getByText('Вложения')).toBeTruthy();
   });
 
+  it('its sizes: a 48 by 48 close button, cells at least 96 high with 52 by 52 tiles, at most 480 wide', () => {
+    setup({ attachMenuBottom: 10 });
+    expect(StyleSheet.flatten(screen.getByTestId('attachment-close').props.style)).toMatchObject({ width: 48, height: 48 });
+    expect(StyleSheet.flatten(screen.getByLabelText('Фото').props.style).minHeight).toBeGreaterThanOrEqual(96);
+    expect(StyleSheet.flatten(screen.getByTestId('attach-icon-Фото').props.style)).toMatchObject({ width: 52, height: 52 });
+    expect(panel().maxWidth).toBe(480);
+  });
+
   it('each cell raises its choice', () => {
     const { props } = setup({ attachMenuBottom: 10 });
     fireEvent.press(screen.getByLabelText('Фото'));
