@@ -4,6 +4,7 @@ import { sendMessage } from '../api/messages';
 import { isOfflineMediaEnabled } from '../db/accountContext';
 import { submitMedia } from '../outbox/facade';
 import { OUTBOX_MEDIA_FOLDER } from '../outbox/staging';
+import { setPasteWrapperOverride, type PasteWrapperProps } from '../platform/pasteInput';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { loadIconFonts } from '../../test/iconFonts';
 import { flushPromises } from '../../test/timers';
@@ -111,4 +112,58 @@ it('the microphone records and the voice panel sends', async () => {
   });
   expect(sendMessage).toHaveBeenCalledWith(expect.objectContaining({ fileKind: 'voice', file: expect.objectContaining({ name: 'voice.m4a' }) }));
   jest.useRealTimers();
+});
+
+describe('pasting an image into the input', () => {
+  let paste: PasteWrapperProps['onPaste'] | null = null;
+  function FakePasteView({ onPaste, children }: PasteWrapperProps) {
+    paste = onPaste;
+    return <>{children}</>;
+  }
+  afterEach(() => {
+    setPasteWrapperOverride(undefined);
+    jest.restoreAllMocks();
+    paste = null;
+  });
+
+  it('with the paste-capable view, a pasted image becomes the photo attachment; other pastes do nothing', async () => {
+    setPasteWrapperOverride(FakePasteView);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fakes.fileSystem.writeString('file:///memory/cache/pasted.png', 'png');
+    await renderChat();
+    expect(paste).not.toBeNull();
+    await act(async () => {
+      paste!({ type: 'text', uris: ['file:///memory/cache/pasted.png'] });
+      paste!({ type: 'images', uris: [] });
+      await flushPromises(20);
+    });
+    expect(screen.queryByText('Фото')).toBeNull();
+    await act(async () => {
+      paste!({ type: 'images', uris: ['file:///memory/cache/pasted.png'] });
+      await flushPromises(20);
+    });
+    expect(screen.getByText('Фото')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await settle();
+    expect(sendMessage).toHaveBeenCalledWith(expect.objectContaining({ fileKind: 'photo', file: expect.objectContaining({ name: 'pasted.png', mimeType: 'image/png' }) }));
+  });
+
+  it('a probe that fails counts as no paste view', async () => {
+    const { Platform, UIManager } = require('react-native');
+    const os = Platform.OS;
+    const spy = jest.spyOn(UIManager, 'hasViewManagerConfig').mockImplementation(() => {
+      throw new Error('no view manager');
+    });
+    Platform.OS = 'android';
+    try {
+      setPasteWrapperOverride(undefined);
+      const { getPasteWrapper } = require('../platform/pasteInput');
+      expect(getPasteWrapper()).toBeNull();
+      expect(spy).toHaveBeenCalledWith('KorvalinkPasteInput');
+    } finally {
+      Platform.OS = os;
+      spy.mockRestore();
+      setPasteWrapperOverride(undefined);
+    }
+  });
 });

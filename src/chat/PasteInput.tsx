@@ -1,12 +1,10 @@
-import React, { forwardRef } from 'react';
+import React, { forwardRef, useState } from 'react';
 import { TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
+import { getPasteWrapper, type PastePayload } from '../platform/pasteInput';
 import { useTheme } from '../theme/themeStore';
 
-export interface PastePayload {
-  type?: string;
-  uris?: string[];
-}
+export type { PastePayload } from '../platform/pasteInput';
 
 export interface PasteInputProps extends Omit<TextInputProps, 'style'> {
   onPaste?: (payload: PastePayload) => void;
@@ -15,18 +13,21 @@ export interface PasteInputProps extends Omit<TextInputProps, 'style'> {
 }
 
 /**
- * The composer's text input. This build carries no paste-capable native
- * input view, so pasted images are not reported and text pastes as in any
- * text input; `onPaste` is accepted for when the view is there.
+ * The composer's text input. Where the paste-capable view is there, the input
+ * sits inside it and each reported paste goes to `onPaste`; elsewhere it is a
+ * plain text input, and pasted images are not reported.
  */
 export const PasteInput = forwardRef<TextInput, PasteInputProps>(function PasteInput(
-  { onPaste: _onPaste, wrapperStyle, inputStyle, keyboardAppearance, ...rest },
+  { onPaste, wrapperStyle, inputStyle, keyboardAppearance, ...rest },
   ref,
 ) {
   const { scheme } = useTheme();
+  const [Wrapper] = useState(getPasteWrapper);
+  const input = <TextInput ref={ref} style={inputStyle} keyboardAppearance={keyboardAppearance ?? (scheme === 'dark' ? 'dark' : 'light')} {...rest} />;
+  if (!Wrapper) return <View style={wrapperStyle}>{input}</View>;
   return (
-    <View style={wrapperStyle}>
-      <TextInput ref={ref} style={inputStyle} keyboardAppearance={keyboardAppearance ?? (scheme === 'dark' ? 'dark' : 'light')} {...rest} />
-    </View>
+    <Wrapper style={wrapperStyle} onPaste={(payload) => onPaste?.(payload)}>
+      {input}
+    </Wrapper>
   );
 });
