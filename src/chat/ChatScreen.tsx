@@ -18,7 +18,7 @@ import { formatDateLabel } from './chatFormat';
 import { ChatHeader } from './ChatHeader';
 import { chatScreenStyles } from './chatScreenStyles';
 import { deleteConfirmTexts, type ChatListItem, type ChatMessage } from './chatScreenRules';
-import { canReplyToMessage } from './messageListUtils';
+import { canReplyToMessage } from './messageActions';
 import { ReactionsSheet } from './ReactionsSheet';
 import { MessageActionsModal } from './MessageActionsModal';
 import { ImageViewer } from './ImageViewer';

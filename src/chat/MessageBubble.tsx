@@ -23,7 +23,7 @@ import { bubbleStyles } from './bubbleStyles';
 import { SENDER_COLOR_KEYS } from './chatLimits';
 import type { ChatMessage } from './chatScreenRules';
 import { MessageText } from './components/MessageText';
-import { canReplyToMessage } from './messageListUtils';
+import { canReplyToMessage } from './messageActions';
 import { MessageAttachment } from './MessageAttachment';
 import { MessageSwipeTarget } from './MessageSwipeTarget';
 import type { VoiceActive, VoiceFile, VoiceMessage } from './useVoicePlayback';

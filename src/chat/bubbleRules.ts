@@ -3,7 +3,7 @@
  * text, the meta row's time and mark, the card lines and the photo size.
  */
 import { asDate, formatClockTime } from './chatFormat';
-import { isEmojiOnlyText, isPhotoAttachment } from './messageListUtils';
+import { isPhotoAttachment } from '../model/attachments';
 
 type Rec = Record<string, unknown>;
 
@@ -134,4 +134,27 @@ export function failureRow(msg: Rec): { text: string; retry: boolean } | null {
   if (outbox.errorCode === 'local_file_missing') return { text: 'Файл недоступен — удалите сообщение', retry: false };
   const error = str(outbox.error);
   return { text: error ? `Не отправлено: ${error}` : 'Не отправлено. Нажмите, чтобы повторить', retry: true };
+}
+
+function isEmojiCodePoint(cp: number): boolean {
+  return (
+    (cp >= 0x1f000 && cp <= 0x1faff) ||
+    (cp >= 0x2600 && cp <= 0x27bf) ||
+    (cp >= 0x2b00 && cp <= 0x2bff) ||
+    (cp >= 0x2190 && cp <= 0x21ff) ||
+    cp === 0xfe0f ||
+    cp === 0x200d ||
+    cp === 0x20e3
+  );
+}
+
+/** True when the text, white space removed, is one or more emoji and nothing else. */
+export function isEmojiOnlyText(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const rest = text.replace(/[\s\u0085]+/gu, '');
+  if (rest === '') return false;
+  for (const ch of rest) {
+    if (!isEmojiCodePoint(ch.codePointAt(0) as number)) return false;
+  }
+  return true;
 }

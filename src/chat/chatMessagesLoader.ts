@@ -30,7 +30,7 @@ import { subscribeSnapshots } from '../sync/events';
 import type { LegacyOutboxItem } from '../utils/legacyOutbox';
 import { resetToLogin } from '../utils/navigation';
 import { POLL_INTERVAL, SYNC_MESSAGES_LIMIT } from './chatLimits';
-import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageListUtils';
+import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageMerge';
 
 export type Rec = Record<string, unknown>;
 /** A loaded message: a stored record, or one the sending code merged in. */

@@ -3,8 +3,8 @@
  * line, the block state, whether the composer is closed, and the texts of
  * the reply, edit and delete bars.
  */
-import { companionStatus } from './chatFormat';
-import { dateStr, isPhotoAttachment } from './messageListUtils';
+import { isPhotoAttachment } from '../model/attachments';
+import { companionStatus, dateStr } from './chatFormat';
 
 type Rec = Record<string, unknown>;
 

@@ -1,8 +1,32 @@
-/** Which entries the message menu offers for a message, by the message alone. */
+/**
+ * What one may do with a message, by the message alone: reply, edit, and the
+ * entries its menu offers.
+ */
 import type { ChatMessage } from './chatScreenRules';
-import { canReplyToMessage, isEditableMessage } from './messageListUtils';
+import { asDate } from './chatFormat';
+import { EDIT_WINDOW_MS } from './chatLimits';
 
 type Rec = Record<string, unknown>;
+
+/** A message as the rules read it: a stored one, a pending one, or a record of unknown shape. */
+type MessageLike = { readonly id?: unknown; readonly [key: string]: unknown };
+
+/** An own, editable, non-blank text message at most one hour old (inclusive). */
+export function isEditableMessage(message: MessageLike | null | undefined): boolean {
+  if (!message || typeof message !== 'object') return false;
+  if (!message.is_mine || !message.can_edit) return false;
+  if (typeof message.text !== 'string' || message.text.trim() === '') return false;
+  const created = asDate(message.created_at);
+  if (!created) return false;
+  return Date.now() - created.getTime() <= EDIT_WINDOW_MS;
+}
+
+/** A stored message (positive safe-integer id, no pending marker, no call card) outside saved messages. */
+export function canReplyToMessage(message: MessageLike | null | undefined, isSaved: boolean): boolean {
+  if (!message || typeof message !== 'object' || isSaved) return false;
+  if (message._outbox || message.call) return false;
+  return typeof message.id === 'number' && Number.isSafeInteger(message.id) && message.id > 0;
+}
 
 export type MessageActionId = 'reply' | 'forward' | 'copy' | 'edit' | 'deleteSelf' | 'deleteAll' | 'retry' | 'discard';
 

@@ -15,7 +15,8 @@ import { submitEdit, submitMedia, submitText } from '../outbox/facade';
 import { showAlert } from '../platform/alert';
 import { CHAT_MESSAGE_MAX_LENGTH } from './chatLimits';
 import type { ChatMessage } from './chatScreenRules';
-import { isEditableMessage, mergeMessages } from './messageListUtils';
+import { isEditableMessage } from './messageActions';
+import { mergeMessages } from './messageMerge';
 import type { ComposerContact, ComposerFile } from './ChatComposer';
 
 export const TYPING_INTERVAL_MS = 3000;

@@ -21,7 +21,7 @@ import { audio, type VoiceRecorder } from '../platform/audio';
 import { fileSystem } from '../platform/fileSystem';
 import { permissions } from '../platform/permissions';
 import { CHAT_VOICE_BITRATE, CHAT_VOICE_MAX_DURATION_MS, CHAT_VOICE_MAX_FILE_SIZE } from './chatLimits';
-import { mergeMessages } from './messageListUtils';
+import { mergeMessages } from './messageMerge';
 
 export type VoiceRecState = 'idle' | 'recording' | 'ready';
 

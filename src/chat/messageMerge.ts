@@ -1,17 +1,11 @@
 /**
- * Pure rules for the conversation's messages: merging lists, combining stored
- * with loaded history, big-emoji texts, edit and reply permissions, reaction
- * signatures and the older outbox's items shown as messages. Lists are newest
- * first; no function changes its inputs, and only `isEditableMessage` reads
- * the clock.
+ * The conversation's message lists, newest first: merging lists, combining
+ * stored with loaded history, reaction signatures and the older outbox's
+ * items shown as messages. No function changes its inputs.
  */
 import type { Message, MessageReaction } from '../model/records';
 import type { OutboxMarker, PendingMessage } from '../outbox/overlay';
 import type { LegacyOutboxItem } from '../utils/legacyOutbox';
-import { asDate } from './chatFormat';
-import { EDIT_WINDOW_MS } from './chatLimits';
-
-export { isPhotoAttachment } from '../model/attachments';
 
 /** A message as the rules read it: a stored one, a pending one, or a record of unknown shape. */
 export type MessageLike = { readonly id?: unknown; readonly [key: string]: unknown };
@@ -82,58 +76,12 @@ export function mergeCachedHistory<T extends MessageLike>(
   return mergeMessages(stored, older).sort((a, b) => byId(b) - byId(a));
 }
 
-function isEmojiCodePoint(cp: number): boolean {
-  return (
-    (cp >= 0x1f000 && cp <= 0x1faff) ||
-    (cp >= 0x2600 && cp <= 0x27bf) ||
-    (cp >= 0x2b00 && cp <= 0x2bff) ||
-    (cp >= 0x2190 && cp <= 0x21ff) ||
-    cp === 0xfe0f ||
-    cp === 0x200d ||
-    cp === 0x20e3
-  );
-}
-
-/** True when the text, white space removed, is one or more emoji and nothing else. */
-export function isEmojiOnlyText(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  const rest = text.replace(/[\s\u0085]+/gu, '');
-  if (rest === '') return false;
-  for (const ch of rest) {
-    if (!isEmojiCodePoint(ch.codePointAt(0) as number)) return false;
-  }
-  return true;
-}
-
-/** The day part (YYYY-MM-DD) of a message's `created_at`, or empty. */
-export function dateStr(message: MessageLike | null | undefined): string {
-  const at = message?.created_at;
-  return typeof at === 'string' ? at.slice(0, 10) : '';
-}
-
 /** "emoji:count:mine" per reaction joined by "|"; empty for no reactions. Order counts. */
 export function reactionsSignature(reactions: readonly MessageReaction[] | null | undefined | unknown): string {
   if (!Array.isArray(reactions) || reactions.length === 0) return '';
   return reactions
     .map((r: Partial<MessageReaction> | null) => `${r?.emoji ?? ''}:${r?.count ?? ''}:${r?.mine ? 1 : 0}`)
     .join('|');
-}
-
-/** An own, editable, non-blank text message at most one hour old (inclusive). */
-export function isEditableMessage(message: MessageLike | null | undefined): boolean {
-  if (!message || typeof message !== 'object') return false;
-  if (!message.is_mine || !message.can_edit) return false;
-  if (typeof message.text !== 'string' || message.text.trim() === '') return false;
-  const created = asDate(message.created_at);
-  if (!created) return false;
-  return Date.now() - created.getTime() <= EDIT_WINDOW_MS;
-}
-
-/** A stored message (positive safe-integer id, no pending marker, no call card) outside saved messages. */
-export function canReplyToMessage(message: MessageLike | null | undefined, isSaved: boolean): boolean {
-  if (!message || typeof message !== 'object' || isSaved) return false;
-  if (message._outbox || message.call) return false;
-  return typeof message.id === 'number' && Number.isSafeInteger(message.id) && message.id > 0;
 }
 
 /** An item of the older outbox drawn as a pending message; null for a missing item. */

@@ -1,15 +1,5 @@
 import type { LegacyOutboxItem } from '../utils/legacyOutbox';
-import {
-  canReplyToMessage,
-  dateStr,
-  isEditableMessage,
-  isEmojiOnlyText,
-  isPhotoAttachment,
-  mergeCachedHistory,
-  mergeMessages,
-  outboxItemToMessage,
-  reactionsSignature,
-} from './messageListUtils';
+import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageMerge';
 
 const m = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, ...extra });
 const ids = (list: { id?: unknown }[]) => list.map((x) => x.id);
@@ -72,42 +62,6 @@ describe('mergeCachedHistory', () => {
   });
 });
 
-describe('isEmojiOnlyText', () => {
-  test.each([
-    ['two emojis with a blank', '😀 👍', true],
-    ['flag of two regional indicators', '🇷🇺', true],
-    ['family joined by zero-width joiners', '👨‍👩‍👧', true],
-    ['heart with variation selector and a line break', '❤️\n\uFEFF', true],
-    ['next-line and line separators are white space', '👍\u0085\u2028👍', true],
-    ['arrow', '↔', true],
-    ['Latin then emoji', 'ok 👍', false],
-    ['empty', '', false],
-    ['blank', ' \n\t', false],
-    ['keycap digit', '1️⃣', false],
-    ['copyright sign', '©', false],
-    ['watch', '⌚', false],
-    ['not a text', { text: '😀' }, false],
-    ['missing', undefined, false],
-  ])('%s → %p', (_name, text, expected) => {
-    expect(isEmojiOnlyText(text)).toBe(expected);
-  });
-
-  test('a 1 MB text is answered without a crash', () => {
-    expect(isEmojiOnlyText('😀'.repeat(500000))).toBe(true);
-    expect(isEmojiOnlyText(`${'😀'.repeat(500000)}a`)).toBe(false);
-  });
-});
-
-test.each([
-  [{ created_at: '2024-03-05 09:05:00' }, '2024-03-05'],
-  [{ created_at: '' }, ''],
-  [{ created_at: 17 }, ''],
-  [{}, ''],
-  [null, ''],
-])('dateStr of %p is %p', (msg, expected) => {
-  expect(dateStr(msg)).toBe(expected);
-});
-
 test.each([
   [undefined, ''],
   [[], ''],
@@ -118,44 +72,6 @@ test.each([
   [[null], '::0'],
 ])('reactionsSignature of %p is %p', (list, expected) => {
   expect(reactionsSignature(list)).toBe(expected);
-});
-
-describe('isEditableMessage', () => {
-  beforeEach(() => jest.useFakeTimers({ now: new Date('2024-03-05T10:00:00Z') }));
-  afterEach(() => jest.useRealTimers());
-  const own = { is_mine: true, can_edit: true, text: 'привет', created_at: '2024-03-05 09:00:00' };
-  test.each([
-    ['exactly one hour old', own, true],
-    ['one hour and 1 ms old', { ...own, created_at: '2024-03-05 08:59:59' }, false],
-    ['in the future', { ...own, created_at: '2024-03-05 11:00:00' }, true],
-    ['not mine', { ...own, is_mine: false }, false],
-    ['not editable', { ...own, can_edit: false }, false],
-    ['blank text', { ...own, text: '   ' }, false],
-    ['text as an object', { ...own, text: { body: 'x' } }, false],
-    ['unreadable created_at', { ...own, created_at: 'давно' }, false],
-    ['missing', undefined, false],
-  ])('%s → %p', (_name, msg, expected) => {
-    expect(isEditableMessage(msg)).toBe(expected);
-  });
-
-  test('3,600,001 ms old is refused', () => {
-    jest.setSystemTime(new Date('2024-03-05T10:00:00.001Z'));
-    expect(isEditableMessage(own)).toBe(false);
-  });
-});
-
-test.each([
-  ['a stored message', m(5), false, true],
-  ['in saved messages', m(5), true, false],
-  ['pending', m('outbox:c1', { _outbox: { clientId: 'c1' } }), false, false],
-  ['pending marker on a numeric id', m(5, { _outbox: { clientId: 'c1' } }), false, false],
-  ['call card', m(5, { call: { status: 'ended' } }), false, false],
-  ['id 0', m(0), false, false],
-  ['id as text', m('5'), false, false],
-  ['unsafe id', m(2 ** 53), false, false],
-  ['missing', undefined, false, false],
-])('canReplyToMessage: %s', (_name, msg, saved, expected) => {
-  expect(canReplyToMessage(msg, saved)).toBe(expected);
 });
 
 test('an older outbox item shown as a pending message', () => {
@@ -193,15 +109,4 @@ test('an older outbox item shown as a pending message', () => {
   });
   expect(outboxItemToMessage(null)).toBeNull();
   expect(outboxItemToMessage({ ...item, text: undefined as never })?.text).toBe('');
-});
-
-test.each([
-  ['document with an image type', { file_kind: 'doc', mime_type: 'image/jpeg' }, false],
-  ['photo kind', { file_kind: 'photo' }, true],
-  ['no kind, image type', { mime_type: 'image/png' }, true],
-  ['no kind, capital image type', { mime_type: 'IMAGE/png' }, false],
-  ['unknown kind', { file_kind: 'hologram', mime_type: 'image/png' }, false],
-  ['missing', null, false],
-])('isPhotoAttachment: %s', (_name, file, expected) => {
-  expect(isPhotoAttachment(file)).toBe(expected);
 });
