@@ -30,7 +30,12 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    // Photos and documents shared from other apps, one or several at a time.
+    ['expo-share-intent', { androidIntentFilters: ['image/*', '*/*'], androidMultiIntentFilters: ['image/*', '*/*'], disableIOS: true }],
+  ],
   extra: {
     baseUrl,
     siteApkUpdates: process.env.KORVALINK_SITE_APK_UPDATES !== '0',

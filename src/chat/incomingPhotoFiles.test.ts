@@ -62,6 +62,15 @@ describe('copyIncomingPhotos', () => {
     expect(incomingFolders()).toEqual([]);
   });
 
+  it('a batch of exactly 20 files is taken, 21 are refused', async () => {
+    await put(`${OUTSIDE}b.pdf`, 10);
+    const batch = (n: number) => Array.from({ length: n }, () => doc(`${OUTSIDE}b.pdf`));
+    await expect(copyIncomingPhotos(batch(20))).resolves.toHaveLength(20);
+    expect(incomingFolders()).toHaveLength(20);
+    await expect(copyIncomingPhotos(batch(21))).rejects.toThrow(COUNT_TEXT);
+    expect(incomingFolders()).toHaveLength(20);
+  });
+
   it('the formats text names the allowed documents', () => {
     expect(FORMATS_TEXT).toMatch(/^Поддерживаются фото JPEG, PNG, GIF, WebP и документы TXT, PDF, .*\.$/);
   });
@@ -106,8 +115,31 @@ describe('cleanIncomingName', () => {
     ['', 'file:///x/', 'file'],
     ['../../etc/passwd.txt', '', '_.._etc_passwd.txt'],
     ['a\u0001b|c?.txt', '', 'a_b_c_.txt'],
+    ['50%#1.txt', '', '50__1.txt'],
   ])('%j from %s gives %s', (given, uri, expected) => {
     expect(cleanIncomingName(given, uri)).toBe(expected);
+  });
+});
+
+/** Where the platform writes a file URI: the fragment cut, escapes decoded, dot segments resolved. */
+function landingPath(uri: string): string {
+  const decoded = decodeURIComponent(new URL(uri).pathname);
+  const out: string[] = [];
+  for (const part of decoded.split('/')) {
+    if (part === '..') out.pop();
+    else if (part !== '' && part !== '.') out.push(part);
+  }
+  return `/${out.join('/')}`;
+}
+
+describe('where a shared document lands', () => {
+  it('a name with escaped folder steps and a fragment stays in its own folder', async () => {
+    await put(`${SHARE}x.pdf`, 10);
+    const [asset] = await copyIncomingPhotos([doc(`${SHARE}x.pdf`, 'a%2F..%2F..%2Ffiles%2FSQLite%2Fkorvalink.db#.pdf')]);
+    const folder = landingPath(asset!.incomingDirectory!);
+    expect(landingPath(asset!.uri)).toBe(`${folder}/${asset!.kind === 'doc' ? asset!.name : ''}`);
+    expect(landingPath(asset!.uri).startsWith(`${folder}/`)).toBe(true);
+    expect(asset!.uri.slice(asset!.incomingDirectory!.length)).not.toMatch(/[%#/]/);
   });
 });
 

@@ -5,6 +5,7 @@
  * the receiver, the chat picker, then the conversation.
  */
 import { fileSystem } from '../platform/fileSystem';
+import { replaceUnsafeNameChars } from '../platform/fileNames';
 import { shareTarget, type SharedItem } from '../platform/shareTarget';
 import type { IncomingAsset } from '../model/records';
 import { pastedImageToAsset } from './chatPhoto';
@@ -38,7 +39,7 @@ export function cleanIncomingName(given: unknown, contentUri: unknown): string {
     name = uri.slice(uri.lastIndexOf('/') + 1);
   }
   if (!name) name = 'file';
-  return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '').trim();
+  return replaceUnsafeNameChars(name).replace(/^\.+/, '').trim();
 }
 
 function extensionOf(name: string): string {

@@ -7,7 +7,7 @@
 import { downloadChatFile } from '../api/files';
 import { getToken } from '../api/session';
 import { getDeviceInfo } from '../platform/device';
-import { fitFileName } from '../platform/fileNames';
+import { fitFileName, replaceUnsafeNameChars } from '../platform/fileNames';
 import { fileSystem } from '../platform/fileSystem';
 import { permissions } from '../platform/permissions';
 import { getDocumentSaver } from '../platform/photoDownloads';
@@ -42,12 +42,7 @@ let downloadCounter = 0;
  * and the name is cut to a length every file system takes.
  */
 export function cleanChatFileName(name: string | null | undefined): string {
-  const clean = fitFileName(
-    String(name ?? '')
-      .trim()
-      .replace(/[\\/:*?"<>|%#\u0000-\u001f\u007f]/g, '_')
-      .replace(/^\.+/, ''),
-  );
+  const clean = fitFileName(replaceUnsafeNameChars(String(name ?? '').trim()).replace(/^\.+/, ''));
   return clean === '' ? 'attachment' : clean;
 }
 
