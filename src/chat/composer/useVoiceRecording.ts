@@ -10,18 +10,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isOnline } from '../../api/connectivity';
-import { sendMessage } from '../../api/messages';
 import { callOwnsAudio, registerAudioRelease } from '../../calls/callAudioReservation';
 import { showPermissionDenied } from '../../components/permissions';
 import { isOfflineMediaEnabled } from '../../db/accountContext';
 import { dualWriteMessageSync } from '../../db/mirror';
-import { submitMedia } from '../../outbox/facade';
 import { showAlert } from '../../platform/alert';
 import { audio, type VoiceRecorder } from '../../platform/audio';
 import { fileSystem } from '../../platform/fileSystem';
 import { permissions } from '../../platform/permissions';
-import { CHAT_VOICE_BITRATE, CHAT_VOICE_MAX_DURATION_MS, CHAT_VOICE_MAX_FILE_SIZE } from '../chatLimits';
+import { CHAT_VOICE_BITRATE, CHAT_VOICE_MAX_DURATION_MS } from '../chatLimits';
 import { mergeMessages } from '../conversation/messageMerge';
+import { checkRecording, sendVoiceFile } from './voiceSend';
 
 export type VoiceRecState = 'idle' | 'recording' | 'ready';
 
@@ -217,21 +216,15 @@ export function useVoiceRecording<M extends Msg>(input: VoiceRecordingInput<M>) 
         showAlert('Нет подключения', 'Отправка голосового сообщения недоступна без интернета');
         return;
       }
-      let info;
-      try {
-        info = await fileSystem.getInfo(s.file);
-      } catch {
+      const check = await checkRecording(s.file);
+      if (check === 'unreadable') {
         if (s.open) inp.setLoadError('Не удалось прочитать запись. Попробуйте ещё раз');
         return;
       }
       if (!s.open) return;
-      if (!info.exists || !(info.size > 0)) {
-        showAlert('Не удалось прочитать запись', 'Запишите голосовое сообщение ещё раз');
-        done();
-        return;
-      }
-      if (info.size > CHAT_VOICE_MAX_FILE_SIZE) {
-        showAlert('Файл слишком большой', 'Максимум 2 МБ');
+      if (check !== 'ok') {
+        if (check === 'empty') showAlert('Не удалось прочитать запись', 'Запишите голосовое сообщение ещё раз');
+        else showAlert('Файл слишком большой', 'Максимум 2 МБ');
         done();
         return;
       }
@@ -240,52 +233,23 @@ export function useVoiceRecording<M extends Msg>(input: VoiceRecordingInput<M>) 
       const type = recorder.fileType();
       const file = { uri: s.file, name: type.name, mimeType: type.mimeType };
       try {
-        if (queued) {
-          const res = (await submitMedia({
-            dialogId: inp.dialogId,
-            text: '',
-            replyTo: inp.replyTo,
-            contactUserId: null,
-            contact: null,
-            file,
-            fileKind: 'voice',
-            durationMs: s.length,
-          })) as { ok?: boolean; error?: string };
-          sent = res.ok === true;
-          if (!s.open) return;
-          if (!sent) {
-            latest.current.setLoadError(res.error || 'Не удалось поставить голосовое в очередь');
-            return;
-          }
-          latest.current.setReplyTo(null);
-          latest.current.listRef.current?.scrollToOffset({ offset: 0, animated: true });
-          return;
-        }
-        const res = await sendMessage({
-          dialogId: inp.dialogId,
-          clientMsgId: s.messageId,
-          text: '',
-          replyTo: inp.replyTo?.id == null ? null : (inp.replyTo.id as number),
-          file,
-          fileKind: 'voice',
-          durationMs: Math.round(s.length),
-        });
-        const message = res.success ? (res as { message?: unknown }).message : null;
-        sent = !!message && typeof message === 'object';
+        const outcome = await sendVoiceFile<M>({ dialogId: inp.dialogId, replyTo: inp.replyTo, file, lengthMs: s.length, messageId: s.messageId, queued });
+        sent = outcome.status === 'queued' || outcome.status === 'sent';
         if (!s.open) return;
-        if (sent) {
-          const m = message as M;
-          latest.current.setMessages((prev) => mergeMessages([m], prev) as M[]);
+        const now = latest.current;
+        if (outcome.status === 'sent') {
+          const m = outcome.message;
+          now.setMessages((prev) => mergeMessages([m], prev) as M[]);
           void dualWriteMessageSync({ success: true, updated: [m] }, inp.dialogId).catch(() => {});
-          latest.current.setReplyTo(null);
-          latest.current.listRef.current?.scrollToOffset({ offset: 0, animated: true });
-          const warnings = (res as { warnings?: unknown }).warnings;
-          if (Array.isArray(warnings) && warnings.length > 0) showAlert('Внимание', warnings.map(String).join('\n'));
-        } else if ((res as { redirect?: unknown }).redirect) {
-          latest.current.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-        } else {
-          const text = (res as { message?: unknown }).message;
-          latest.current.setLoadError(typeof text === 'string' && text ? text : 'Не удалось отправить сообщение');
+        }
+        if (sent) {
+          now.setReplyTo(null);
+          now.listRef.current?.scrollToOffset({ offset: 0, animated: true });
+          if (outcome.status === 'sent' && outcome.warnings.length > 0) showAlert('Внимание', outcome.warnings.join('\n'));
+        } else if (outcome.status === 'redirect') {
+          now.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+        } else if (outcome.status === 'refused') {
+          now.setLoadError(outcome.error);
         }
       } catch (err) {
         console.warn('sendVoice failed:', err);
