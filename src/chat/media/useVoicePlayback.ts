@@ -267,3 +267,5 @@ export function useVoicePlayback({ navigation, messagesRef, newestFirst = true }
     closeViewer,
   };
 }
+
+export type VoicePlaybackState = ReturnType<typeof useVoicePlayback>;
