@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { prepareDocForUpload } from '../../api/files';
 import { contactForSharing, type SharedContactCard } from '../../contacts/contactNamesStore';
-import { isOfflineMediaEnabled } from '../../db/accountContext';
+import { isOfflineMediaEnabled } from '../../data/account';
 import { removeMediaFile, stageMediaFile } from '../../outbox/staging';
 import { showAlert } from '../../platform/alert';
 import { fileSystem } from '../../platform/fileSystem';

@@ -9,9 +9,8 @@ import type { TextInput } from 'react-native';
 
 import { sendMessage, setTyping } from '../../api/messages';
 import { isOnline } from '../../api/connectivity';
-import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../../db/accountContext';
-import { dualWriteMessageSync } from '../../db/mirror';
-import { submitEdit, submitMedia, submitText } from '../../outbox/facade';
+import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../../data/account';
+import { dualWriteMessageSync, submitEdit, submitMedia, submitText } from '../../outbox/facade';
 import { showAlert } from '../../platform/alert';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../chatLimits';
 import type { ChatMessage } from '../conversation/chatScreenRules';

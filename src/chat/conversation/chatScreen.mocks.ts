@@ -13,6 +13,9 @@ export const outboxFacade = () => ({
   submitReaction: jest.fn(async () => ({ ok: true })),
   retryOp: jest.fn(async () => ({ ok: true })),
   cancelOp: jest.fn(async () => ({ ok: true })),
+  // The store hand-over goes to the mirroring module, which the tests mock on its own.
+  dualWriteMessageSync: (...args: unknown[]) => require('../../db/mirror').dualWriteMessageSync(...args),
+  dualWriteDialogUpdates: (...args: unknown[]) => require('../../db/mirror').dualWriteDialogUpdates(...args),
 });
 
 /** The account context with the offline gates shut; tests turn them on through the mocks. */

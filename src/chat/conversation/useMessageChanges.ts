@@ -6,9 +6,8 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { isOnline } from '../../api/connectivity';
-import { isOfflineMutationsEnabled } from '../../db/accountContext';
-import { dualWriteMessageSync } from '../../db/mirror';
-import { cancelOp, retryOp, submitDelete, submitReaction } from '../../outbox/facade';
+import { isOfflineMutationsEnabled } from '../../data/account';
+import { cancelOp, dualWriteMessageSync, retryOp, submitDelete, submitReaction } from '../../outbox/facade';
 import { showAlert } from '../../platform/alert';
 import { clipboard } from '../../platform/clipboard';
 import { forwardPreview, type ChatMessage, type DeleteMode } from './chatScreenRules';

@@ -4,7 +4,7 @@
  */
 import type { DialogStub } from '../../model/routes';
 import { dialogDisplayName } from '../../contacts/contactNames';
-import type { Dialog } from '../../db/tables';
+import type { Dialog } from '../../model/records';
 import { isFlagSet } from './dialogRow';
 
 export type ListDialog = Dialog;

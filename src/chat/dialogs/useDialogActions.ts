@@ -6,9 +6,8 @@ import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type Mut
 
 import { blockUser, clearDialog, deleteDialog, openSaved, togglePinDialog, unblockUser } from '../../api/dialogs';
 import { isOnline } from '../../api/connectivity';
-import { isOfflineMutationsEnabled } from '../../db/accountContext';
-import { dualWriteDialogUpdates } from '../../db/mirror';
-import { submitBlock, submitPin } from '../../outbox/facade';
+import { isOfflineMutationsEnabled } from '../../data/account';
+import { dualWriteDialogUpdates, submitBlock, submitPin } from '../../outbox/facade';
 import { formatLocal } from '../../outbox/overlay';
 import { showAlert } from '../../platform/alert';
 import { resetToLogin } from '../../utils/navigation';
