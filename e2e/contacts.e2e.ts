@@ -167,6 +167,10 @@ test('A creates a group with B and C, renames it, changes its photo, adds and re
     await a.getByText('Изменить', { exact: true }).click();
     await (await chooser).setFiles(png);
     await a.getByText('Удалить', { exact: true }).waitFor({ timeout: 10000 });
+    // The other members' dialog lists show the group's photo in its row, not its initials.
+    const row = c.getByTestId(`dialog-${groupId}`);
+    await row.locator('img').first().waitFor({ state: 'attached', timeout: 20000 });
+    assert.equal(await row.getByTestId('avatar-initials').count(), 0);
 
     await a.getByText('Добавить участника').click();
     await a.getByRole('checkbox', { name: 'Дина' }).click();

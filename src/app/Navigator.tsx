@@ -5,7 +5,12 @@ import {
   type LinkingOptions,
   type NavigationAction,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderLeftProps,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Text } from 'react-native';
 
@@ -119,6 +124,25 @@ export function buildLinking(): LinkingOptions<RouteParams> {
   };
 }
 
+/** What the back arrow of a stack header is called by assistive technology. */
+const BACK_LABEL = 'Назад';
+
+/**
+ * The back arrow of the stack's own headers. On the web the library's button
+ * names itself after the previous route in English ("Chat, back"), so it gets
+ * our label here; on the phone the system names its own arrow.
+ */
+function backOptions(goBack: () => void): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return { headerBackTitle: BACK_LABEL };
+  return {
+    headerBackTitle: BACK_LABEL,
+    headerLeft: ({ canGoBack, tintColor, href }: NativeStackHeaderLeftProps) =>
+      canGoBack ? (
+        <HeaderBackButton displayMode="minimal" tintColor={tintColor} href={href} accessibilityLabel={BACK_LABEL} onPress={goBack} />
+      ) : null,
+  };
+}
+
 function headerOptions(c: ThemeColors) {
   const shared: NativeStackNavigationOptions = {
     headerShown: true,
@@ -225,11 +249,12 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
       <Stack.Navigator
         initialRouteName={firstRoute}
         screenListeners={{ beforeRemove: refuseHistoryAcrossSession }}
-        screenOptions={{
+        screenOptions={({ navigation }) => ({
           headerShown: false,
           animation: 'slide_from_right',
           statusBarStyle: scheme === 'dark' ? 'light' : 'dark',
-        }}
+          ...backOptions(navigation.goBack),
+        })}
       >
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Code" component={CodeScreen} />

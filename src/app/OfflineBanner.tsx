@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWideWindow } from '../theme/layout';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
@@ -49,9 +50,12 @@ export function OfflineBanner() {
   );
 }
 
+/** The least space above a screen's own header. */
+const HEADER_TOP_MIN = 12;
+
 /** The header top spacing for a given connectivity state and top inset. */
 export function headerTopFor(online: boolean, base: number, topInset: number): number {
-  return online ? base : Math.max(12, base - topInset);
+  return online ? base : Math.max(HEADER_TOP_MIN, base - topInset);
 }
 
 /**
@@ -61,6 +65,9 @@ export function headerTopFor(online: boolean, base: number, topInset: number): n
 export function useHeaderTop(base = 52): number {
   const online = useOnline();
   const insets = useSafeAreaInsets();
+  const wide = useWideWindow();
+  // A desktop browser window has no status bar to clear: only the smallest spacing stays.
+  if (Platform.OS === 'web' && wide) return Math.min(base, HEADER_TOP_MIN);
   return headerTopFor(online, base, insets.top);
 }
 

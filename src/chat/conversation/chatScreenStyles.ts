@@ -1,7 +1,11 @@
 /** The one style factory of the conversation screen, its header, composer and bubbles. */
 import { StyleSheet } from 'react-native';
 
+import { CONVERSATION_MAX_WIDTH } from '../../theme/layout';
 import type { ThemeColors } from '../../theme/palettes';
+
+/** The conversation's column: in a wide window the messages and the composer keep to it, centred; a phone is narrower. */
+const column = { width: '100%', maxWidth: CONVERSATION_MAX_WIDTH, alignSelf: 'center' } as const;
 
 export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
   StyleSheet.create({
@@ -15,7 +19,7 @@ export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
     emptyHint: { marginTop: 4, fontSize: 14, color: c.textMuted },
     errorLine: { paddingHorizontal: 12, paddingVertical: 6, backgroundColor: c.dangerBg, color: c.dangerText, fontSize: 13 },
     list: { flex: 1 },
-    listContent: { paddingHorizontal: 8, paddingVertical: 8 },
+    listContent: { paddingHorizontal: 8, paddingVertical: 8, ...column },
     dateRow: { alignSelf: 'center', marginVertical: 8, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, backgroundColor: c.surfaceChrome },
     dateText: { fontSize: 12, color: c.textSecondary },
     olderSpinner: { paddingVertical: 12 },
@@ -74,7 +78,7 @@ export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
     searchCount: { flexShrink: 0, maxWidth: 90, marginHorizontal: 6, fontSize: 13, color: c.textSecondary },
     // Composer
     composer: { backgroundColor: c.surfaceApp, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.borderSubtle },
-    replyBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 6 },
+    replyBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 6, ...column },
     replyBarLine: { width: 3, alignSelf: 'stretch', borderRadius: 2, backgroundColor: c.accent },
     replyBarBody: { flex: 1, marginHorizontal: 8, minWidth: 0 },
     replyBarTitle: { fontSize: 13, fontWeight: '600', color: c.accentText },
@@ -82,7 +86,7 @@ export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
     replyBarCancel: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
     filePreviewThumb: { width: 40, height: 40, borderRadius: 6 },
     contactPreviewIcon: { width: 40, height: 40, borderRadius: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: c.accent },
-    inputBar: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, paddingHorizontal: 8, paddingVertical: 6 },
+    inputBar: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, paddingHorizontal: 8, paddingVertical: 6, ...column },
     inputWrap: { flex: 1 },
     input: {
       maxHeight: 120,

@@ -15,6 +15,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { messageFileUrl } from '../../api/files';
 import { AuthImage, prefetchAuthImage } from '../../components/AuthImage';
+import { useWideWindow } from '../../theme/layout';
 import { useColors } from '../../theme/themeStore';
 import {
   MAX_SCALE,
@@ -50,6 +51,8 @@ const SAVE_FAILED = 'Не удалось сохранить фото. Попро
 export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose, allowDownload = true }: ImageViewerProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  // A wide window leaves broad margins beside the picture: the screen below must not show through them.
+  const backdrop = useWideWindow() ? colors.lightboxToolbarBg : colors.lightboxScrim;
   const gallery = files && files.length > 0 ? files : null;
   const total = gallery ? gallery.length : 1;
   const [held, setHeld] = useState(() => ({ uri, idx: galleryIndex(startIndex, total) }));
@@ -260,7 +263,7 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
   if (!shown) return null;
   return (
     <Modal visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
-      <GestureHandlerRootView style={[styles.fill, { backgroundColor: colors.lightboxScrim, paddingBottom: insets.bottom }]}>
+      <GestureHandlerRootView style={[styles.fill, { backgroundColor: backdrop, paddingBottom: insets.bottom }]}>
         <View style={[styles.toolbar, { marginTop: insets.top, backgroundColor: colors.lightboxToolbarBg }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Вернуться в чат" onPress={onClose} hitSlop={8} style={styles.button}>
             <Ionicons name="arrow-back" size={24} color={colors.onScrim} />
