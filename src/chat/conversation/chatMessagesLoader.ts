@@ -15,6 +15,7 @@ import { isNonJsonError } from '../../api/request';
 import { getToken } from '../../api/session';
 import { isOnline, subscribeReconnect } from '../../api/connectivity';
 import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled, isSqliteReadEnabled } from '../../data/account';
+import { takeStoredMessages } from '../../data/chatPrefetch';
 import { getChatSnapshot, listMessagesSnapshot, subscribeSnapshots, type ChatSnapshot } from '../../data/snapshots';
 import { runDeltaSync } from '../../data/sync';
 import { dualWriteMessageSync, reconcileOps, submitReadPosition, subscribeOps } from '../../outbox/facade';
@@ -415,7 +416,8 @@ export class ChatMessagesLoader {
       if (localFirst()) {
         let stored: Rec[] = [];
         try {
-          stored = await listMessagesSnapshot(accountId as number, this.dialogNumber);
+          // The read the dialog list started at the tap, when it is still current.
+          stored = await (takeStoredMessages(accountId as number, this.dialogNumber) ?? listMessagesSnapshot(accountId as number, this.dialogNumber));
         } catch {
           stored = [];
         }

@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { prefetchStoredMessages } from '../../data/chatPrefetch';
 import { useOnline } from '../../api/connectivity';
 import { useHeaderTop } from '../../app/OfflineBanner';
 import type { MainTabParams, RouteParams } from '../../model/routes';
@@ -142,7 +143,14 @@ export function DialogsScreen({ navigation }: Props) {
   });
   const { setActionDialog, setConfirmRequest, handleTogglePin, handleToggleBlock, actionDialog } = actions;
 
-  const openChat = useCallback((dialog: ListDialog) => navigation.navigate('Chat', { dialog }), [navigation]);
+  const openChat = useCallback(
+    (dialog: ListDialog) => {
+      // The stored messages are read from the tap on, while the conversation mounts.
+      prefetchStoredMessages(Number(dialog.id));
+      navigation.navigate('Chat', { dialog });
+    },
+    [navigation],
+  );
   // One function for every render: the list's cells are drawn again only when their row changes.
   const pending = list.pending;
   const renderItem = useCallback(
