@@ -1,65 +1,25 @@
 /**
  * What the conversation composes and sends: the composer's text, reply and
- * edit, and sending a text, a contact card or a file. Each send takes the road
- * the gates choose at that moment: the outbox facade, or the service action
- * followed by a hand-over of the change to the local store.
+ * edit, and sending a text or a contact card (always through the outbox), an
+ * edit or a file (`fileAndEditSends`). A send is taken once, and clears only
+ * the text it sent.
  */
-import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
-import type { TextInput } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { sendMessage, setTyping } from '../../api/messages';
+import { setTyping } from '../../api/messages';
 import { isOnline } from '../../api/connectivity';
-import { isOfflineMediaEnabled, isOfflineMutationsEnabled } from '../../data/account';
-import { dualWriteMessageSync, submitEdit, submitMedia, submitText } from '../../outbox/facade';
+import { submitText } from '../../outbox/facade';
 import { showAlert } from '../../platform/alert';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../chatLimits';
 import type { ChatMessage } from '../conversation/chatScreenRules';
 import { isEditableMessage } from '../conversation/messageActions';
-import { mergeMessages } from '../conversation/messageMerge';
-import type { ComposerContact, ComposerFile } from './ChatComposer';
+import type { ComposerContact } from './ChatComposer';
+import { sendEdit, sendFile, type SendContext } from './fileAndEditSends';
+import { errorMessage, textOr, type Outcome, type SelectedFile, type SendingDeps } from './sendOutcome';
 
 export const TYPING_INTERVAL_MS = 3000;
-export const NO_SERVER = 'Не удалось подключиться к серверу';
-
-/** The answer of a chat action, from the outbox or the service. */
-export interface Outcome {
-  ok?: unknown;
-  error?: unknown;
-  success?: unknown;
-  message?: unknown;
-  redirect?: unknown;
-  warnings?: unknown;
-  reactions?: unknown;
-}
-
-/** An outbox answer carries `ok`; a direct service answer carries `success`. */
-export const isOutboxResult = (r: { ok?: unknown }): boolean => typeof r.ok === 'boolean';
-export const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value !== '' ? value : fallback);
-const errorMessage = (error: unknown): string => (error instanceof Error && error.message ? error.message : '');
-
-export interface SelectedFile extends ComposerFile {
-  mimeType?: string | null;
-  /** Set while a photo is still being prepared. */
-  preparing?: boolean;
-}
-
-export interface SendingDeps {
-  dialogId: number;
-  isSaved: boolean;
-  composerLocked: boolean;
-  navigation: { navigate: (route: 'Forward', params: object) => void };
-  mounted: MutableRefObject<boolean>;
-  messagesRef: RefObject<readonly ChatMessage[]>;
-  setMessages: (update: (list: ChatMessage[]) => ChatMessage[]) => void;
-  setLoadError: (text: string) => void;
-  onMessagesRemoved: (ids: Set<number> | null) => void;
-  scrollToNewest: () => void;
-  inputRef: RefObject<TextInput | null>;
-  /** Ends the signed-in state after a `redirect` answer. */
-  endSession: () => void;
-  /** The outbox took the attachment's file: its staged copy is the outbox's now. */
-  onMediaQueued?: () => void;
-}
+export { isOutboxResult, NO_SERVER, textOr } from './sendOutcome';
+export type { Outcome, SelectedFile, SendingDeps } from './sendOutcome';
 
 export function useChatSending(deps: SendingDeps) {
   const d = useRef(deps);
@@ -118,126 +78,19 @@ export function useChatSending(deps: SendingDeps) {
     setText((current) => (current.startsWith(sent) ? current.slice(sent.length) : current));
   }, []);
 
-  const runEdit = useCallback(async (message: ChatMessage, trimmed: string, sent: string) => {
-    const { dialogId, setLoadError } = d.current;
-    if (!trimmed) return;
-    const queued = isOfflineMutationsEnabled();
-    if (!queued && !isOnline()) {
-      showAlert('Нет подключения', 'Редактирование сообщений недоступно без интернета');
-      return;
-    }
-    setSendingBoth(true);
-    setLoadError('');
-    try {
-      // The facade queues the edit with the outbox on and sends it to the service otherwise.
-      const result = (await submitEdit({
-        dialogId,
-        messageId: message.id,
-        clientMsgId: (message.client_msg_id as string | null) ?? null,
-        text: trimmed,
-        prevSnapshot: { text: message.text ?? '', edited_at: message.edited_at ?? null },
-      })) as Outcome;
-      if (!live()) return;
-      if (isOutboxResult(result)) {
-        if (result.ok !== true) {
-          setLoadError(textOr(result.error, 'Ошибка редактирования'));
-          return;
-        }
-      } else if (result.success === true) {
-        const edited = result.message && typeof result.message === 'object' ? (result.message as ChatMessage) : null;
-        if (edited) {
-          const loaded = d.current.messagesRef.current?.find((m) => String(m.id) === String(message.id));
-          const isRead = loaded ? (loaded.is_read ?? null) : null;
-          d.current.setMessages((list) => list.map((m) => (String(m.id) === String(message.id) ? { ...edited, is_read: m.is_read } : m)));
-          void dualWriteMessageSync({ success: true, updated: [{ ...edited, is_read: isRead }] } as never, dialogId);
-        }
-      } else {
-        if (result.redirect) d.current.endSession();
-        else setLoadError(textOr(result.message, 'Ошибка редактирования'));
-        return;
-      }
-      clearSent(sent);
-      setSelectedFile(null);
-      setEditingMsg(null);
-    } catch (error) {
-      console.warn('editMessage failed:', errorMessage(error));
-      if (live()) {
-        const m = errorMessage(error);
-        setLoadError(m ? `Не удалось отредактировать сообщение: ${m}` : NO_SERVER);
-      }
-    } finally {
-      if (live()) setSendingBoth(false);
-    }
-  }, [setSendingBoth, clearSent]);
-
-  const runMedia = useCallback(async (file: SelectedFile, trimmed: string, sent: string) => {
-    const { dialogId, setLoadError } = d.current;
-    const card = contact;
-    const contactUserId = card?.id ?? null;
-    const queued = isOfflineMediaEnabled();
-    if (!queued && !isOnline()) {
-      showAlert(
-        'Нет подключения',
-        'Отправка вложений недоступна без интернета. Файл останется в плашке — отправьте его после восстановления связи.',
-      );
-      return;
-    }
-    setSendingBoth(true);
-    setLoadError('');
-    const fallback = queued ? 'Не удалось поставить файл в очередь' : 'Не удалось отправить сообщение';
-    try {
-      const fileFields = { uri: file.uri, name: file.name ?? null, mimeType: file.mimeType ?? null };
-      const result = (await (queued
-        ? submitMedia({
-            dialogId,
-            text: trimmed,
-            replyTo,
-            contactUserId: contactUserId as number | null,
-            contact: card as never,
-            file: { ...fileFields, size: file.size ?? null },
-            fileKind: file.kind,
-          })
-        : sendMessage({
-            dialogId,
-            text: trimmed,
-            replyTo: replyTo ? replyTo.id : null,
-            file: { uri: file.uri, name: file.name ?? 'file', mimeType: file.mimeType ?? '' },
-            fileKind: file.kind,
-            contactUserId: contactUserId as number | null,
-          }))) as Outcome;
-      if (!live()) return;
-      if (isOutboxResult(result)) {
-        if (result.ok !== true) {
-          setLoadError(textOr(result.error, fallback));
-          return;
-        }
-        d.current.onMediaQueued?.();
-      } else if (result.success === true && result.message && typeof result.message === 'object') {
-        const sent = result.message as ChatMessage;
-        d.current.setMessages((list) => mergeMessages([sent] as never, list as never) as never);
-        void dualWriteMessageSync({ success: true, updated: [sent] } as never, dialogId);
-        const warnings = Array.isArray(result.warnings) ? result.warnings.filter((w) => typeof w === 'string') : [];
-        if (warnings.length > 0) showAlert('Внимание', warnings.join('\n'));
-      } else {
-        if (result.redirect) d.current.endSession();
-        else setLoadError(textOr(result.message, fallback));
-        return;
-      }
-      clearSent(sent);
-      setSelectedFile(null);
-      setContact(null);
-      setReplyTo(null);
-      d.current.scrollToNewest();
-    } catch (error) {
-      console.warn(queued ? 'submitMedia failed:' : 'sendMessage failed:', errorMessage(error));
-      if (live()) {
-        const m = errorMessage(error);
-        setLoadError(m ? `${fallback}: ${m}` : NO_SERVER);
-      }
-    } finally {
-      if (live()) setSendingBoth(false);
-    }
-  }, [contact, replyTo, setSendingBoth, clearSent]);
+  const ctx = useMemo<SendContext>(
+    () => ({
+      deps: () => d.current,
+      live,
+      setSending: setSendingBoth,
+      clearSent,
+      setSelectedFile,
+      setEditingMsg,
+      setContact,
+      setReplyTo,
+    }),
+    [setSendingBoth, clearSent],
+  );
 
   const handleSend = useCallback(async () => {
     const trimmed = text.trim();
@@ -247,7 +100,7 @@ export function useChatSending(deps: SendingDeps) {
       return;
     }
     if (editingMsg) {
-      await runEdit(editingMsg, trimmed, text);
+      await sendEdit(ctx, editingMsg, trimmed, text);
       return;
     }
     if (!selectedFile) {
@@ -283,8 +136,8 @@ export function useChatSending(deps: SendingDeps) {
       showAlert('Подождите', 'Фото обрабатывается');
       return;
     }
-    await runMedia(selectedFile, trimmed, text);
-  }, [text, selectedFile, contact, editingMsg, replyTo, runEdit, runMedia, clearSent]);
+    await sendFile(ctx, selectedFile, trimmed, text, contact, replyTo);
+  }, [text, selectedFile, contact, editingMsg, replyTo, ctx, clearSent]);
 
 
   const trimmedText = text.trim();
