@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import { NativeModules, Platform, UIManager, requireNativeComponent, type HostComponent, type ViewProps } from 'react-native';
 
 import { getBuildConfig } from './buildConfig';
@@ -32,11 +33,10 @@ export interface AndroidCallsModule {
   /** Drops the call service's state (session token changed or cleared). */
   clear(): Promise<void> | void;
   /**
-   * Event emitter hooks: the module emits "ended" ({ call_id }) and
-   * "audioRoute" ({ call_id, speaker }); subscribe with `subscribeNativeEvent`.
+   * The module's events, "ended" ({ call_id }) and "audioRoute" ({ call_id,
+   * speaker }): one subscription per listener, ended by its `remove`.
    */
-  addListener?(eventName: string): void;
-  removeListeners?(count: number): void;
+  addListener(eventName: string, listener: (payload: unknown) => void): { remove(): void };
 }
 
 /** The event the call service emits when a call it carried has ended. */
@@ -94,7 +94,13 @@ function lookup<K extends keyof Registry>(name: K): Registry[K] {
   if (override && name in override) return (override[name] ?? null) as Registry[K];
   if (Platform.OS === 'web') return browserStandIn(name) as Registry[K];
   if (Platform.OS !== 'android') return null;
-  const mod = (NativeModules as Record<string, unknown>)[name];
+  let mod: unknown = null;
+  try {
+    // Modules built with the Expo modules API are installed outside `NativeModules`.
+    mod = requireOptionalNativeModule<object>(name) ?? (NativeModules as Record<string, unknown>)[name];
+  } catch {
+    mod = null;
+  }
   return (mod && typeof mod === 'object' ? mod : null) as Registry[K];
 }
 
