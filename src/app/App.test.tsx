@@ -20,11 +20,11 @@ import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetwo
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The chat screens have their own tests; here they only need to show which route is up.
-jest.mock('../chat/DialogsScreen', () => {
+jest.mock('../chat/dialogs/DialogsScreen', () => {
   const { Text } = require('react-native');
   return { DialogsScreen: () => <Text testID="DialogsScreen">DialogsScreen</Text> };
 });
-jest.mock('../chat/ChatScreen', () => {
+jest.mock('../chat/conversation/ChatScreen', () => {
   const { Text } = require('react-native');
   return { ChatScreen: () => <Text testID="ChatScreen">ChatScreen</Text> };
 });

@@ -5,8 +5,8 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CallsScreen } from '../calls/CallsScreen';
-import { DialogsScreen } from '../chat/DialogsScreen';
-import { IncomingPhotos } from '../chat/IncomingPhotos';
+import { DialogsScreen } from '../chat/dialogs/DialogsScreen';
+import { IncomingPhotos } from '../chat/sharedIn/IncomingPhotos';
 import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { SettingsScreen } from '../settings/SettingsScreen';

@@ -14,7 +14,7 @@ import { AppNavigator, buildLinking } from './Navigator';
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The chat screens have their own tests; here they only need to show which route is up.
 let mockDialogsFail = false;
-jest.mock('../chat/DialogsScreen', () => {
+jest.mock('../chat/dialogs/DialogsScreen', () => {
   const { Text } = require('react-native');
   return {
     DialogsScreen: () => {
@@ -24,7 +24,7 @@ jest.mock('../chat/DialogsScreen', () => {
   };
 });
 // Dialog 13 stands for a chat whose stored rows the screen cannot draw.
-jest.mock('../chat/ChatScreen', () => {
+jest.mock('../chat/conversation/ChatScreen', () => {
   const { Text } = require('react-native');
   return {
     ChatScreen: ({ route }: { route: { params: { dialog: { id: number } } } }) => {

@@ -35,6 +35,9 @@ import type { EnqueueResult, OutboxOp } from '../model/outbox';
 import { numOrNull } from '../model/values';
 
 export { buildContactBlock, buildReplySnapshot } from './replySnapshot';
+// A change sent straight to the service is handed to the local store here too, so
+// that screens change stored data through this one door.
+export { dualWriteDialogUpdates, dualWriteMessageSync } from '../db/mirror';
 export type { ContactCard, MessageContact, ReplySnapshot } from './replySnapshot';
 
 type Id = number | string;
