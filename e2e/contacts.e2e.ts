@@ -210,7 +210,7 @@ test('A reports B with a reason; the report shows in A\'s own reports with its s
     await done.waitFor({ timeout: 10000 });
     const number = /№(\d+)/.exec((await done.textContent()) ?? '')?.[1];
     await a.getByText('Мои жалобы', { exact: true }).click();
-    await a.getByRole('button', { name: `Жалоба №${number}, Новая, Борис · ID ${B}. Подробнее` }).waitFor({ timeout: 10000 });
+    await a.getByRole('button', { name: `Жалоба №${number}, Новая, Борис. Подробнее` }).waitFor({ timeout: 10000 });
     await a.getByText('Спам', { exact: true }).waitFor();
   } finally {
     await a.context().close();

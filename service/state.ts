@@ -73,6 +73,8 @@ export interface QrRec {
   scannedBy: number | null;
   scanCount: number;
   approvedUserId: number | null;
+  /** The session that the approval opened; its token goes to the new device at its next poll. */
+  sessionToken: string | null;
 }
 
 export interface MemberState {

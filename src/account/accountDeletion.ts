@@ -11,8 +11,8 @@ import { isRecord } from '../model/values';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { clearLocalPushAfterDeletion } from '../push/push';
-import { stopDeltaSync } from '../sync/deltaSync';
-import { clearAccountMedia, performLogoutCleanup } from '../utils/navigation';
+import { stopDeltaSync } from '../data/sync';
+import { clearAccountMedia, performLogoutCleanup } from '../session/logoutCleanup';
 
 /**
  * The receipt's name in protected storage. The phone's store takes only

@@ -22,9 +22,9 @@ import { LoginScreen } from '../auth/LoginScreen';
 import { PlusofonCallScreen } from '../auth/PlusofonCallScreen';
 import { QrLoginScreen } from '../auth/QrLoginScreen';
 import { QrScanScreen } from '../auth/QrScanScreen';
-import { ChatScreen } from '../chat/ChatScreen';
-import { ForwardScreen } from '../chat/ForwardScreen';
-import { IncomingPhotosScreen } from '../chat/IncomingPhotosScreen';
+import { ChatScreen } from '../chat/conversation/ChatScreen';
+import { ForwardScreen } from '../chat/forward/ForwardScreen';
+import { IncomingPhotosScreen } from '../chat/sharedIn/IncomingPhotosScreen';
 import { autoSyncContacts } from '../contacts/contactsSync';
 import { SearchByPhoneScreen } from '../contacts/SearchByPhoneScreen';
 import { AddMembersScreen } from '../groups/AddMembersScreen';
@@ -36,6 +36,7 @@ import { handleColdStartNotification } from '../push/push';
 import { ContactReportScreen } from '../reports/ContactReportScreen';
 import { MyReportsScreen } from '../reports/MyReportsScreen';
 import { DevicesScreen } from '../settings/DevicesScreen';
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { buildNavigationTheme } from '../theme/navigationTheme';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
@@ -212,6 +213,11 @@ function refuseHistoryAcrossSession(event: BeforeRemove): void {
   if (crossesSession(rootRouteNames(target), signedIn())) event.preventDefault();
 }
 
+/** Each screen of the stack fails on its own, with a way back when there is a screen under it. */
+function screenLayout({ children, navigation }: { children: React.ReactElement; navigation: { canGoBack: () => boolean; goBack: () => void } }) {
+  return <ScreenErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>{children}</ScreenErrorBoundary>;
+}
+
 function startDetached(work: () => Promise<unknown>): void {
   try {
     void work().catch(() => undefined);
@@ -249,6 +255,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
       <Stack.Navigator
         initialRouteName={firstRoute}
         screenListeners={{ beforeRemove: refuseHistoryAcrossSession }}
+        screenLayout={screenLayout}
         screenOptions={({ navigation }) => ({
           headerShown: false,
           animation: 'slide_from_right',

@@ -254,7 +254,7 @@ export function CallOverlay(p: CallOverlayProps) {
   const initial = name.trim().charAt(0).toUpperCase();
   return (
     <Modal visible transparent={false} animationType="none" onRequestClose={minimize}>
-      <SafeAreaView style={[styles.audioRoot, { backgroundColor: colors.textStrong }]}>
+      <SafeAreaView style={styles.audioRoot}>
         <ScrollView contentContainerStyle={styles.audioBody}>
           <RoundButton label="Свернуть вызов" icon="chevron-down" size={44} color="rgba(255,255,255,0.15)" onPress={minimize} colors={colors} />
           <Text selectable style={styles.audioName}>{name}</Text>
@@ -321,7 +321,8 @@ const styles = StyleSheet.create({
   },
   previewLegacy: { elevation: 8, backgroundColor: '#111' },
   controlPanel: { flexDirection: 'row', alignSelf: 'center', padding: 8, borderRadius: 999, overflow: 'hidden' },
-  audioRoot: { flex: 1 },
+  // The audio screen is dark in either theme: its texts and controls are drawn light on it.
+  audioRoot: { flex: 1, backgroundColor: '#111b21' },
   audioBody: { alignItems: 'center', padding: 24 },
   audioName: { color: '#fff', fontSize: 28, fontWeight: '700', marginTop: 24, textAlign: 'center' },
   audioKind: { color: '#e5e7eb', marginTop: 8 },

@@ -1,8 +1,8 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, type ImageProps } from 'react-native';
 
+import { cacheGet, cachePeek, isLocalUri, loadAuthImage } from '../api/authImageCache';
 import { localImages } from '../platform/localImages';
-import { cacheGet, cachePeek, isLocalUri, loadAuthImage } from './authImageCache';
 
 export interface AuthImageProps extends Omit<ImageProps, 'source'> {
   /** A service path or address, or a local picture (file:, content:, data:, …). */
@@ -62,4 +62,4 @@ export function AuthImage({ uri, fallback = null, ...imageProps }: AuthImageProp
   return <>{fallback}</>;
 }
 
-export { clearAuthImageCache, prefetchAuthImage } from './authImageCache';
+export { clearAuthImageCache, prefetchAuthImage } from '../api/authImageCache';

@@ -1,5 +1,5 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
-import { copyIncomingPhotos, FORMATS_TEXT } from '../chat/incomingPhotoFiles';
+import { copyIncomingPhotos, FORMATS_TEXT } from '../chat/sharedIn/incomingPhotoFiles';
 import { createIntentShareTarget, type ShareIntentModuleLike } from './shareTarget.intent';
 import { setShareTargetImpl, type ShareSnapshot, type ShareTarget } from './shareTarget';
 
