@@ -155,6 +155,19 @@ interface StoredDialog {
   payload: Rec;
   /** `cleared_at` in epoch ms, 0 when none. */
   clearedAt: number;
+  /**
+   * The row exists but its payload does not parse: its messages are kept,
+   * its read marks are left alone (the dialog's kind and positions are
+   * unknown), and the next record of the dialog replaces it whatever its
+   * revision.
+   */
+  unreadable?: boolean;
+}
+
+function storedDialogOf(row: { deleted: number; payload_json: string }): StoredDialog {
+  const record = parseJsonObject(row.payload_json);
+  if (!record) return { deleted: Number(row.deleted), payload: {}, clearedAt: 0, unreadable: true };
+  return { deleted: Number(row.deleted), payload: record, clearedAt: dialogDateToMs(record.cleared_at as string) };
 }
 
 async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): Promise<StoredDialog | null> {
@@ -162,9 +175,7 @@ async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): P
     'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
     [accountId, dialogId],
   );
-  const record = row ? parseJsonObject(row.payload_json) : null;
-  if (!row || !record) return null;
-  return { deleted: Number(row.deleted), payload: record, clearedAt: dialogDateToMs(record.cleared_at as string) };
+  return row ? storedDialogOf(row) : null;
 }
 
 /** Rewrites a payload without touching `deleted`, `hidden` or the write counter. */
@@ -400,7 +411,10 @@ export async function mergeServerStateInTx(
       if (readable(message)) messageList.push(message);
     }
     const previous = dialogVersions.get(dialogId);
-    if (previous !== undefined && compareVersions(revision, previous) <= 0) continue;
+    if (previous !== undefined && compareVersions(revision, previous) <= 0) {
+      // A stored row that cannot be read is replaced by the next record that comes.
+      if (dialogCache.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
+    }
     dialogVersions.set(dialogId, revision);
     acceptedDialogs.push(dialogId);
     touched.add(dialogId);
@@ -496,7 +510,7 @@ export async function mergeServerStateInTx(
     // The read mark of an own message is set before it is written (the same
     // rule as the read-mark step that follows, which visits only the
     // dialog's other rows): a row is written and parsed once.
-    if (!msg.is_mine || dialog.payload.is_group) continue;
+    if (!msg.is_mine || dialog.unreadable || dialog.payload.is_group) continue;
     let mark = marks.get(dialogId);
     if (mark === undefined) marks.set(dialogId, (mark = readMark(dialog.payload, accountId)));
     const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
@@ -510,7 +524,7 @@ export async function mergeServerStateInTx(
       dialog = await readDialog(tx, accountId, dialogId);
       dialogCache.set(dialogId, dialog);
     }
-    if (!dialog || dialog.deleted || dialog.payload.is_group) continue;
+    if (!dialog || dialog.deleted || dialog.unreadable || dialog.payload.is_group) continue;
     const mark = readMark(dialog.payload, accountId);
     const saved = Boolean(dialog.payload.is_saved);
     // Only own messages whose mark would change come back: not read yet,
