@@ -419,6 +419,36 @@ export async function trimDialogMessagesInTx(tx: SqlHandle, accountId: number, d
   );
 }
 
+/**
+ * `trimDialogMessagesInTx` for many dialogs in one statement: each keeps its
+ * `keep` newest live messages (stubs are never removed). Read on the dialog
+ * index alone; a dialog with fewer live rows loses nothing.
+ */
+export async function trimDialogsMessagesInTx(
+  tx: SqlHandle,
+  accountId: number,
+  dialogIds: readonly number[],
+  keep: number,
+): Promise<void> {
+  if (dialogIds.length === 0) return;
+  if (!(Number.isSafeInteger(keep) && keep > 0)) {
+    for (const dialogId of dialogIds) await trimDialogMessagesInTx(tx, accountId, dialogId, keep);
+    return;
+  }
+  await tx.run(
+    // The cut of each dialog is found once (materialized), then its older live rows.
+    `WITH d AS MATERIALIZED (
+       SELECT t.value AS dialog_id, (
+         SELECT c.id FROM messages AS c
+         WHERE c.account_id = ? AND c.dialog_id = t.value AND c.deleted = 0 ORDER BY c.id DESC LIMIT 1 OFFSET ?
+       ) AS cut FROM json_each(?) AS t)
+     DELETE FROM messages WHERE rowid IN (
+       SELECT m.rowid FROM d CROSS JOIN messages AS m
+       WHERE m.account_id = ? AND m.dialog_id = d.dialog_id AND m.deleted = 0 AND m.id < d.cut)`,
+    [accountId, keep - 1, JSON.stringify(dialogIds), accountId],
+  );
+}
+
 export async function deleteAllMessagesInTx(tx: SqlHandle, accountId: number): Promise<void> {
   await tx.run('DELETE FROM messages WHERE account_id = ?', [accountId]);
 }

@@ -9,7 +9,7 @@ import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
   parseJsonObject,
-  trimDialogMessagesInTx,
+  trimDialogsMessagesInTx,
   upsertDialogInTx,
   upsertMessagesInTx,
   upsertUserInTx,
@@ -123,8 +123,9 @@ async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number
   const out = new Set<number>();
   if (ids.length === 0) return out;
   const rows = await tx.all<{ id: number }>(
-    'SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id IN (SELECT value FROM json_each(?))',
-    [accountId, JSON.stringify(ids)],
+    // Listed ids first, each one seek on the key (CROSS JOIN keeps that order).
+    'SELECT m.id FROM json_each(?) AS t CROSS JOIN messages AS m WHERE m.account_id = ? AND m.id = t.value AND m.deleted = 1',
+    [JSON.stringify(ids), accountId],
   );
   for (const r of rows) out.add(Number(r.id));
   return out;
@@ -176,6 +177,22 @@ async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): P
     [accountId, dialogId],
   );
   return row ? storedDialogOf(row) : null;
+}
+
+/** The stored state of each given dialog into `cache`, null for the ones not stored, in one query. */
+async function readDialogs(
+  tx: SqlHandle,
+  accountId: number,
+  ids: number[],
+  cache: Map<number, StoredDialog | null>,
+): Promise<void> {
+  if (ids.length === 0) return;
+  const rows = await tx.all<{ id: number; deleted: number; payload_json: string }>(
+    'SELECT id, deleted, payload_json FROM dialogs WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))',
+    [accountId, JSON.stringify(ids)],
+  );
+  for (const id of ids) cache.set(id, null);
+  for (const row of rows) cache.set(Number(row.id), storedDialogOf(row));
 }
 
 /** Rewrites a payload without touching `deleted`, `hidden` or the write counter. */
@@ -449,16 +466,18 @@ export async function mergeServerStateInTx(
   // an id met twice in one page is taken at its first occurrence only.
   // Dialogs do not change after the dialog step, so the states kept here serve
   // the read marks too.
+  const unseen = new Set<number>();
+  for (const msg of messageList) {
+    const dialogId = toId(msg.dialog_id);
+    if (dialogId !== null && !dialogCache.has(dialogId)) unseen.add(dialogId);
+  }
+  await readDialogs(tx, accountId, [...unseen], dialogCache);
   const candidates: { msg: Rec; id: number; dialogId: number; dialog: StoredDialog }[] = [];
   for (const msg of messageList) {
     const id = toId(msg.id);
     const dialogId = toId(msg.dialog_id);
     if (id === null || dialogId === null) continue;
-    let dialog = dialogCache.get(dialogId);
-    if (dialog === undefined) {
-      dialog = await readDialog(tx, accountId, dialogId);
-      dialogCache.set(dialogId, dialog);
-    }
+    const dialog = dialogCache.get(dialogId);
     // Without a live dialog the message is dropped before its version is
     // recorded, so a later copy at the same revision still gets in.
     if (!dialog || dialog.deleted) continue;
@@ -517,34 +536,40 @@ export async function mergeServerStateInTx(
     if (msg.is_read !== isRead) msg.is_read = isRead;
   }
   // Read marks of the dialogs' other own messages, before this page's rows
-  // are written: a dialog that had no rows yet costs one empty index range.
+  // are written, in one query for the page: the index of own messages not yet
+  // read gives those whose mark would change (no mark at all, or unread and
+  // now within the companion's position).
+  const sweep: [number, number][] = [];
   for (const dialogId of touched) {
-    let dialog = dialogCache.get(dialogId);
-    if (dialog === undefined) {
-      dialog = await readDialog(tx, accountId, dialogId);
-      dialogCache.set(dialogId, dialog);
-    }
+    const dialog = dialogCache.get(dialogId);
     if (!dialog || dialog.deleted || dialog.unreadable || dialog.payload.is_group) continue;
-    const mark = readMark(dialog.payload, accountId);
     const saved = Boolean(dialog.payload.is_saved);
-    // Only own messages whose mark would change come back: not read yet,
-    // and either to be read now or holding no false at all (the term that
-    // rules out most rows comes first).
-    const rows = await tx.all<{ id: number; payload_json: string }>(
-      `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
-         AND id NOT IN (SELECT value FROM json_each(?))
-         AND (? OR id <= ? OR json_type(payload_json, '$.is_read') IS NOT 'false')
-         AND json_type(payload_json, '$.is_read') IS NOT 'true'
-         AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')`,
-      [accountId, dialogId, JSON.stringify(storedIds.get(dialogId) ?? []), saved ? 1 : 0, mark],
+    sweep.push([dialogId, saved ? Number.MAX_SAFE_INTEGER : readMark(dialog.payload, accountId)]);
+  }
+  if (sweep.length > 0) {
+    const marksOf = new Map(sweep);
+    const rows = await tx.all<{ id: number; dialog_id: number; payload_json: string }>(
+      // Written as two seeks per dialog, the listed dialogs first (CROSS JOIN
+      // keeps that order): rows with no mark, then unread rows within the position.
+      `SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 1
+       UNION ALL
+       SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 0
+           AND m.id <= json_extract(t.value, '$[1]')`,
+      [JSON.stringify(sweep), accountId, JSON.stringify(sweep), accountId],
     );
     for (const row of rows) {
+      const id = Number(row.id);
+      if (stamped.has(id)) continue;
+      const dialogId = Number(row.dialog_id);
       const payload = parseJsonObject(row.payload_json);
       if (!payload || !payload.is_mine) continue;
-      const isRead = saved || payload.is_read === true || Number(row.id) <= mark;
+      const saved = Boolean(dialogCache.get(dialogId)?.payload.is_saved);
+      const isRead = saved || payload.is_read === true || id <= (marksOf.get(dialogId) ?? 0);
       if (payload.is_read === isRead) continue;
       payload.is_read = isRead;
-      await writePayload(tx, accountId, Number(row.id), JSON.stringify(payload));
+      await writePayload(tx, accountId, id, JSON.stringify(payload));
     }
   }
   await upsertMessagesInTx(tx, accountId, stored);
@@ -615,12 +640,13 @@ export async function mergeServerStateInTx(
     }
   }
 
-  // The trim to the newest live messages.
+  // The trim to the newest live messages, in one statement for the page.
+  const trimmed: number[] = [];
   for (const dialogId of touched) {
     const dialog = dialogCache.has(dialogId) ? dialogCache.get(dialogId) : await readDialog(tx, accountId, dialogId);
-    if (!dialog || dialog.deleted) continue;
-    await trimDialogMessagesInTx(tx, accountId, dialogId, MAX_CACHED_MESSAGES);
+    if (dialog && !dialog.deleted) trimmed.push(dialogId);
   }
+  await trimDialogsMessagesInTx(tx, accountId, trimmed, MAX_CACHED_MESSAGES);
 
   const cursor = bootstrap ? page.cursor : page.next_cursor;
   if (typeof cursor !== 'string' || cursor === '') throw new Error('invalid_sync_cursor');
