@@ -254,32 +254,42 @@ async function main(): Promise<void> {
   const digest = await tables.tokenDigest(TOKEN);
   await connection.closeDb();
 
+  // One start is under a millisecond, near the timer's grain: each sample is
+  // the mean of many cold starts in a row, so the ratio measures the work.
+  const STARTS = 40;
   const app = async (): Promise<number> => {
-    await connection.closeDb();
-    const a = nowMs();
-    const verdict = await canBootOffline();
-    const list = await listDialogsSnapshot(ACC);
-    const ms = nowMs() - a;
-    if (!verdict.ok || list.length !== 200) throw new Error(`unexpected offline start: ${JSON.stringify(verdict)} ${list.length}`);
-    return ms;
+    let total = 0;
+    for (let i = 0; i < STARTS; i++) {
+      await connection.closeDb();
+      const a = nowMs();
+      const verdict = await canBootOffline();
+      const list = await listDialogsSnapshot(ACC);
+      total += nowMs() - a;
+      if (!verdict.ok || list.length !== 200) throw new Error(`unexpected offline start: ${JSON.stringify(verdict)} ${list.length}`);
+    }
+    return total / STARTS;
   };
   const raw = async (): Promise<number> => {
-    const b = nowMs();
-    const db = new Database(dbPath);
-    db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
-    const row = db
-      .prepare('SELECT account_id, payload_json, capabilities_json, bootstrap_complete FROM account_state WHERE device_token = ? ORDER BY updated_at DESC LIMIT 1')
-      .get(digest) as { payload_json: string; capabilities_json: string } | undefined;
-    JSON.parse(row!.payload_json);
-    JSON.parse(row!.capabilities_json);
-    const rows = db
-      .prepare('SELECT id, sort_at, pinned, deleted, payload_json FROM dialogs WHERE account_id = ? AND deleted = 0 ORDER BY sort_at DESC, id DESC LIMIT 200')
-      .all(ACC) as { payload_json: string }[];
-    rows.map((x) => JSON.parse(x.payload_json));
-    db.close();
-    return nowMs() - b;
+    let total = 0;
+    for (let i = 0; i < STARTS; i++) {
+      const b = nowMs();
+      const db = new Database(dbPath);
+      db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+      const row = db
+        .prepare('SELECT account_id, payload_json, capabilities_json, bootstrap_complete FROM account_state WHERE device_token = ? ORDER BY updated_at DESC LIMIT 1')
+        .get(digest) as { payload_json: string; capabilities_json: string } | undefined;
+      JSON.parse(row!.payload_json);
+      JSON.parse(row!.capabilities_json);
+      const rows = db
+        .prepare('SELECT id, sort_at, pinned, deleted, payload_json FROM dialogs WHERE account_id = ? AND deleted = 0 ORDER BY sort_at DESC, id DESC LIMIT 200')
+        .all(ACC) as { payload_json: string }[];
+      rows.map((x) => JSON.parse(x.payload_json));
+      db.close();
+      total += nowMs() - b;
+    }
+    return total / STARTS;
   };
-  const ROUNDS = 30;
+  const ROUNDS = Math.max(5, Math.floor(REPS / 2));
   const o = await alternate(
     [
       { name: 'canBootOffline + listDialogsSnapshot', run: app },
@@ -287,7 +297,7 @@ async function main(): Promise<void> {
     ],
     ROUNDS,
   );
-  console.log(`offline start: 200 dialogs x 100 messages, cold connection each round, ${ROUNDS} alternating rounds`);
+  console.log(`offline start: 200 dialogs x 100 messages, cold connection each start, ${ROUNDS} alternating rounds of ${STARTS} starts (ms per start)`);
   printTimes(o.times);
   printRatio('app / raw', o.times['canBootOffline + listDialogsSnapshot']!, o.times['raw SELECTs']!, '<= 1.5x');
 
