@@ -3,9 +3,9 @@
  * test seams, which the bench probe and the stored-token sign-in rely on).
  * `npm start` exports a build without them into the same `dist/web`, so a
  * bench never takes that folder on trust: it uses WEB_DIR when given, else
- * `dist/web` when its bundle holds the seams, else it exports the seam build
- * into `dist/bench-web` (once; later runs reuse it while it is newer than
- * every source file).
+ * `dist/web` or `dist/bench-web` when its bundle holds the seams and it is
+ * newer than every source file, else it exports the seam build into
+ * `dist/bench-web` (later runs reuse it while it stays newer).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -25,7 +25,8 @@ function bundleFiles(dir: string): string[] {
 
 /** Whether the exported build in `dir` was made with the test seams on. */
 export function hasTestSeams(dir: string): boolean {
-  return bundleFiles(dir).some((file) => /"testSeams":\s*true/.test(readFileSync(file, 'utf8')));
+  // The app's settings sit in the bundle as JSON text inside a string: the quotes may be escaped.
+  return bundleFiles(dir).some((file) => /\\?"testSeams\\?":\s*true/.test(readFileSync(file, 'utf8')));
 }
 
 /** The newest modification time of the app's sources and build settings. */
@@ -56,9 +57,9 @@ export function seamWebBuild(): string {
     if (!hasTestSeams(dir)) throw new Error(`WEB_DIR ${dir} is not a build with the test seams (npm run export:web)`);
     return dir;
   }
-  if (hasTestSeams(DEFAULT_DIR)) return DEFAULT_DIR;
-  if (hasTestSeams(BENCH_DIR) && builtAt(BENCH_DIR) > newestSource()) return BENCH_DIR;
-  console.log(`(no build with the test seams in dist/web: exporting one into ${BENCH_DIR})`);
+  const sources = newestSource();
+  for (const dir of [DEFAULT_DIR, BENCH_DIR]) if (hasTestSeams(dir) && builtAt(dir) > sources) return dir;
+  console.log(`(no build with the test seams newer than the sources: exporting one into ${BENCH_DIR})`);
   const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', BENCH_DIR], {
     cwd: ROOT,
     env: { ...process.env, KORVALINK_TEST_SEAMS: '1', CI: '1', EXPO_OFFLINE: '1' },

@@ -227,6 +227,32 @@ export async function upsertDialogInTx(tx: SqlHandle, accountId: number, dialog:
   );
 }
 
+/** Rows per statement of `upsertDialogsInTx` (6 parameters each). */
+const DIALOG_BATCH = 100;
+
+/**
+ * `upsertDialogInTx` for many dialogs with few statements. Every id must
+ * occur once: the rows of one statement do not see each other.
+ */
+export async function upsertDialogsInTx(tx: SqlHandle, accountId: number, dialogs: readonly Partial<Dialog>[]): Promise<void> {
+  for (let start = 0; start < dialogs.length; start += DIALOG_BATCH) {
+    const part = dialogs.slice(start, start + DIALOG_BATCH);
+    const params: SqlValue[] = [];
+    for (const dialog of part) {
+      const n = normalizeDialog(accountId, dialog);
+      params.push(accountId, keyOf(dialog?.id), n.sortAt, n.pinned, n.payloadJson, n.updatedAt);
+    }
+    await tx.run(
+      `INSERT INTO dialogs (account_id, id, sort_at, pinned, event_version, deleted, payload_json, updated_at)
+       VALUES ${new Array<string>(part.length).fill('(?, ?, ?, ?, 1, 0, ?, ?)').join(', ')}
+       ON CONFLICT(account_id, id) DO UPDATE SET sort_at = excluded.sort_at, pinned = excluded.pinned,
+         payload_json = excluded.payload_json, updated_at = excluded.updated_at, deleted = 0,
+         event_version = dialogs.event_version + 1`,
+      params,
+    );
+  }
+}
+
 export async function listDialogsInTx(tx: SqlReader, accountId: number, options?: ListOptions): Promise<DialogRow[]> {
   const limit = limitClause(options);
   return tx.all<DialogRow>(

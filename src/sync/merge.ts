@@ -11,6 +11,7 @@ import {
   parseJsonObject,
   trimDialogsMessagesInTx,
   upsertDialogInTx,
+  upsertDialogsInTx,
   upsertMessagesInTx,
   upsertUserInTx,
   type Message,
@@ -422,6 +423,7 @@ export async function mergeServerStateInTx(
   // The stored state of each dialog as the steps below see it: what this
   // step wrote, or the row as read once.
   const dialogCache = new Map<number, StoredDialog | null>();
+  const liveDialogs: Rec[] = [];
   for (const { entry, dialogId } of dialogEntries) {
     for (const m of list(entry.messages)) {
       const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
@@ -444,7 +446,9 @@ export async function mergeServerStateInTx(
       dialogCache.set(dialogId, { deleted: 1, payload: dialog, clearedAt: 0 });
       continue;
     }
-    await upsertDialogInTx(tx, accountId, dialog);
+    // Stored with the page's other live dialogs after the loop: nothing in
+    // between reads the dialog rows.
+    liveDialogs.push(dialog);
     const clearedAt = dialogDateToMs(dialog.cleared_at as string);
     dialogCache.set(dialogId, { deleted: 0, payload: dialog, clearedAt });
     if (clearedAt > 0) {
@@ -460,6 +464,7 @@ export async function mergeServerStateInTx(
     }
   }
 
+  await upsertDialogsInTx(tx, accountId, liveDialogs);
   await writeVersions(tx, accountId, 'dialog', acceptedDialogs, revision);
 
   // Messages. Versions and deletion marks are read for the whole list at once;
