@@ -12,7 +12,7 @@ import { useContactNames } from '../contacts/contactNames';
 import { useLocalQuery } from '../data/useLocalQuery';
 import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled, isSqliteReadEnabled } from '../db/accountContext';
 import { dualWriteDialogUpdates } from '../db/mirror';
-import { listDialogsSnapshot } from '../db/snapshots';
+import { readDialogList } from '../data/dialogListPrefetch';
 import type { OutboxOp } from '../model/outbox';
 import { initOutbox, subscribeOps } from '../outbox/facade';
 import { applyDialogsOverlay, pendingByDialog } from '../outbox/overlay';
@@ -37,7 +37,7 @@ export interface ListNavigation {
 export type DialogListStatus = 'loading' | 'empty' | 'no-match' | 'list';
 
 function readSnapshot(accountId: number): Promise<ListDialog[]> {
-  return listDialogsSnapshot(accountId) as Promise<ListDialog[]>;
+  return readDialogList(accountId) as Promise<ListDialog[]>;
 }
 
 function newestUndelivered(items: readonly LegacyOutboxItem[]): Record<string, LegacyOutboxItem> {
