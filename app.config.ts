@@ -30,7 +30,12 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    // Photos and documents shared from other apps, one or several at a time.
+    ['expo-share-intent', { androidIntentFilters: ['image/*', '*/*'], androidMultiIntentFilters: ['image/*', '*/*'], disableIOS: true }],
+  ],
   extra: {
     baseUrl,
     siteApkUpdates: process.env.KORVALINK_SITE_APK_UPDATES !== '0',
@@ -38,10 +43,6 @@ const config: ExpoConfig = {
     androidVideoCalls: process.env.KORVALINK_ANDROID_VIDEO_CALLS !== '0',
     androidBackgroundCalls: process.env.KORVALINK_ANDROID_BACKGROUND_CALLS !== '0',
     pushProjectId: process.env.KORVALINK_PUSH_PROJECT_ID ?? '',
-    // Only the browser tests' build (npm run export:web) takes stand-ins of the
-    // native modules and the fake push driver from the page; every other build
-    // ignores them.
-    testSeams: process.env.KORVALINK_TEST_SEAMS === '1',
     // There is no Expo Router here, but the CLI picks a router folder for every
     // bundle and, finding src/app, announces it as the router's. Named here, it
     // is taken as given (the value is read only by Expo Router's own plugins).

@@ -41,6 +41,12 @@ const navigation = {
   message: 'Below the screens nothing imports navigation: announce through src/session/events instead.',
 };
 
+// Screens read the local store only through src/data and change it only through the outbox facade.
+const storeRooms = {
+  regex: '^(\\.\\./)+(db|sync)(/|$)',
+  message: 'Screens read the local store through src/data (useLocalQuery over the snapshot readers) and change it through the outbox facade; they import neither db/ nor sync/.',
+};
+
 const restricted = (...patterns) => ['error', { patterns }];
 
 // Browser APIs: only src/platform reaches them (the web twins).
@@ -86,12 +92,18 @@ module.exports = defineConfig([
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {
-    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**', 'src/utils/legacyOutbox.ts'],
+    files: ['src/{auth,chat,calls,contacts,groups,profile,reports,settings,account,components}/**/*.{ts,tsx}'],
+    ignores: [...TESTS, '**/*.testkit.tsx', '**/*.mocks.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, storeRooms) },
+  },
+  {
+    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**'],
     ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation) },
   },
   {
-    files: ['src/model/**', 'src/session/**'],
+    // The sign-out clean-up beside the session events reaches into every room; the events themselves do not.
+    files: ['src/model/**', 'src/session/events.ts'],
     ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': restricted(
@@ -116,7 +128,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'jest.config.js', 'metro.config.js', 'babel.config.js', 'scripts/**'],
+    files: ['test/**', '**/*.test.ts', '**/*.test.tsx', '**/*.mocks.ts', 'jest.config.js', 'metro.config.js', 'babel.config.js', 'scripts/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

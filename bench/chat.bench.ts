@@ -11,7 +11,7 @@
  *
  * each against the bare snapshot read of the same rows in the same page (the
  * app's own reader, timed in the page through the bench probe of
- * src/app/benchProbe.ts). Both sides warm, REPS alternating repetitions; the
+ * src/app/testSeams.ts). Both sides warm, REPS alternating repetitions; the
  * tap time is the pointer event's own time stamp.
  *
  * Then, with the stand-in up, scrolling back through a conversation of 1,000

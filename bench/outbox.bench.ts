@@ -46,7 +46,8 @@ function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../
 
 async function main(): Promise<void> {
   const { setSqlDriver } = await import('../src/platform/sqlite');
-  const { createFakeAppState, setAppStateImpl } = await import('../src/platform/appState');
+  const { setAppStateImpl } = await import('../src/platform/appState');
+  const { createFakeAppState } = await import('../src/platform/appState.memory');
   const { setBuildConfigOverride } = await import('../src/platform/buildConfig');
   const { setHttpFetchImpl } = await import('../src/platform/http');
   // Every request timed by its action, from the call to the whole body read.

@@ -23,10 +23,12 @@ function bundleFiles(dir: string): string[] {
     .map((name) => join(js, name));
 }
 
-/** Whether the exported build in `dir` was made with the test seams on. */
+/**
+ * Whether the exported build in `dir` was made with the test seams on: only
+ * such a build holds the bench probe (every other build drops it).
+ */
 export function hasTestSeams(dir: string): boolean {
-  // The app's settings sit in the bundle as JSON text inside a string: the quotes may be escaped.
-  return bundleFiles(dir).some((file) => /\\?"testSeams\\?":\s*true/.test(readFileSync(file, 'utf8')));
+  return bundleFiles(dir).some((file) => readFileSync(file, 'utf8').includes('__korvalinkBench'));
 }
 
 /** The newest modification time of the app's sources and build settings. */

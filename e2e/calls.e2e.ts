@@ -56,6 +56,8 @@ after(async () => {
 
 async function signedIn(token: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhonePage(browser);
+  // A renderer crash fails the next step with "Target crashed"; say which page it was and when.
+  page.on('crash', () => process.stdout.write(`# the page of ${token} crashed at ${new Date().toISOString()}\n`));
   if (!relay) {
     // Without a relay there are no relay candidates: let the browser use loopback host candidates.
     await context.addInitScript(() => {

@@ -167,6 +167,10 @@ test('A creates a group with B and C, renames it, changes its photo, adds and re
     await a.getByText('Изменить', { exact: true }).click();
     await (await chooser).setFiles(png);
     await a.getByText('Удалить', { exact: true }).waitFor({ timeout: 10000 });
+    // The other members' dialog lists show the group's photo in its row, not its initials.
+    const row = c.getByTestId(`dialog-${groupId}`);
+    await row.locator('img').first().waitFor({ state: 'attached', timeout: 20000 });
+    assert.equal(await row.getByTestId('avatar-initials').count(), 0);
 
     await a.getByText('Добавить участника').click();
     await a.getByRole('checkbox', { name: 'Дина' }).click();
@@ -207,7 +211,7 @@ test('A reports B with a reason; the report shows in A\'s own reports with its s
     await done.waitFor({ timeout: 10000 });
     const number = /№(\d+)/.exec((await done.textContent()) ?? '')?.[1];
     await a.getByText('Мои жалобы', { exact: true }).click();
-    await a.getByRole('button', { name: `Жалоба №${number}, Новая, Борис · ID ${B}. Подробнее` }).waitFor({ timeout: 10000 });
+    await a.getByRole('button', { name: `Жалоба №${number}, Новая, Борис. Подробнее` }).waitFor({ timeout: 10000 });
     await a.getByText('Спам', { exact: true }).waitFor();
   } finally {
     await a.context().close();

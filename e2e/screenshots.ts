@@ -1,9 +1,12 @@
-// Screenshots of the sign-in screens on a 360×800 page, light and dark, into /tmp/shots/.
+// Screenshots into /tmp/shots/, light and dark: the sign-in screens on a 360×800
+// page, then the signed-in screens (dialog list, conversation, photo viewer,
+// settings, a video call) at 360×800 and at 1280×800.
 // Run: TZ=UTC node --import tsx e2e/screenshots.ts
 import { mkdirSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { A, B, DESKTOP, FIXTURE, PHONE, openConversation, seedMedia, signedIn, videoCall } from './desktop.kit';
 import { admin, launchBrowser, newPhonePage, startService } from './harness';
 import { submitPhone } from './signin.kit';
 
@@ -56,6 +59,45 @@ async function main(): Promise<void> {
       await page.getByLabel('Данные QR-кода').waitFor();
       await shoot(page, `qr-scan-${mode}`);
       await context.close();
+    }
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+  await signedInScreens();
+}
+
+async function signedInScreens(): Promise<void> {
+  const svc = await startService(FIXTURE);
+  const browser = await launchBrowser();
+  try {
+    await seedMedia(svc);
+    for (const [size, width] of [[PHONE, 360], [DESKTOP, 1280]] as const) {
+      for (const mode of ['light', 'dark'] as const) {
+        const tag = `${width}-${mode}`;
+        const a = await signedIn(browser, svc, A.token, size, mode);
+        await a.page.getByText(B.name, { exact: true }).first().waitFor();
+        await shoot(a.page, `dialogs-${tag}`);
+        await openConversation(a.page, B.name);
+        await shoot(a.page, `chat-${tag}`);
+        await a.page.locator('[data-testid^="photo-"]').first().click();
+        await a.page.getByLabel('Вернуться в чат').waitFor();
+        await shoot(a.page, `viewer-${tag}`);
+        await a.page.getByLabel('Вернуться в чат').click();
+        await a.page.getByLabel('Назад', { exact: true }).first().click();
+        await a.page.getByRole('tab', { name: /^Настройки/ }).click();
+        await a.page.getByText('Мой профиль').first().waitFor();
+        await shoot(a.page, `settings-${tag}`);
+        await a.page.getByRole('tab', { name: 'Чаты' }).click();
+
+        const b = await signedIn(browser, svc, B.token, size, mode);
+        await videoCall(b.page, a.page, A.name);
+        await a.page.waitForTimeout(1500);
+        await shoot(a.page, `call-video-${tag}`);
+        await a.page.getByRole('button', { name: 'Завершить' }).first().click();
+        await a.context.close();
+        await b.context.close();
+      }
     }
   } finally {
     await browser.close();

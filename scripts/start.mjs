@@ -1,5 +1,6 @@
 // `npm start`: export the web build, then serve it with the stand-in service
-// on 127.0.0.1 (the address is printed).
+// on 127.0.0.1 (the address is printed), with a coturn relay for calls when
+// `turnserver` is installed (service/demo.ts).
 //
 // Each child runs in a process group of its own, and SIGINT, SIGTERM and
 // SIGHUP sent to this process go to the whole group: a `kill` of `npm start`
@@ -91,6 +92,9 @@ if (exp.code !== 0) {
   process.exit(exp.code ?? 1);
 }
 process.stdout.write(`Exported ${countFiles(join(root, webRoot))} files.\n`);
+const shell = await run(process.execPath, [join(root, 'scripts', 'webShell.mjs'), webRoot]);
+if (stopping) process.exit(0);
+if (shell.code !== 0) process.exit(shell.code ?? 1);
 
 const svc = await run(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
   env: { ...process.env, WEB_ROOT: webRoot },

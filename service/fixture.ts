@@ -88,12 +88,15 @@ export function seedFixture(state: State, fx: Fixture): void {
   for (const u of state.users.values()) recordUserChange(state, u.id);
 }
 
+/** The demo accounts may call each other. */
+const DEMO_CALLS = { call_signaling: true, voice_calls: true };
+
 export const DEMO_FIXTURE: Fixture = {
   users: [
-    { phone: '9990000001', name: 'Анна Смирнова', username: 'anna', bio: 'Люблю путешествия' },
-    { phone: '9990000002', name: 'Борис Иванов', username: 'boris', delivery: 'plusofon' },
-    { phone: '9990000003', name: 'Виктория Кузнецова', username: 'vika' },
-    { phone: '9990000004', name: 'Григорий Павлов' },
+    { phone: '9990000001', name: 'Анна Смирнова', username: 'anna', bio: 'Люблю путешествия', capabilities: DEMO_CALLS },
+    { phone: '9990000002', name: 'Борис Иванов', username: 'boris', delivery: 'plusofon', capabilities: DEMO_CALLS },
+    { phone: '9990000003', name: 'Виктория Кузнецова', username: 'vika', capabilities: DEMO_CALLS },
+    { phone: '9990000004', name: 'Григорий Павлов', capabilities: DEMO_CALLS },
   ],
   dialogs: [
     {

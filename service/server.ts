@@ -22,6 +22,7 @@ import { ADMIN_PARAMS, createAdmin, type Admin, type Controls } from './admin';
 import { actions, Answer, SESSION_GONE, type Ctx } from './context';
 import { DEMO_FIXTURE, seedFixture } from './fixture';
 import { serveFileRoute } from './files';
+import { serveSitePage, sitePageName } from './sitePages';
 import { State } from './state';
 import type { Fault, Fixture, Json, LoggedRequest } from './types';
 import { parseMultipart, parseUrlEncoded, type UploadedFile } from './util';
@@ -188,6 +189,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   }
 
   function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
+    const page = sitePageName(rawPath.split('?')[0] ?? '/');
+    if (page) {
+      serveSitePage(page, res, req.method === 'HEAD');
+      return;
+    }
     if (!webRoot) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('No web build configured');
@@ -217,7 +223,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const ext = extname(file).toLowerCase();
     const headers: Record<string, string | number> = {
       'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=60',
+      // The page and the service worker are looked at anew on every load; the build's hashed files may be kept.
+      'Cache-Control': file.endsWith('index.html') || file.endsWith(`${sep}sw.js`) ? 'no-cache' : 'public, max-age=60',
     };
     let body: Buffer = readFileSync(file);
     if (COMPRESSIBLE.has(ext)) {

@@ -154,9 +154,14 @@ describe('QR sign-in', () => {
     const foreign = await call(svc.url, 'chat-qr-approve', { token: boris, form: { request_id: requestId, action: 'approve' } });
     expect(foreign.json.success).toBe(false);
 
+    const sessions = async () => ((await call(svc.url, 'chat-get-sessions', { token: anna })).json.sessions as unknown[]).length;
+    const before = await sessions();
     expect((await call(svc.url, 'chat-qr-approve', { token: anna, form: { request_id: requestId, action: 'approve' } })).json.success).toBe(true);
+    // The approving device's list shows the new one at once, before it has polled.
+    expect(await sessions()).toBe(before + 1);
     const approved = await status();
     expect(approved.json.status).toBe('approved');
+    expect(await sessions()).toBe(before + 1);
     const me = await call(svc.url, 'chat-get-me', { token: approved.json.device_token as string });
     expect(me.json).toMatchObject({ success: true, user: { name: 'Анна' } });
     expect((await status()).json).toMatchObject({ status: 'consumed' });

@@ -73,6 +73,8 @@ export interface QrRec {
   scannedBy: number | null;
   scanCount: number;
   approvedUserId: number | null;
+  /** The session that the approval opened; its token goes to the new device at its next poll. */
+  sessionToken: string | null;
 }
 
 export interface MemberState {
@@ -682,16 +684,19 @@ export class State {
       read_positions: readPositions,
     };
     if (d.kind === 'group') {
+      const groupAvatar = d.avatarFileId ? `/chat-get-group-avatar&id=${d.id}&v=${d.avatarFileId}` : null;
       return {
         ...base,
         group_name: d.name,
         group_description: d.description || null,
-        group_avatar: d.avatarFileId ? `/chat-get-group-avatar&id=${d.id}&v=${d.avatarFileId}` : null,
+        group_avatar: groupAvatar,
         group_avatar_photo: d.avatarFileId ? `/chat-get-file&id=${d.avatarFileId}` : null,
         members: this.membersView(d, viewerId),
         members_count: d.members.size,
         my_role: d.members.get(viewerId) ?? 'member',
         companion_id: 0,
+        // A group's row in the dialog list shows the companion picture: the service puts the group's photo there.
+        companion_avatar: groupAvatar,
         blocked_by_me: false,
         blocked_by_them: false,
         companion_blocked: 0,

@@ -70,6 +70,11 @@ export async function startTurn(): Promise<TurnRelay | null> {
     '--simple-log',
   ];
   let child: ChildProcess | null = null;
+  // A process that ends without closing the relay (process.exit, an uncaught error) takes it along.
+  const onExit = () => {
+    child?.kill('SIGKILL');
+  };
+  process.once('exit', onExit);
   const launch = async () => {
     const proc = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     child = proc;
@@ -111,6 +116,9 @@ export async function startTurn(): Promise<TurnRelay | null> {
       await stop();
       await launch();
     },
-    close: stop,
+    close: async () => {
+      process.removeListener('exit', onExit);
+      await stop();
+    },
   };
 }

@@ -156,6 +156,7 @@ define('chat-qr-create', 'POST', (ctx) => {
     scannedBy: null,
     scanCount: 0,
     approvedUserId: null,
+    sessionToken: null,
   };
   state.qr.set(q.requestId, q);
   return ok({
@@ -172,11 +173,10 @@ define('chat-qr-status', 'GET', (ctx) => {
   if (!q) return fail('Код больше не действует. Запросите новый', 'qr_not_found', { status: 'expired' });
   const status = qrStatus(state, q);
   const rem = remaining(state, q.expiresAt);
-  if (status === 'approved' && q.approvedUserId !== null) {
+  if (status === 'approved' && q.sessionToken !== null) {
     // The token goes out once; later polls see the request as used.
     q.status = 'consumed';
-    const s = state.createSession(q.approvedUserId, q.userAgent);
-    return ok({ status: 'approved', device_token: s.token, remaining: rem });
+    return ok({ status: 'approved', device_token: q.sessionToken, remaining: rem });
   }
   if (status === 'consumed') return ok({ status, remaining: 0, message: 'Код уже использован' });
   if (status === 'expired') return ok({ status, remaining: 0, message: 'Код больше не действует. Запросите новый' });
@@ -234,6 +234,8 @@ defineAuthed('chat-qr-approve', 'POST', (ctx: AuthedCtx) => {
   }
   q.status = 'approved';
   q.approvedUserId = ctx.user.id;
+  // The new device is signed in from this moment: the devices list shows it at once.
+  q.sessionToken = state.createSession(ctx.user.id, q.userAgent).token;
   return ok({ message: 'Вход подтверждён' });
 });
 
@@ -301,14 +303,17 @@ defineAuthed('chat-get-user', 'GET', (ctx: AuthedCtx) => {
 });
 
 const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
+/** Longest profile name and about text the service keeps (the app's own fields stop there too). */
+export const PROFILE_NAME_MAX = 100;
+export const PROFILE_BIO_MAX = 500;
 
 defineAuthed('chat-update-profile', 'POST', (ctx: AuthedCtx) => {
   const { state, user } = ctx;
   const name = field(ctx, 'name');
   const username = field(ctx, 'username');
   const bio = field(ctx, 'bio');
-  if (name !== undefined && name.trim().length > 64) return fail('Имя слишком длинное', 'name_too_long');
-  if (bio !== undefined && bio.length > 500) return fail('Описание слишком длинное', 'bio_too_long');
+  if (name !== undefined && name.trim().length > PROFILE_NAME_MAX) return fail('Имя слишком длинное', 'name_too_long');
+  if (bio !== undefined && bio.trim().length > PROFILE_BIO_MAX) return fail('Описание слишком длинное', 'bio_too_long');
   let newUsername: string | null | undefined;
   if (username !== undefined) {
     const u = username.trim().replace(/^@/, '');

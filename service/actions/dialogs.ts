@@ -247,6 +247,9 @@ defineAuthed('chat-unblock-user', 'POST', (ctx) => setBlock(ctx, false));
 
 /** The most members of a group, its creator included. */
 export const GROUP_MAX_MEMBERS = 50;
+/** Longest group name and description the service keeps (the app's own fields stop there too). */
+const GROUP_NAME_MAX = 100;
+const GROUP_DESC_MAX = 500;
 const GROUP_FULL = `В группе может быть не более ${GROUP_MAX_MEMBERS} участников`;
 
 function groupAsAdmin(ctx: AuthedCtx): DialogRec | Json {
@@ -357,7 +360,7 @@ defineAuthed('chat-update-group-name', 'POST', (ctx) => {
   if (!isDialog(d)) return d;
   const name = (field(ctx, 'name') ?? '').trim();
   if (!name) return fail('Введите название группы', 'name_required');
-  if (name.length > 64) return fail('Название слишком длинное', 'name_too_long');
+  if (name.length > GROUP_NAME_MAX) return fail('Название слишком длинное', 'name_too_long');
   d.name = name;
   recordDialog(ctx.state, d);
   return ok();
@@ -367,7 +370,7 @@ defineAuthed('chat-update-group-description', 'POST', (ctx) => {
   const d = groupAsAdmin(ctx);
   if (!isDialog(d)) return d;
   const description = (field(ctx, 'description') ?? '').trim();
-  if (description.length > 500) return fail('Описание слишком длинное', 'description_too_long');
+  if (description.length > GROUP_DESC_MAX) return fail('Описание слишком длинное', 'description_too_long');
   d.description = description;
   recordDialog(ctx.state, d);
   return ok();

@@ -29,9 +29,11 @@ jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
 jest.mock('../api/connectivity', () => ({ ...jest.requireActual('../api/connectivity'), isOnline: jest.fn() }));
 jest.mock('../push/push', () => ({ clearLocalPushAfterDeletion: jest.fn(async () => undefined) }));
 jest.mock('../sync/deltaSync', () => ({ stopDeltaSync: jest.fn() }));
-jest.mock('../utils/navigation', () => ({
+jest.mock('../session/logoutCleanup', () => ({
   performLogoutCleanup: jest.fn(async () => undefined),
   clearAccountMedia: jest.fn(async () => undefined),
+}));
+jest.mock('../utils/navigation', () => ({
   resetToLogin: jest.fn(),
   showLogin: jest.fn(),
 }));

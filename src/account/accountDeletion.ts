@@ -11,8 +11,8 @@ import { isRecord } from '../model/values';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { clearLocalPushAfterDeletion } from '../push/push';
-import { stopDeltaSync } from '../sync/deltaSync';
-import { clearAccountMedia, performLogoutCleanup } from '../utils/navigation';
+import { stopDeltaSync } from '../data/sync';
+import { clearAccountMedia, performLogoutCleanup } from '../session/logoutCleanup';
 
 export const PENDING_DELETION_KEY = '@kl_pending_account_deletion_v1';
 export const STATUS_CHECK_FAILED = 'Не удалось проверить удаление';

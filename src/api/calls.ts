@@ -2,6 +2,7 @@ import { isOnline } from './connectivity';
 import { asAnswer, encodePairs, type Pair } from './actionRequest';
 import { apiRequest, BASE_URL } from './request';
 import type { ApiError, ApiResponse, CallHistoryEntry } from '../model/api';
+import { decodeCallHistoryEntry, decodeList } from '../model/decode';
 
 export type CallAction =
   | 'ticket'
@@ -72,5 +73,5 @@ export async function getCallHistory(before: number | null = null): Promise<Call
   const next = answer.next_before;
   const nextOk = next === null || (typeof next === 'number' && Number.isSafeInteger(next) && next > 0);
   if (!Array.isArray(answer.calls) || !nextOk) throw new Error(BAD_HISTORY_ANSWER);
-  return { calls: answer.calls as CallHistoryEntry[], nextBefore: next as number | null };
+  return { calls: decodeList(answer.calls, decodeCallHistoryEntry), nextBefore: next as number | null };
 }

@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { setHttpFetchImpl } from '../platform/http';
-import { createFakeNetworkMonitor, setNetworkMonitorImpl } from '../platform/network';
+import { setNetworkMonitorImpl } from '../platform/network';
+import { createFakeNetworkMonitor } from '../platform/network.memory';
 import { advance, flushPromises } from '../../test/timers';
 import {
   __resetForTests,

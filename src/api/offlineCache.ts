@@ -5,6 +5,7 @@
  * account are never served to the next, even when a clearing failed.
  */
 import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
+import { errorText, isRecord } from '../model/values';
 import { sha256Hex } from '../platform/crypto';
 import { kvStore } from '../platform/kvStore';
 import { NON_JSON_MESSAGE } from './request';
@@ -52,14 +53,6 @@ let digestMemo: { token: string; digest: Promise<string> } | null = null;
 
 function accountChanged(): AccountChangedAnswer {
   return { success: false, error_code: 'account_changed' };
-}
-
-function errorText(err: unknown): unknown {
-  return err instanceof Error ? err.message : (err as { message?: unknown } | null)?.message ?? err;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -111,7 +104,7 @@ async function readEntry<T extends object>(token: string | null, fullKey: string
     const text = await kvStore.getItem(fullKey);
     if (text === null || text === undefined) return null;
     const parsed: unknown = JSON.parse(text);
-    if (!isPlainObject(parsed) || !isPlainObject(parsed.data)) return null;
+    if (!isRecord(parsed) || !isRecord(parsed.data)) return null;
     if (typeof parsed.saved_at !== 'number' || !Number.isFinite(parsed.saved_at)) return null;
     // Entries written before they carried an owner are taken as the current
     // session's, until a sign-out has voided them.
@@ -197,7 +190,7 @@ export async function withOfflineCache<T extends ApiResponse, D extends object =
   }
 
   if (sessionChanged(noted)) return accountChanged();
-  if (!isPlainObject(answer)) {
+  if (!isRecord(answer)) {
     const err: ApiError = new Error(NON_JSON_MESSAGE);
     err.nonJson = true;
     throw err;

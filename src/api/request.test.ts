@@ -35,6 +35,14 @@ const server = http.createServer((req, res) => {
         return send(200, '');
       case 'reset':
         return req.socket.destroy();
+      case 'truncated':
+        // Fewer bytes than announced, then the connection closes.
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"success":true,"mess');
+        return setImmediate(() => req.socket.destroy());
+      case 'badgzip':
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        return res.end('{"success":true} is not gzip');
       case 'hang':
         held.push({ url: req.url ?? '', res });
         return;
@@ -244,8 +252,8 @@ describe('answers', () => {
     expect(err).toMatchObject({ nonJson: true, status: 200, bodySnippet: body });
   });
 
-  it('marks a connection that fails outright as a networkError and goes offline', async () => {
-    const err = await caught(apiRequest('reset'));
+  it.each(['reset', 'truncated', 'badgzip'])('marks a connection that fails (%s) as a networkError and goes offline', async (menu) => {
+    const err = await caught(apiRequest(menu));
     expect(err.networkError).toBe(true);
     expect(err.nonJson).toBeUndefined();
     expect(connectivity.isOnline()).toBe(false);

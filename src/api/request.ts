@@ -10,6 +10,7 @@ import {
   setProbeUrl,
 } from './connectivity';
 import { getBaseUrl } from '../platform/buildConfig';
+import { clientIdentity } from '../platform/clientIdentity';
 import { getDeviceInfo } from '../platform/device';
 import { httpFetch } from '../platform/http';
 import { getToken } from './session';
@@ -60,6 +61,7 @@ function computeDeviceName(): string {
 /** The service's base address (no trailing "/"). */
 export let BASE_URL = readBaseUrl();
 let deviceName = computeDeviceName();
+const identity = clientIdentity();
 
 /** The device name sent in "X-Korvalink-Device-Name" ('' when unknown). */
 export function getDeviceName(): string {
@@ -121,8 +123,9 @@ export function buildHeaders(extra: HeaderSet = {}, url?: string): HeaderSet {
   const authorised = url === undefined || isServiceUrl(url);
   if (token && authorised) put('Authorization', `Bearer ${token}`);
   else if (!authorised) entries.delete('authorization');
-  put('X-Korvalink-Client', 'mobile');
-  put('X-Korvalink-OS', 'Android');
+  put('X-Korvalink-Client', identity.client);
+  if (identity.os) put('X-Korvalink-OS', identity.os);
+  else entries.delete('x-korvalink-os');
   if (deviceName) put('X-Korvalink-Device-Name', deviceName);
   else entries.delete('x-korvalink-device-name');
   const out: HeaderSet = {};
@@ -215,9 +218,11 @@ export async function apiRequest<T extends ApiResponse = ApiResponse>(
   try {
     text = await response.text();
   } catch (err) {
-    const timedOut = controller.signal.aborted;
+    // A body cut short or that cannot be unpacked ("terminated") is a lost connection like any other.
+    const aborted = controller.signal.aborted;
     settle();
-    throw timedOut ? mark(err, { networkError: true }) : err;
+    if (!aborted) notifyNetworkFailure();
+    throw mark(err, { networkError: true });
   }
   settle();
   let parsed: unknown;

@@ -12,18 +12,19 @@ import { canBootOffline } from '../db/offlineBoot';
 import { initOutbox } from '../outbox/facade';
 import { registerForPush } from '../push/push';
 import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
-import { PENDING_MEDIA_CLEANUP_KEY, __resetNavigationForTests, navigationRef } from '../utils/navigation';
+import { PENDING_MEDIA_CLEANUP_KEY } from '../session/logoutCleanup';
+import { __resetNavigationForTests, navigationRef } from '../utils/navigation';
 import App from './App';
 import { __resetStartupForTests, getStartupState } from './bootstrap';
 import { __resetForTests as resetConnectivity, notifyNetworkFailure, notifyNetworkSuccess } from '../api/connectivity';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The chat screens have their own tests; here they only need to show which route is up.
-jest.mock('../chat/DialogsScreen', () => {
+jest.mock('../chat/dialogs/DialogsScreen', () => {
   const { Text } = require('react-native');
   return { DialogsScreen: () => <Text testID="DialogsScreen">DialogsScreen</Text> };
 });
-jest.mock('../chat/ChatScreen', () => {
+jest.mock('../chat/conversation/ChatScreen', () => {
   const { Text } = require('react-native');
   return { ChatScreen: () => <Text testID="ChatScreen">ChatScreen</Text> };
 });
@@ -49,10 +50,10 @@ jest.mock('../push/push', () => ({
 }));
 jest.mock('../outbox/facade', () => ({ initOutbox: jest.fn(async () => undefined) }));
 jest.mock('../outbox/engine', () => ({ clearOutboxEngine: jest.fn(async () => undefined) }));
-jest.mock('../utils/legacyOutbox', () => ({ clearOutbox: jest.fn(async () => undefined) }));
+jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: jest.fn(async () => undefined) }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: jest.fn(async () => undefined) }));
 jest.mock('../db/mirror', () => ({ cleanupForLogout: jest.fn(async () => undefined) }));
-jest.mock('../components/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
+jest.mock('../api/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
 jest.mock('../contacts/contactsSync', () => ({ autoSyncContacts: jest.fn(async () => ({ skipped: true })) }));
 jest.mock('../sync/deltaSync', () => ({ startDeltaSync: jest.fn(), stopDeltaSync: jest.fn() }));
 // Lets a test keep the navigator between mounting and being ready: the container
@@ -189,7 +190,7 @@ describe('start-up decision', () => {
     ['a refusal with a message', { success: false, message: 'Ошибка', error_code: 'internal_error' }],
   ])('keeps the main screen, the token and the unsent changes after %s of the background check', async (_label, me) => {
     const { clearOutboxEngine } = jest.requireMock('../outbox/engine') as { clearOutboxEngine: jest.Mock };
-    const { clearOutbox } = jest.requireMock('../utils/legacyOutbox') as { clearOutbox: jest.Mock };
+    const { clearOutbox } = jest.requireMock('../outbox/legacyOutbox') as { clearOutbox: jest.Mock };
     const { cleanupForLogout } = jest.requireMock('../db/mirror') as { cleanupForLogout: jest.Mock };
     mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
     mocked(getMe).mockResolvedValue(me);
@@ -278,7 +279,7 @@ describe('start-up decision', () => {
   });
 
   it('opens sign-in with the warning when the unfinished media wipe fails again', async () => {
-    const { clearAuthImageCache } = jest.requireMock('../components/authImageCache');
+    const { clearAuthImageCache } = jest.requireMock('../api/authImageCache');
     clearAuthImageCache.mockRejectedValueOnce(new Error('disk busy'));
     await fakes.kvStore.setItem(PENDING_MEDIA_CLEANUP_KEY, '1');
     await startApp();

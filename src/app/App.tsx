@@ -2,12 +2,14 @@ import React, { useEffect, useState } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { appState } from '../platform/appState';
+import { claimAppTab } from '../platform/appTab';
 import { initChatBackground } from '../theme/chatBackground';
 import { initTheme } from '../theme/themeStore';
 import { AppShell } from './AppShell';
 import { BootGate } from './BootGate';
 import { bootstrapApp, handleAppStateChange, handleReconnect, useStartupState } from './bootstrap';
 import { initConnectivity, subscribeReconnect } from '../api/connectivity';
+import { OtherTabGate } from './OtherTabGate';
 import { Splash } from './Splash';
 import { wireApp } from './wiring';
 
@@ -21,6 +23,7 @@ function retry(): void {
 export default function App() {
   const startup = useStartupState();
   const [themeReady, setThemeReady] = useState(false);
+  const [otherTab, setOtherTab] = useState(false);
 
   useEffect(() => {
     let mounted = true;
@@ -29,7 +32,19 @@ export default function App() {
       if (mounted) setThemeReady(true);
     });
     initConnectivity();
-    void bootstrapApp();
+    // In the browser a second tab must not touch the database the first one holds.
+    const claim = claimAppTab();
+    if (!claim) void bootstrapApp();
+    else {
+      void claim.first.then((first) => {
+        if (mounted && !first) setOtherTab(true);
+      });
+      void claim.held.then(() => {
+        if (!mounted) return;
+        setOtherTab(false);
+        void bootstrapApp();
+      });
+    }
     const offReconnect = subscribeReconnect(handleReconnect);
     const offAppState = appState.subscribe(handleAppStateChange);
     return () => {
@@ -40,7 +55,8 @@ export default function App() {
   }, []);
 
   let content: React.ReactNode;
-  if (startup.gateShown) content = <BootGate onRetry={retry} />;
+  if (otherTab) content = <OtherTabGate />;
+  else if (startup.gateShown) content = <BootGate onRetry={retry} />;
   else if (startup.initialRoute && themeReady) content = <AppShell initialRoute={startup.initialRoute} />;
   else content = <Splash />;
 

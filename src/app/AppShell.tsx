@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallProvider } from '../calls/CallProvider';
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { useContactNamesRefresh } from '../contacts/contactNames';
 import { setAlertPalette } from '../platform/alert';
 import { AppStatusBar } from '../platform/statusBar';
@@ -11,7 +12,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { AppNavigator } from './Navigator';
-import { OfflineBanner } from './OfflineBanner';
+import { OfflineBanner } from '../components/OfflineBanner';
 import type { InitialRoute } from '../model/routes';
 
 const styles = (c: ThemeColors) => StyleSheet.create({ root: { flex: 1, backgroundColor: c.surfaceApp } });
@@ -36,9 +37,11 @@ export function AppShell({ initialRoute }: { initialRoute: InitialRoute }) {
     <GestureHandlerRootView style={[s.root, { paddingBottom: insets.bottom }]}>
       <AppStatusBar scheme={scheme} />
       <OfflineBanner />
-      <CallProvider>
-        <AppNavigator initialRoute={initialRoute} />
-      </CallProvider>
+      <ScreenErrorBoundary>
+        <CallProvider>
+          <AppNavigator initialRoute={initialRoute} />
+        </CallProvider>
+      </ScreenErrorBoundary>
     </GestureHandlerRootView>
   );
 }

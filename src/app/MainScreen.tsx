@@ -5,9 +5,10 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CallsScreen } from '../calls/CallsScreen';
-import { DialogsScreen } from '../chat/DialogsScreen';
-import { IncomingPhotos } from '../chat/IncomingPhotos';
+import { DialogsScreen } from '../chat/dialogs/DialogsScreen';
+import { IncomingPhotos } from '../chat/sharedIn/IncomingPhotos';
 import { ContactsScreen } from '../contacts/ContactsScreen';
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
 import type { ThemeColors } from '../theme/palettes';
@@ -17,6 +18,9 @@ import { AppUpdateProvider, useAppUpdate } from '../update/AppUpdateProvider';
 import type { MainTabParams, RouteParams } from '../model/routes';
 
 const Tab = createBottomTabNavigator<MainTabParams>();
+
+/** A tab that fails leaves the tab bar and the other tabs working. */
+const tabLayout = ({ children }: { children: React.ReactElement }) => <ScreenErrorBoundary>{children}</ScreenErrorBoundary>;
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -79,6 +83,7 @@ export function MainTabs(_props: Partial<NativeStackScreenProps<RouteParams, 'Ma
   return (
     <Tab.Navigator
       initialRouteName="Chats"
+      screenLayout={tabLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accentText,

@@ -13,13 +13,25 @@ import { AppNavigator, buildLinking } from './Navigator';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The chat screens have their own tests; here they only need to show which route is up.
-jest.mock('../chat/DialogsScreen', () => {
+let mockDialogsFail = false;
+jest.mock('../chat/dialogs/DialogsScreen', () => {
   const { Text } = require('react-native');
-  return { DialogsScreen: () => <Text testID="DialogsScreen">DialogsScreen</Text> };
+  return {
+    DialogsScreen: () => {
+      if (mockDialogsFail) throw new TypeError('name.lastIndexOf is not a function');
+      return <Text testID="DialogsScreen">DialogsScreen</Text>;
+    },
+  };
 });
-jest.mock('../chat/ChatScreen', () => {
+// Dialog 13 stands for a chat whose stored rows the screen cannot draw.
+jest.mock('../chat/conversation/ChatScreen', () => {
   const { Text } = require('react-native');
-  return { ChatScreen: () => <Text testID="ChatScreen">ChatScreen</Text> };
+  return {
+    ChatScreen: ({ route }: { route: { params: { dialog: { id: number } } } }) => {
+      if (route.params.dialog.id === 13) throw new TypeError('name.lastIndexOf is not a function');
+      return <Text testID="ChatScreen">ChatScreen</Text>;
+    },
+  };
 });
 // The sign-in screen is built elsewhere; these tests only need to see that it is the route shown.
 jest.mock('../auth/LoginScreen', () => {
@@ -48,6 +60,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetSession();
   mockShowUpdate = false;
+  mockDialogsFail = false;
   // The settings and devices screens ask the service on their own; here it answers with a plain refusal
   // (which the devices screen shows as a list it could not load).
   captureRequests(() => ({ body: { success: false } }));
@@ -59,6 +72,39 @@ describe('AppNavigator', () => {
   // The tab view settles a tab change on a short timer; unmounting as soon as a test ends
   // drops that timer before it can update a screen no test is watching.
   afterEach(() => screen.unmount());
+
+  it('holds a screen that fails to draw to that screen: a notice with "Повторить" and "Назад" to the tabs', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<AppNavigator initialRoute="Dialogs" />);
+      expect(await screen.findByTestId('DialogsScreen')).toBeOnTheScreen();
+      act(() => navigationRef.navigate('Chat', { dialog: { id: 13 } }));
+      expect(await screen.findByText('Не удалось показать экран')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      expect(await screen.findByText('Не удалось показать экран')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+      expect(await screen.findByTestId('DialogsScreen')).toBeOnTheScreen();
+      expect(screen.queryByText('Не удалось показать экран')).toBeNull();
+      act(() => navigationRef.navigate('Chat', { dialog: { id: 42 } }));
+      expect(await screen.findByTestId('ChatScreen')).toBeOnTheScreen();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('holds a tab that fails to draw to that tab: the tab bar and the other tabs go on', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      mockDialogsFail = true;
+      render(<AppNavigator initialRoute="Dialogs" />);
+      expect(await screen.findByText('Не удалось показать экран')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+      fireEvent.press(screen.getByLabelText('Настройки'));
+      expect(await screen.findByText('Устройства')).toBeOnTheScreen();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
 
   it('opens the tabs on "Dialogs" and keeps them and the sync alive under a pushed chat', async () => {
     render(<AppNavigator initialRoute="Dialogs" />);

@@ -5,7 +5,12 @@ import {
   type LinkingOptions,
   type NavigationAction,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderLeftProps,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Text } from 'react-native';
 
@@ -13,6 +18,7 @@ import { getToken } from '../api/session';
 import { LoginScreen } from '../auth/LoginScreen';
 import { autoSyncContacts } from '../contacts/contactsSync';
 import { handleColdStartNotification } from '../push/push';
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { buildNavigationTheme } from '../theme/navigationTheme';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
@@ -37,9 +43,9 @@ const screens = {
   PlusofonCall: () => (require('../auth/PlusofonCallScreen') as typeof import('../auth/PlusofonCallScreen')).PlusofonCallScreen,
   QrLogin: () => (require('../auth/QrLoginScreen') as typeof import('../auth/QrLoginScreen')).QrLoginScreen,
   QrScan: () => (require('../auth/QrScanScreen') as typeof import('../auth/QrScanScreen')).QrScanScreen,
-  Chat: () => (require('../chat/ChatScreen') as typeof import('../chat/ChatScreen')).ChatScreen,
-  Forward: () => (require('../chat/ForwardScreen') as typeof import('../chat/ForwardScreen')).ForwardScreen,
-  IncomingPhotos: () => (require('../chat/IncomingPhotosScreen') as typeof import('../chat/IncomingPhotosScreen')).IncomingPhotosScreen,
+  Chat: () => (require('../chat/conversation/ChatScreen') as typeof import('../chat/conversation/ChatScreen')).ChatScreen,
+  Forward: () => (require('../chat/forward/ForwardScreen') as typeof import('../chat/forward/ForwardScreen')).ForwardScreen,
+  IncomingPhotos: () => (require('../chat/sharedIn/IncomingPhotosScreen') as typeof import('../chat/sharedIn/IncomingPhotosScreen')).IncomingPhotosScreen,
   SearchByPhone: () => (require('../contacts/SearchByPhoneScreen') as typeof import('../contacts/SearchByPhoneScreen')).SearchByPhoneScreen,
   AddMembers: () => (require('../groups/AddMembersScreen') as typeof import('../groups/AddMembersScreen')).AddMembersScreen,
   CreateGroup: () => (require('../groups/CreateGroupScreen') as typeof import('../groups/CreateGroupScreen')).CreateGroupScreen,
@@ -132,6 +138,25 @@ export function buildLinking(): LinkingOptions<RouteParams> {
   };
 }
 
+/** What the back arrow of a stack header is called by assistive technology. */
+const BACK_LABEL = 'Назад';
+
+/**
+ * The back arrow of the stack's own headers. On the web the library's button
+ * names itself after the previous route in English ("Chat, back"), so it gets
+ * our label here; on the phone the system names its own arrow.
+ */
+function backOptions(goBack: () => void): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return { headerBackTitle: BACK_LABEL };
+  return {
+    headerBackTitle: BACK_LABEL,
+    headerLeft: ({ canGoBack, tintColor, href }: NativeStackHeaderLeftProps) =>
+      canGoBack ? (
+        <HeaderBackButton displayMode="minimal" tintColor={tintColor} href={href} accessibilityLabel={BACK_LABEL} onPress={goBack} />
+      ) : null,
+  };
+}
+
 function headerOptions(c: ThemeColors) {
   const shared: NativeStackNavigationOptions = {
     headerShown: true,
@@ -201,6 +226,11 @@ function refuseHistoryAcrossSession(event: BeforeRemove): void {
   if (crossesSession(rootRouteNames(target), signedIn())) event.preventDefault();
 }
 
+/** Each screen of the stack fails on its own, with a way back when there is a screen under it. */
+function screenLayout({ children, navigation }: { children: React.ReactElement; navigation: { canGoBack: () => boolean; goBack: () => void } }) {
+  return <ScreenErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>{children}</ScreenErrorBoundary>;
+}
+
 function startDetached(work: () => Promise<unknown>): void {
   try {
     void work().catch(() => undefined);
@@ -238,11 +268,13 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
       <Stack.Navigator
         initialRouteName={firstRoute}
         screenListeners={{ beforeRemove: refuseHistoryAcrossSession }}
-        screenOptions={{
+        screenLayout={screenLayout}
+        screenOptions={({ navigation }) => ({
           headerShown: false,
           animation: 'slide_from_right',
           statusBarStyle: scheme === 'dark' ? 'light' : 'dark',
-        }}
+          ...backOptions(navigation.goBack),
+        })}
       >
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Code" getComponent={screens.Code} />

@@ -10,13 +10,8 @@ import { prefetchDialogList } from '../data/dialogListPrefetch';
 import { canBootOffline } from '../db/offlineBoot';
 import { initOutbox } from '../outbox/facade';
 import { registerForPush } from '../push/push';
-import {
-  navigationRef,
-  performLogoutCleanup,
-  resetToLogin,
-  retryAccountMediaCleanup,
-  showLoginWhenReady,
-} from '../utils/navigation';
+import { performLogoutCleanup, retryAccountMediaCleanup } from '../session/logoutCleanup';
+import { navigationRef, resetToLogin, showLoginWhenReady } from '../utils/navigation';
 import { probeConnectivity } from '../api/connectivity';
 import type { InitialRoute } from '../model/routes';
 import { endsSession } from '../model/api';

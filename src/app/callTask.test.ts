@@ -9,6 +9,7 @@ import { CALL_TASK_NAME, korvalinkCallTask, registerCallTask } from './callTask'
 jest.mock('../platform/device', () => ({ getDeviceInfo: () => ({ apiLevel: 34, isDevClient: false }) }));
 
 let host: ReturnType<typeof createFakeBackgroundTaskHost>;
+let service: ReturnType<typeof createFakeAndroidCalls>;
 
 beforeEach(() => {
   host = createFakeBackgroundTaskHost();
@@ -23,7 +24,8 @@ afterEach(() => {
 
 function withCallService() {
   setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9', androidBackgroundCalls: true });
-  setNativeModulesOverride({ AndroidCalls: createFakeAndroidCalls({ clear: jest.fn() }) });
+  service = createFakeAndroidCalls({ clear: jest.fn() });
+  setNativeModulesOverride({ AndroidCalls: service });
 }
 
 async function isSettled(p: Promise<void>): Promise<boolean> {
@@ -41,9 +43,10 @@ describe('background task KorvalinkCall', () => {
 
   it('ends at once without the Android call service', async () => {
     setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9', androidBackgroundCalls: false });
-    setNativeModulesOverride({ AndroidCalls: createFakeAndroidCalls({ clear: jest.fn() }) });
+    service = createFakeAndroidCalls({ clear: jest.fn() });
+    setNativeModulesOverride({ AndroidCalls: service });
     expect(await isSettled(korvalinkCallTask({ call_id: 7 }))).toBe(true);
-    expect(host.listenerCount('ended')).toBe(0);
+    expect(service.listenerCount('ended')).toBe(0);
   });
 
   it.each([
@@ -53,12 +56,13 @@ describe('background task KorvalinkCall', () => {
   ])('ends only on "ended" for its own call, given as %s', async (_label, id, ownEvent) => {
     withCallService();
     const task = korvalinkCallTask({ call_id: id });
-    host.emit('ended', { call_id: 8 });
-    host.emit('ended', {});
+    service.emit('ended', { call_id: 8 });
+    service.emit('ended', {});
     expect(await isSettled(task)).toBe(false);
+    expect(service.listenerCount('ended')).toBe(1);
 
-    host.emit('ended', ownEvent);
+    service.emit('ended', ownEvent);
     expect(await isSettled(task)).toBe(true);
-    expect(host.listenerCount('ended')).toBe(0);
+    expect(service.listenerCount('ended')).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import { performLogoutCleanup, resetToLogin } from '../utils/navigation';
+import { performLogoutCleanup } from '../session/logoutCleanup';
+import { resetToLogin } from '../utils/navigation';
 import { announceSessionEnded, __resetSessionEventsForTests } from '../session/events';
 import { wireApp } from './wiring';
 
@@ -7,8 +8,8 @@ const ready = { value: false };
 jest.mock('../utils/navigation', () => ({
   navigationRef: { isReady: () => ready.value },
   resetToLogin: jest.fn(),
-  performLogoutCleanup: jest.fn(async () => {}),
 }));
+jest.mock('../session/logoutCleanup', () => ({ performLogoutCleanup: jest.fn(async () => {}) }));
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -12,7 +12,8 @@ import { dualWriteDialogs, dualWriteMessages, handleMeSnapshot } from '../db/mir
 import { kickPass, notifyOutboxChanged, pauseOutboxForSync } from '../outbox/engine';
 import { onSessionEnded, onSessionReset, onSessionSwitch, type SessionEnded } from '../session/events';
 import { linkOutbox } from '../sync/outboxLink';
-import { navigationRef, performLogoutCleanup, resetToLogin } from '../utils/navigation';
+import { performLogoutCleanup } from '../session/logoutCleanup';
+import { navigationRef, resetToLogin } from '../utils/navigation';
 
 /** The frame's answer to a session the service ended. */
 function handleSessionEnded(ended: SessionEnded): void {

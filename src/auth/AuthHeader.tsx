@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useHeaderTop } from '../app/OfflineBanner';
+import { useHeaderTop } from '../components/OfflineBanner';
 
 export interface AuthHeaderColors {
   background: string;

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { loadIconFonts } from '../../test/iconFonts';
 import { flushPromises } from '../../test/timers';
 import { setDeviceInfoOverride } from '../platform/device';
 import { setOrientationImpl } from '../platform/screenOrientation';
+import { __resetThemeForTests, setThemeMode } from '../theme/themeStore';
 import { CallOverlay, type CallOverlayProps } from './CallOverlay';
 import type { CallRecord } from './types';
 
@@ -158,5 +159,49 @@ describe('video modal of an active call', () => {
       fireEvent.press(button);
     }
     expect(p.onSwitchCamera).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('legible in both themes', () => {
+  /** Relative luminance of an opaque "#rgb" or "#rrggbb" colour. */
+  function luminance(color: string): number {
+    const hex = color.replace('#', '');
+    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+    expect(full).toMatch(/^[0-9a-f]{6}$/i);
+    const [r, g, b] = [0, 2, 4].map((i) => {
+      const c = parseInt(full.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  }
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+  type Node = { props: { style?: StyleProp<TextStyle> }; parent: Node | null };
+  /** The text's own colour and the first solid background behind it. */
+  function colours(text: string): [string, string] {
+    const node = screen.getByText(text) as unknown as Node;
+    const color = String(StyleSheet.flatten(node.props.style)?.color);
+    for (let n: Node | null = node; n; n = n.parent) {
+      const bg = StyleSheet.flatten(n.props.style)?.backgroundColor;
+      if (typeof bg === 'string' && bg.startsWith('#')) return [color, bg];
+    }
+    throw new Error(`no background behind ${text}`);
+  }
+
+  afterEach(() => __resetThemeForTests());
+
+  it.each(['light', 'dark'])('in the %s theme the audio screen and the bar read clearly', async (mode) => {
+    await act(() => setThemeMode(mode));
+    const p = props({ incoming: false, caller: true, call: call({ state: 'active', caller_id: 1, callee_id: 2, callee_name: 'Борис' }) });
+    await show(<CallOverlay {...p} />);
+    for (const text of ['Борис', 'Голосовой вызов', '0:00']) {
+      const [fg, bg] = colours(text);
+      expect([text, contrast(fg, bg) >= 4.5]).toEqual([text, true]);
+    }
+    fireEvent.press(screen.getByLabelText('Свернуть вызов'));
+    const [fg, bg] = colours('Борис');
+    expect(['bar', contrast(fg, bg) >= 4.5]).toEqual(['bar', true]);
   });
 });

@@ -108,7 +108,7 @@ function RoundButton(props: {
   );
 }
 
-function VideoPane({ p, own, small }: { p: CallOverlayProps; own: boolean; small?: boolean }) {
+function VideoPane({ p, own, small, fit = 'cover' }: { p: CallOverlayProps; own: boolean; small?: boolean; fit?: 'cover' | 'contain' }) {
   const stream = own ? p.localVideo : p.remoteVideo;
   const label = own ? 'Моя камера' : 'Видео собеседника';
   const View_ = p.VideoView;
@@ -127,7 +127,7 @@ function VideoPane({ p, own, small }: { p: CallOverlayProps; own: boolean; small
       });
     }
     return (
-      <View_ key={url} streamURL={url} objectFit="cover" mirror={own && p.mirror} zOrder={small ? 1 : 0} accessibilityLabel={label} pointerEvents="none" style={StyleSheet.absoluteFill} />
+      <View_ key={url} streamURL={url} objectFit={fit} mirror={own && p.mirror} zOrder={small ? 1 : 0} accessibilityLabel={label} pointerEvents="none" style={StyleSheet.absoluteFill} />
     );
   }
   const placeholder = own ? (p.cameraOpening ? 'Включаем камеру' : 'Моя камера выключена') : 'Камера собеседника выключена';
@@ -203,17 +203,22 @@ export function CallOverlay(p: CallOverlayProps) {
       <Modal visible transparent={false} animationType="none" hardwareAccelerated onRequestClose={minimize}>
         <View style={styles.videoRoot}>
           <View nativeID="korva-link-call-video" pointerEvents="none" style={StyleSheet.absoluteFill}>
-            <VideoPane p={p} own={mainOwn} />
+            {/* A roomy window shows the whole picture, letterboxed; a phone fills its screen. */}
+            <VideoPane p={p} own={mainOwn} fit={roomy ? 'contain' : 'cover'} />
           </View>
           <SafeAreaView style={styles.videoChrome} pointerEvents="box-none">
             <View style={styles.videoHeader}>
               <RoundButton label="Свернуть вызов" icon="chevron-down" size={44} color={colors.scrimVideoPanel} onPress={minimize} colors={colors} />
-              <View style={[styles.titlePanel, { maxWidth: roomy ? 432 : 176 }]}>
-                <Glass streamUrl={mainUrl} />
-                <View pointerEvents="none" style={[styles.tint, { borderRadius: 16, backgroundColor: colors.scrimVideoPanel }]} />
-                <Text numberOfLines={2} style={styles.videoName}>{name}</Text>
-                <Text numberOfLines={1} style={styles.videoStatus}>{vStatus}</Text>
+              <View style={styles.titleSlot}>
+                <View style={[styles.titlePanel, { maxWidth: roomy ? 432 : 176 }]}>
+                  <Glass streamUrl={mainUrl} />
+                  <View pointerEvents="none" style={[styles.tint, { borderRadius: 16, backgroundColor: colors.scrimVideoPanel }]} />
+                  <Text numberOfLines={2} style={styles.videoName}>{name}</Text>
+                  <Text numberOfLines={1} style={styles.videoStatus}>{vStatus}</Text>
+                </View>
               </View>
+              {/* As wide as the minimise button, so that the title sits in the middle of the screen. */}
+              <View style={styles.headerBalance} />
             </View>
             <View style={{ flex: 1 }} pointerEvents="none" />
             {active ? (
@@ -249,7 +254,7 @@ export function CallOverlay(p: CallOverlayProps) {
   const initial = name.trim().charAt(0).toUpperCase();
   return (
     <Modal visible transparent={false} animationType="none" onRequestClose={minimize}>
-      <SafeAreaView style={[styles.audioRoot, { backgroundColor: colors.textStrong }]}>
+      <SafeAreaView style={styles.audioRoot}>
         <ScrollView contentContainerStyle={styles.audioBody}>
           <RoundButton label="Свернуть вызов" icon="chevron-down" size={44} color="rgba(255,255,255,0.15)" onPress={minimize} colors={colors} />
           <Text selectable style={styles.audioName}>{name}</Text>
@@ -300,7 +305,9 @@ const styles = StyleSheet.create({
   videoRoot: { flex: 1, backgroundColor: '#000' },
   videoChrome: { flex: 1, padding: 12 },
   videoHeader: { flexDirection: 'row', alignItems: 'center' },
-  titlePanel: { flex: 1, marginHorizontal: 12, padding: 8, borderRadius: 16, alignItems: 'center', overflow: 'hidden' },
+  titleSlot: { flex: 1, marginHorizontal: 12, alignItems: 'center' },
+  titlePanel: { width: '100%', padding: 8, borderRadius: 16, alignItems: 'center', overflow: 'hidden' },
+  headerBalance: { width: 44 + 2 * 6 },
   // The tint over a panel's glass (or over the video when there is no glass).
   tint: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(255,255,255,0.24)' },
   videoName: { color: '#fff', fontWeight: '700', textAlign: 'center' },
@@ -314,7 +321,8 @@ const styles = StyleSheet.create({
   },
   previewLegacy: { elevation: 8, backgroundColor: '#111' },
   controlPanel: { flexDirection: 'row', alignSelf: 'center', padding: 8, borderRadius: 999, overflow: 'hidden' },
-  audioRoot: { flex: 1 },
+  // The audio screen is dark in either theme: its texts and controls are drawn light on it.
+  audioRoot: { flex: 1, backgroundColor: '#111b21' },
   audioBody: { alignItems: 'center', padding: 24 },
   audioName: { color: '#fff', fontSize: 28, fontWeight: '700', marginTop: 24, textAlign: 'center' },
   audioKind: { color: '#e5e7eb', marginTop: 8 },

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 
 import { getToken, subscribeSession } from '../api/session';
 import { isOnline, useOnline } from '../api/connectivity';
-import { useHeaderTop } from '../app/OfflineBanner';
+import { useHeaderTop } from '../components/OfflineBanner';
 import { useContactNames } from '../contacts/contactNames';
 import { useColors } from '../theme/themeStore';
 import { useCalls } from './CallContext';

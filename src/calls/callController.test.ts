@@ -183,23 +183,18 @@ describe('media for a call', () => {
 
 describe('with the Android call service', () => {
   const { createFakeAndroidCalls } = jest.requireActual<typeof import('../platform/androidCalls.memory')>('../platform/androidCalls.memory');
-  const { createFakeBackgroundTaskHost, setBackgroundTaskHostImpl } = jest.requireActual<typeof import('../platform/backgroundTasks')>(
-    '../platform/backgroundTasks',
-  );
   const { setDeviceInfoOverride } = jest.requireActual<typeof import('../platform/device')>('../platform/device');
   const { setNativeModulesOverride } = jest.requireActual<typeof import('../platform/nativeModules')>('../platform/nativeModules');
   const { __resetForTests: resetGate } = jest.requireActual<typeof import('./androidCalls')>('./androidCalls');
 
   function withService(overrides: Parameters<typeof createFakeAndroidCalls>[0] = {}) {
     const service = createFakeAndroidCalls(overrides);
-    const events = createFakeBackgroundTaskHost();
     resetGate();
-    setBackgroundTaskHostImpl(events);
     setDeviceInfoOverride({ apiLevel: 34, isDevClient: false });
     setBuildConfigOverride({ baseUrl: 'http://127.0.0.1:9', androidVideoCalls: true, androidBackgroundCalls: true });
     setNativeModulesOverride({ AndroidCalls: service });
     serviceAnswers({ ...CALL_CAPS, android_background_calls: true });
-    return { service, events };
+    return { service };
   }
   const names = (service: ReturnType<typeof createFakeAndroidCalls>) => service.calls.map(([n]) => n);
 
@@ -259,16 +254,58 @@ describe('with the Android call service', () => {
   });
 
   it('"ended" from the service drops the call without a command; a ringing incoming call is presented when the app leaves', async () => {
-    const { service, events } = withService();
+    const { service } = withService();
     held = record({ as: 'callee' });
     const { c } = await readyController([held]);
     fakes.appState.set('background');
     await flushPromises(30);
     expect(service.calls).toContainEqual(['present', 7]);
     expect(c.engine?.call?.id).toBe(7);
-    events.emit('ended', { call_id: '7' });
+    service.emit('ended', { call_id: '7' });
     expect(c.engine?.call).toBeNull();
     expect(commands()).toEqual([]);
+  });
+
+  it('the service\'s name for the other party holds after a contact-names refresh mid-call', async () => {
+    const { setContactNamesAccount, writeContactNamesState, contactNamesScope, __resetForTests: resetNames } =
+      jest.requireActual<typeof import('../contacts/contactNamesStore')>('../contacts/contactNamesStore');
+    const lookups: [number, string][] = [];
+    const { service } = withService({
+      contactName: (user: number, phone: string) => {
+        lookups.push([user, phone]);
+        return 'Имя из книги';
+      },
+    });
+    setContactNamesAccount(1);
+    held = record({ as: 'callee', caller_name: 'Имя из записи', caller_phone: '+79001112233' });
+    const { c } = await readyController([held]);
+    await flushPromises(30);
+    expect(c.displayName()).toBe('Имя из книги');
+    // A refresh that publishes a new snapshot (for some other user) runs the look-up again.
+    await writeContactNamesState(contactNamesScope(), { consent: true, names: { '5': 'Кто-то другой' } });
+    await flushPromises(30);
+    expect(c.displayName()).toBe('Имя из книги');
+    expect(lookups).toEqual([
+      [1, '+79001112233'],
+      [1, '+79001112233'],
+    ]);
+    expect(service.calls.filter(([n]) => n === 'update').at(-1)).toEqual(['update', 7, 'ringing', 'Имя из книги']);
+    resetNames();
+  });
+
+  it('the shown speaker follows the service\'s "audioRoute" for the held call only; a stop ends both subscriptions', async () => {
+    const { service } = withService();
+    held = record({ as: 'callee' });
+    const { c } = await readyController([held]);
+    expect([service.listenerCount('ended'), service.listenerCount('audioRoute')]).toEqual([1, 1]);
+    service.emit('audioRoute', { call_id: 8, speaker: true });
+    expect(c.getSnapshot().speaker).toBe(false);
+    service.emit('audioRoute', { call_id: '7', speaker: true });
+    expect(c.getSnapshot().speaker).toBe(true);
+    service.emit('audioRoute', { call_id: 7, speaker: 'yes' });
+    expect(c.getSnapshot().speaker).toBe(false);
+    c.stop();
+    expect([service.listenerCount('ended'), service.listenerCount('audioRoute')]).toEqual([0, 0]);
   });
 });
 

@@ -9,7 +9,7 @@ import { callRequest } from '../api/calls';
 import { apiRequest, BASE_URL } from '../api/request';
 import { getToken, subscribeSession } from '../api/session';
 import { subscribeReconnect } from '../api/connectivity';
-import { showPermissionDenied } from '../components/permissions';
+import { showPermissionDenied } from '../utils/permissions';
 import { getContactNamesSnapshot, subscribeContactNames, type ContactNamesSnapshot } from '../contacts/contactNamesStore';
 import { showAlert } from '../platform/alert';
 import { appState, isForeground, type AppStateStatus } from '../platform/appState';
@@ -95,6 +95,8 @@ export class CallController {
   private lastTone = '';
   private lastSpeakerKey = '';
   private lastNameKey = '';
+  private lastNameScope: ContactNamesSnapshot | null = null;
+  private lastNameEngine: CallEngine | null = null;
   private lastReportKey = '';
   private nameLookup = 0;
 
@@ -534,9 +536,12 @@ export class CallController {
     }
     // Name from the service.
     const phone = this.phone();
+    // The names snapshot and the engine count by identity: a new snapshot or engine looks up again.
     const nameKey = `${call?.id}:${phone}:${this.isCaller()}:${this.fallback()}:${this.state.ready}`;
-    if (nameKey !== this.lastNameKey) {
+    if (nameKey !== this.lastNameKey || this.state.names !== this.lastNameScope || engine !== this.lastNameEngine) {
       this.lastNameKey = nameKey;
+      this.lastNameScope = this.state.names;
+      this.lastNameEngine = engine;
       if (call && engine && this.service?.contactName && phone) this.lookUpName(engine, call, phone);
     }
     // Report to the service.

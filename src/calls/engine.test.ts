@@ -1,6 +1,7 @@
 import { advance, flushPromises } from '../../test/timers';
 import { HEARTBEAT_MS, RECONNECT_MS, RECOVERY_MS, RESTART_AFTER_MS } from './engine';
 import { changedEvent, createHarness, MY_DEVICE, record, signalEvent, type Harness } from './engine.testkit';
+import type { CallAnswer } from './host';
 import type { CallRecord } from './types';
 
 beforeEach(() => jest.useFakeTimers());
@@ -60,6 +61,11 @@ describe('signalling socket', () => {
     expect(h.sockets).toHaveLength(2);
     h.socket().open();
     expect(h.socket().of('auth')[0]).toMatchObject({ ticket: 't2', cursor: 5 });
+
+    // A ping is answered with exactly one pong.
+    h.socket().frame({ type: 'ping' });
+    await flushPromises();
+    expect(h.socket().of('pong')).toEqual([{ type: 'pong' }]);
 
     // A frame from the replaced socket changes nothing.
     socket.frame({ type: 'ping' });
@@ -156,6 +162,18 @@ describe('call records', () => {
     expect(h.engine.call).toBeNull();
   });
 
+  it('reads a change event\'s call id given as decimal text as that id', async () => {
+    const h = createHarness();
+    const svc = serve(h);
+    const socket = await h.ready();
+    await h.engine.start(5);
+    svc.set({});
+    await h.events(socket, changedEvent('ringing', 2, '7'));
+    expect(h.requests.filter((r) => r.action === 'get').map((r) => r.params)).toEqual([{ call_id: 7 }]);
+    await h.events(socket, changedEvent('ended', 3, '7'));
+    expect(h.engine.call).toBeNull();
+  });
+
   it('does not start without a device id, while busy, with a call held, or for video without support', async () => {
     const h = createHarness();
     serve(h);
@@ -214,6 +232,39 @@ describe('call records', () => {
     expect(h.errors).toEqual([]);
   });
 
+  describe('a captured microphone is stopped once no call needs it', () => {
+    const live = (h: Harness) => h.rtc.captures.filter((c) => c.stream.getTracks().some((t) => t.readyState === 'live'));
+    it.each<[string, (h: Harness) => CallAnswer]>([
+      ['a start answered without a call', () => ({ success: true })],
+      ['a start answered with an ended call', () => ({ success: true, call: record({ state: 'ended' }) })],
+    ])('%s', async (_name, answer) => {
+      const h = createHarness();
+      await h.ready();
+      h.handlers.start = () => answer(h);
+      await h.engine.start(5);
+      expect(h.engine.call).toBeNull();
+      expect(h.engine.stream).toBeNull();
+      expect(live(h)).toEqual([]);
+      expect(h.reserves.at(-1)).toBe(false);
+      // The next start captures anew and leaves nothing behind either.
+      await h.engine.start(5);
+      expect(h.rtc.captures).toHaveLength(2);
+      expect(live(h)).toEqual([]);
+    });
+
+    it('a second accept of the same call captures nothing more, and stop ends the one stream', async () => {
+      const h = createHarness();
+      serve(h, 'callee');
+      await h.ready({ calls: [record({ as: 'callee' })] });
+      await h.engine.accept();
+      await h.engine.accept();
+      expect(h.rtc.captures).toHaveLength(1);
+      expect(h.commands()).toEqual(['accept']);
+      h.engine.stop();
+      expect(live(h)).toEqual([]);
+    });
+  });
+
   it('mutes the microphone and reports the state; without a stream gives false', async () => {
     const h = createHarness();
     expect(h.engine.mute()).toBe(false);
@@ -258,7 +309,7 @@ describe('bad input leaves the call running', () => {
     ['a signal whose call id is text', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { call_id: '7' })] })],
     ['a signal without a generation', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { generation: 'one' })] })],
     ['an offer sent to the caller', () => ({ type: 'events', events: [signalEvent('offer', { sdp: 'x' }, 5)] })],
-    ['a change event whose call id is text', () => ({ type: 'events', events: [changedEvent('active', 9, '7')] })],
+    ['a change event whose call id is not an id', () => ({ type: 'events', events: [changedEvent('active', 9, '7x')] })],
     ['an event that is not an object', () => ({ type: 'events', events: [null, 'x', 5] })],
   ];
   it.each(cases)('%s', async (_name, make) => {
@@ -353,11 +404,84 @@ describe('media negotiation', () => {
 
     pc.setConnectionState('failed');
     await advance(RESTART_AFTER_MS);
+    // The second restart still goes out: the third offer, generation 3, restarts ICE.
+    expect(socket.signals('offer').map((f) => f.generation)).toEqual([1, 2, 3]);
+    expect(pc.offers[2]).toEqual({ iceRestart: true });
+    expect(h.commands()).toEqual(['connected']);
     await h.events(socket, signalEvent('answer', { sdp: 'answer-3' }, 3));
     pc.setConnectionState('failed');
     await advance(RESTART_AFTER_MS);
     expect(h.commands()).toEqual(['connected', 'hangup']);
     expect(h.errors).toEqual([]);
+  });
+
+  describe('after an ICE restart, candidates queued for an older generation are dropped', () => {
+    it('the callee, given the restart offer of generation 3 while a candidate of generation 2 waits', async () => {
+      const h = createHarness();
+      const { socket } = await calleeAnswered(h);
+      const pc = h.pc();
+      await h.events(socket, signalEvent('ice', { candidate: 'g2', sdpMid: '0', sdpMLineIndex: 0 }, 2));
+      expect(h.engine.ice.map(([g]) => g)).toEqual([2]);
+      await h.events(socket, signalEvent('offer', { sdp: 'offer-3-restart' }, 3));
+      await h.events(socket, signalEvent('ice', { candidate: 'g3', sdpMid: '0', sdpMLineIndex: 0 }, 3));
+      expect(pc.candidates.map((c) => c?.candidate)).toEqual(['g3']);
+      expect(h.engine.ice).toEqual([]);
+    });
+
+    it('the caller, re-offering after a reconnect while a candidate of generation 1 waited for its answer', async () => {
+      const h = createHarness();
+      const { socket, svc } = await callerConnecting(h);
+      const pc = h.pc();
+      await h.events(socket, signalEvent('ice', { candidate: 'g1', sdpMid: '0', sdpMLineIndex: 0 }, 1));
+      socket.close();
+      await advance(RECONNECT_MS);
+      const next = h.socket();
+      next.open();
+      next.frame({ type: 'snapshot', device_id: MY_DEVICE, calls: [{ ...svc.current(), negotiation: { generation: 1, answered: true } }] });
+      await flushPromises(30);
+      expect(next.signals('offer')).toEqual([expect.objectContaining({ generation: 2 })]);
+      await h.events(next, signalEvent('answer', { sdp: 'answer-2' }, 2));
+      await h.events(next, signalEvent('ice', { candidate: 'g2', sdpMid: '0', sdpMLineIndex: 0 }, 2));
+      expect(pc.candidates.map((c) => c?.candidate)).toEqual(['g2']);
+    });
+  });
+
+  it('the promised timers, pinned as values', async () => {
+    // Heartbeat every 10 s while the call is carried.
+    const beat = createHarness();
+    serve(beat);
+    await beat.ready();
+    await beat.engine.start(5);
+    const beats = () => beat.requests.filter((r) => r.action === 'heartbeat').length;
+    await advance(9999, 9999);
+    expect(beats()).toBe(0);
+    await advance(1, 1);
+    expect(beats()).toBe(1);
+    await advance(10000, 10000);
+    expect(beats()).toBe(2);
+
+    // Socket reconnect 4 s after a close.
+    const again = createHarness();
+    const socket = await again.ready();
+    socket.close();
+    await advance(3999, 3999);
+    expect(again.sockets).toHaveLength(1);
+    await advance(1, 1);
+    expect(again.sockets).toHaveLength(2);
+
+    // ICE restart 3 s after a drop; the call ends 20 s after the first drop.
+    const drop = createHarness();
+    const { socket: s } = await callerConnecting(drop);
+    await drop.events(s, signalEvent('answer', { sdp: 'answer-1' }, 1));
+    drop.pc().setConnectionState('disconnected');
+    await advance(2999, 2999);
+    expect(drop.pc().offers).toHaveLength(1);
+    await advance(1, 1);
+    expect(drop.pc().offers).toEqual([{}, { iceRestart: true }]);
+    await advance(20000 - 3000 - 1, 20000 - 3000 - 1);
+    expect(drop.commands()).toEqual([]);
+    await advance(1, 1);
+    expect(drop.commands()).toEqual(['hangup']);
   });
 
   it('a connection that does not recover ends the call 20 s after the first drop', async () => {

@@ -1,13 +1,14 @@
 /**
- * The call engine of one signed-in account: the signalling socket, the
- * service's record of at most one call, the call actions, the heartbeat, the
- * local audio, the media negotiation and (through `CallVideo`) the video
- * upgrade. It touches no platform library: everything goes through its host.
+ * The call engine of one signed-in account: the service's record of at most
+ * one call, the call actions, the heartbeat, the local audio, the media
+ * negotiation and (through `CallVideo`) the video upgrade, over the signalling
+ * socket that `SignalConnection` keeps. It touches no platform library:
+ * everything goes through its host. See docs/calls.md.
  *
  * `epoch` is raised by every clear; each asynchronous step notes it and drops
- * its result when it changed. Socket frames are handled strictly one after
- * another; a handler of a replaced socket changes nothing.
+ * its result when it changed.
  */
+import { idOf } from '../model/decode';
 import type {
   RtcIceCandidateInit,
   RtcIceEvent,
@@ -18,24 +19,19 @@ import type {
   RtcTrackEvent,
 } from '../platform/webrtc.types';
 import type { CallAnswer, CallEngineHost, SignalSocket } from './host';
+import { isFrame as isObject, RECONNECT_MS, SignalConnection, SOCKET_LOST, type Frame } from './signalConnection';
 import { callNumber, type CallError, type CallRecord } from './types';
 import { CallVideo } from './video';
 
-export const SOCKET_LOST = 'Связь с сервером потеряна';
+export { RECONNECT_MS, SOCKET_LOST };
 export const CALL_ENDED = 'Вызов завершён';
 export const HEARTBEAT_MS = 10000;
-export const RECONNECT_MS = 4000;
 export const RESTART_AFTER_MS = 3000;
 export const RECOVERY_MS = 20000;
 export const VIDEO_START_MS = 15000;
 const MAX_RESTARTS = 2;
 
-type Frame = Record<string, unknown>;
 type IcePayload = { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isCallRecord(value: unknown): value is CallRecord {
   return isObject(value) && Number.isFinite(callNumber(value.id)) && typeof value.state === 'string';
@@ -60,15 +56,13 @@ function rejected(frame: Frame): CallError {
 export class CallEngine {
   call: CallRecord | null = null;
   epoch = 0;
-  cursor = 0;
   readonly seen = new Set<string>();
   readonly retired = new Set<number>();
-  queue: Promise<void> = Promise.resolve();
   readonly video: CallVideo;
+  /** The signalling socket: ticket, auth, ping, reconnect, event batches. */
+  readonly link: SignalConnection;
   stopped = false;
-  connecting = false;
-  socket: SignalSocket | null = null;
-  retry: ReturnType<typeof setTimeout> | null = null;
+  /** The current socket was opened while a peer connection existed. */
   recovering = false;
   device: number | null = null;
   videoSignaling = false;
@@ -104,6 +98,34 @@ export class CallEngine {
 
   constructor(readonly io: CallEngineHost) {
     this.video = new CallVideo(this);
+    this.link = new SignalConnection(
+      {
+        ticket: () => io.api('ticket'),
+        socket: (url) => io.socket(url),
+        active: () => io.active?.() !== false,
+      },
+      {
+        opening: () => {
+          this.recovering = this.pc !== null;
+        },
+        frame: (frame) => this.message(frame),
+        event: (event) => this.event(event),
+        failed: (error) => this.fail(error, 'signaling'),
+        closed: () => {
+          this.device = null;
+          this.io.ready?.(false);
+        },
+      },
+    );
+  }
+
+  /** The highest socket event id handled; survives reconnects and clears. */
+  get cursor(): number {
+    return this.link.cursor;
+  }
+
+  get socket(): SignalSocket | null {
+    return this.link.socket;
   }
 
   caller(): boolean {
@@ -118,73 +140,21 @@ export class CallEngine {
   }
 
   socketOpen(): boolean {
-    return this.socket !== null && this.socket.readyState === 1;
+    return this.link.isOpen();
   }
 
   send(frame: Frame): void {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== 1) throw new Error(SOCKET_LOST);
-    socket.send(JSON.stringify(frame));
+    this.link.send(frame);
   }
 
-  async connect(): Promise<void> {
-    if (this.stopped || this.connecting || this.socket || this.io.active?.() === false) return;
-    this.connecting = true;
-    try {
-      const answer = await this.io.api('ticket');
-      if (this.stopped) return;
-      const socket = this.io.socket(String(answer.url));
-      this.socket = socket;
-      this.recovering = this.pc !== null;
-      const ticket = answer.ticket;
-      socket.onopen = () => {
-        if (this.socket !== socket || this.stopped) return;
-        try {
-          this.send({ type: 'auth', protocol: 1, ticket, cursor: this.cursor });
-        } catch {
-          // The close that follows reconnects.
-        }
-      };
-      socket.onmessage = (event) => {
-        if (this.socket !== socket || this.stopped) return;
-        const data = event?.data;
-        this.queue = this.queue
-          .then(() => this.message(JSON.parse(String(data)) as unknown))
-          .catch((e: unknown) => this.fail(e, 'signaling'));
-      };
-      socket.onclose = () => {
-        if (this.socket !== socket) return;
-        this.socket = null;
-        this.device = null;
-        this.io.ready?.(false);
-        if (!this.stopped) this.armReconnect();
-      };
-      socket.onerror = () => {
-        if (this.socket === socket) socket.close();
-      };
-    } catch {
-      if (!this.stopped) this.armReconnect();
-    } finally {
-      this.connecting = false;
-    }
+  connect(): Promise<void> {
+    return this.link.connect();
   }
 
-  private armReconnect(): void {
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      void this.connect();
-    }, RECONNECT_MS);
-  }
-
-  /** Handles one parsed socket frame. */
-  async message(frame: unknown): Promise<void> {
+  /** Handles one socket frame other than "ping" and "events". */
+  async message(frame: Frame): Promise<void> {
     if (this.stopped) return;
-    if (!isObject(frame)) throw new Error('Bad signalling frame');
     switch (frame.type) {
-      case 'ping':
-        this.send({ type: 'pong' });
-        return;
       case 'error':
         if (this.video.error(frame)) return;
         throw rejected(frame);
@@ -193,9 +163,6 @@ export class CallEngine {
         return;
       case 'snapshot':
         await this.snapshot(frame);
-        return;
-      case 'events':
-        await this.events(frame);
         return;
       default:
         return;
@@ -236,45 +203,38 @@ export class CallEngine {
     if (this.pc && this.negotiationAnswered) this.video.stable();
   }
 
-  private async events(frame: Frame): Promise<void> {
-    if (!Array.isArray(frame.events)) throw new Error('Bad events frame');
-    for (const event of frame.events as unknown[]) {
-      if (this.stopped) return;
-      if (!isObject(event)) continue;
-      const id = event.event_id;
-      if (typeof id !== 'number' || !Number.isFinite(id) || id <= this.cursor) continue;
-      const payload = isObject(event.payload) ? event.payload : {};
-      const callId = event.call_id;
-      const held = this.call !== null && typeof callId === 'number' && callId === callNumber(this.call.id);
-      switch (event.type) {
-        case 'call.changed':
-          if (typeof callId !== 'number' || this.retired.has(callId)) break;
-          if (payload.state === 'ended') {
-            if (held) await this.apply({ id: callId, state: 'ended', revision: payload.revision as number });
-          } else if (
-            !held ||
-            payload.state !== this.call?.state ||
-            callNumber(payload.revision) > callNumber(this.call?.revision)
-          ) {
-            const answer = await this.io.api('get', { call_id: callId }, true);
-            await this.apply(answer.call);
-          }
-          break;
-        case 'call.removed':
-          if (held) this.clear();
-          break;
-        case 'signal':
-          await this.signal(event);
-          break;
-        case 'resync':
-          this.send({ type: 'resync' });
-          break;
-        default:
-          break;
-      }
-      this.cursor = id;
+  /** One new event of a batch (the connection keeps the cursor and acknowledges the batch). */
+  private async event(event: Frame): Promise<void> {
+    const payload = isObject(event.payload) ? event.payload : {};
+    // A record event's call id is read as ids are read everywhere: a number or its decimal text.
+    const callId = idOf(event.call_id);
+    const held = this.call !== null && callId !== null && callId === callNumber(this.call.id);
+    switch (event.type) {
+      case 'call.changed':
+        if (callId === null || this.retired.has(callId)) break;
+        if (payload.state === 'ended') {
+          if (held) await this.apply({ id: callId, state: 'ended', revision: payload.revision as number });
+        } else if (
+          !held ||
+          payload.state !== this.call?.state ||
+          callNumber(payload.revision) > callNumber(this.call?.revision)
+        ) {
+          const answer = await this.io.api('get', { call_id: callId }, true);
+          await this.apply(answer.call);
+        }
+        break;
+      case 'call.removed':
+        if (held) this.clear();
+        break;
+      case 'signal':
+        await this.signal(event);
+        break;
+      case 'resync':
+        this.send({ type: 'resync' });
+        break;
+      default:
+        break;
     }
-    this.send({ type: 'ack', event_id: this.cursor });
   }
 
   /** Takes on a record of any source. */
@@ -325,8 +285,12 @@ export class CallEngine {
     }, HEARTBEAT_MS);
   }
 
-  /** Prepares the local audio of the held or starting call. */
+  /**
+   * Prepares the local audio of the held or starting call. The engine holds at
+   * most one captured stream: while it has one, nothing new is captured.
+   */
   async media(): Promise<void> {
+    if (this.stream) return;
     const epoch = this.epoch;
     this.io.reserve(true);
     const stream = await this.io.media();
@@ -358,6 +322,8 @@ export class CallEngine {
       if (video) params.video_requested = '1';
       const answer: CallAnswer = await this.io.api('start', params);
       if (!this.stopped && epoch === this.epoch) await this.apply(answer.call);
+      // An answer without a live call leaves nothing to talk in: let the microphone go.
+      if (!this.stopped && epoch === this.epoch && !this.call) this.clear();
     } catch (e) {
       if (!this.stopped && epoch === this.epoch) {
         this.io.error(e);
@@ -368,9 +334,9 @@ export class CallEngine {
     }
   }
 
-  /** Answers the held ringing call. */
+  /** Answers the held ringing call; once its audio is open here, a second accept does nothing. */
   async accept(video = false): Promise<void> {
-    if (this.busy || !this.call) return;
+    if (this.busy || !this.call || this.stream) return;
     this.busy = true;
     this.videoIntent =
       video && this.call.video_requested === true && this.videoSignaling && this.io.videoSupported?.() === true;
@@ -750,11 +716,7 @@ export class CallEngine {
     }
     const code = (error as CallError | undefined)?.errorCode;
     this.io.diagnostic?.(phase, code);
-    try {
-      this.socket?.close();
-    } catch {
-      // The socket is gone already.
-    }
+    this.link.close();
   }
 
   /** Drops the held call locally; sends nothing. */
@@ -805,21 +767,7 @@ export class CallEngine {
     this.stopped = true;
     this.device = null;
     this.io.ready?.(false);
-    if (this.retry) clearTimeout(this.retry);
-    this.retry = null;
-    const socket = this.socket;
-    this.socket = null;
-    if (socket) {
-      socket.onopen = null;
-      socket.onmessage = null;
-      socket.onclose = null;
-      socket.onerror = null;
-      try {
-        socket.close();
-      } catch {
-        // Closed already.
-      }
-    }
+    this.link.stop();
     this.clear();
   }
 }

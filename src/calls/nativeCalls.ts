@@ -4,7 +4,7 @@
  * ringtone and ringback, the speakerphone and the Bluetooth route. A
  * preparation counter cancels an audio set-up that a release overtook.
  */
-import { requestMissingAndroidPermissions } from '../components/permissions';
+import { requestMissingAndroidPermissions } from '../utils/permissions';
 import { isForeground } from '../platform/appState';
 import { callAudio } from '../platform/callAudio';
 import { getDeviceInfo } from '../platform/device';

@@ -1,6 +1,7 @@
 import {
   asDate,
   companionStatus,
+  dateStr,
   formatClockTime,
   formatDateLabel,
   formatFileSize,
@@ -154,4 +155,14 @@ test.each([
   [null, ''],
 ])('reply file extension of %p', (type, expected) => {
   expect(getReplyFileExtension({ file_mime_type: type })).toBe(expected);
+});
+
+test.each([
+  [{ created_at: '2024-03-05 09:05:00' }, '2024-03-05'],
+  [{ created_at: '' }, ''],
+  [{ created_at: 17 }, ''],
+  [{}, ''],
+  [null, ''],
+])('dateStr of %p is %p', (msg, expected) => {
+  expect(dateStr(msg)).toBe(expected);
 });

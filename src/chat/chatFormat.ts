@@ -148,3 +148,9 @@ export function getReplyFileExtension(reply: Pick<ReplySnapshot, 'file_mime_type
   const type = (raw.toLowerCase().split(';')[0] ?? '').trim();
   return Object.prototype.hasOwnProperty.call(REPLY_EXTENSIONS, type) ? (REPLY_EXTENSIONS[type] as string) : '';
 }
+
+/** The day part (YYYY-MM-DD) of a message's `created_at`, or empty. */
+export function dateStr(message: { readonly created_at?: unknown } | null | undefined): string {
+  const at = message?.created_at;
+  return typeof at === 'string' ? at.slice(0, 10) : '';
+}

@@ -7,7 +7,7 @@ import { createMemoryFileSystem } from '../platform/fileSystem.memory';
 import { setHttpFetchImpl } from '../platform/http';
 import { flushPromises } from '../../test/timers';
 import { AuthImage } from './AuthImage';
-import { __resetAuthImageCacheForTests, rememberCache } from './authImageCache';
+import { __resetAuthImageCacheForTests, rememberCache } from '../api/authImageCache';
 
 // A rendered element as the test renderer hands it out.
 type TestNode = { type: unknown; props: Record<string, any> };

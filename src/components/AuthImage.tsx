@@ -1,7 +1,8 @@
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, type ImageProps } from 'react-native';
 
-import { cacheGet, cachePeek, isLocalUri, loadAuthImage } from './authImageCache';
+import { cacheGet, cachePeek, isLocalUri, loadAuthImage } from '../api/authImageCache';
+import { localImages } from '../platform/localImages';
 
 export interface AuthImageProps extends Omit<ImageProps, 'source'> {
   /** A service path or address, or a local picture (file:, content:, data:, …). */
@@ -37,9 +38,28 @@ export function AuthImage({ uri, fallback = null, ...imageProps }: AuthImageProp
     };
   }, [uri, local]);
 
+  // A local file the image view cannot read itself (the web's file store) is shown through the address it is lent.
+  const lent = local && localImages.needsUrl(uri);
+  const [lentSrc, setLentSrc] = useState<{ uri: string; src: string } | null>(null);
+  useEffect(() => {
+    if (!uri || !lent) return;
+    let current = true;
+    localImages.acquire(uri).then(
+      (src) => {
+        if (current) setLentSrc({ uri, src });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      localImages.release(uri);
+    };
+  }, [uri, lent]);
+
+  if (uri && lent) return lentSrc?.uri === uri ? <Image {...imageProps} source={{ uri: lentSrc.src }} /> : <>{fallback}</>;
   if (uri && local) return <Image {...imageProps} source={{ uri }} />;
   if (src) return <Image {...imageProps} source={{ uri: src }} />;
   return <>{fallback}</>;
 }
 
-export { clearAuthImageCache, prefetchAuthImage } from './authImageCache';
+export { clearAuthImageCache, prefetchAuthImage } from '../api/authImageCache';

@@ -9,7 +9,7 @@ import { setHttpFetchImpl } from '../platform/http';
 import { dark, light } from '../theme/palettes';
 import { __resetThemeForTests, setThemeMode } from '../theme/themeStore';
 import { flushPromises } from '../../test/timers';
-import { __resetAuthImageCacheForTests } from './authImageCache';
+import { __resetAuthImageCacheForTests } from '../api/authImageCache';
 import { Avatar, avatarColorKey, getInitials, SavedAvatar } from './Avatar';
 import { MsgStatusIcon } from './MsgStatusIcon';
 import { loadIconFonts } from '../../test/iconFonts';

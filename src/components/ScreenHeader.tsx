@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useHeaderTop } from '../app/OfflineBanner';
+import { useHeaderTop } from './OfflineBanner';
 import type { ThemeColors } from '../theme/palettes';
 import { useThemedStyles } from '../theme/useThemedStyles';
 

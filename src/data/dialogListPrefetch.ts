@@ -5,9 +5,8 @@
  * account in between drops the early read, so the list never shows rows
  * older than the store.
  */
-import { listDialogsSnapshot } from '../db/snapshots';
 import type { Dialog } from '../model/records';
-import { subscribeSnapshots } from '../sync/events';
+import { listDialogsSnapshot, subscribeSnapshots } from './snapshots';
 
 let held: { accountId: number; rows: Promise<Dialog[]> } | null = null;
 let unsubscribe: (() => void) | null = null;

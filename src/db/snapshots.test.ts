@@ -57,6 +57,16 @@ test('stored records with fields of the wrong kind never reach a screen', async 
   expect(messages.map((m) => [m.id, m.sender_id])).toEqual([[10, 20]]);
 });
 
+test('a stored message whose file name is not text comes back readable, the name as text or left out', async () => {
+  await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: [msg(10, 1), msg(11, 1)] }));
+  const put = (id: number, payload: unknown) =>
+    withDb((db: SqlHandle) => db.run('UPDATE messages SET payload_json = ? WHERE id = ?', [JSON.stringify(payload), id]));
+  await put(10, { ...msg(10, 1), files: [{ id: 5, file_kind: 'doc', file_name: 12345 }] });
+  await put(11, { ...msg(11, 1), files: [{ id: 6, file_kind: 'doc', file_name: { text: 'a.pdf' }, file_size: 10 }] });
+  const files = (await getChatSnapshot(ACC, 1)).messages.map((m) => m.files);
+  expect(files).toEqual([[{ id: 6, file_kind: 'doc', file_size: 10 }], [{ id: 5, file_kind: 'doc', file_name: '12345' }]]);
+});
+
 test('a deleted dialog gives nothing although its stubs may still be stored', async () => {
   await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: [{ id: 13, dialog_id: 1, deleted: true }] }));
   await withDb((db: SqlHandle) => db.run('UPDATE dialogs SET deleted = 1'));

@@ -11,14 +11,13 @@ import { isOnline } from '../api/connectivity';
 import { leaveGroup, removeGroupMember, setGroupAdmin, updateGroupAvatar, updateGroupDescription, updateGroupName } from '../api/dialogs';
 import { getMessages } from '../api/messages';
 import type { ActionMenuItem } from '../components/ActionMenuModal';
-import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled } from '../db/accountContext';
-import { getChatSnapshot } from '../db/snapshots';
+import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled } from '../data/account';
+import { getChatSnapshot, subscribeSnapshots } from '../data/snapshots';
 import type { ApiResponse } from '../model/api';
 import type { OutboxOp } from '../model/outbox';
 import { submitMute, subscribeOps } from '../outbox/facade';
 import { dialogMuteState } from '../outbox/overlay';
 import { imagePicker } from '../platform/imagePicker';
-import { subscribeSnapshots } from '../sync/events';
 import { resetToLogin } from '../utils/navigation';
 import { membersOf, type ShownMember } from './groupRules';
 

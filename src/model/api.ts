@@ -47,8 +47,16 @@ export interface MessagesPage extends ApiResponse {
   cached_at?: number;
 }
 
-/** One loaded message as sent with "chat-sync-messages"; travels untouched. */
-export type MessageSyncItem = Record<string, unknown>;
+/** One loaded message as reported with "chat-sync-messages", its keys in this order. */
+export interface MessageSyncItem {
+  id: number;
+  /** The message's edit time; null when it has none. */
+  edited_at: string | null;
+  /** Only on messages not the user's own. */
+  sender_is_deleted?: boolean;
+  /** Only on the user's own messages not yet read. */
+  is_read?: false;
+}
 
 /** The answer of "chat-sync-messages". */
 export interface MessageSyncResult extends ApiResponse {
@@ -59,7 +67,24 @@ export interface MessageSyncResult extends ApiResponse {
 }
 
 /** One row of the call history; its fields belong to the calls tab. */
-export type CallHistoryEntry = Record<string, unknown>;
+export interface CallHistoryEntry {
+  id?: number;
+  /** Passed on as it came: a call back is possible only when it is a positive safe integer. */
+  dialog_id?: unknown;
+  companion_id?: number;
+  companion_name?: string | null;
+  companion_phone?: string | null;
+  companion_avatar?: string | null;
+  /** "incoming"; anything else is outgoing. */
+  direction?: string;
+  /** "video"; anything else is a voice call. */
+  media_type?: string;
+  reason?: string;
+  created_at?: string;
+  active_at?: string | null;
+  duration_seconds?: number;
+  [field: string]: unknown;
+}
 
 /** One user found among the address book's numbers. */
 export interface MatchedContact {

@@ -5,10 +5,12 @@
  * that is an object, a flag that is a list), or nested too deep to store.
  * Ids sent as decimal text become numbers; a number where a text belongs
  * becomes its text. Fields this build does not know are kept as they come.
+ * A message's files and the call history's rows are read more leniently:
+ * a field of the wrong kind is left out and the rest kept.
  */
 
-import type { DeviceSession } from './api';
-import type { Block, Dialog, Message, User } from './records';
+import type { CallHistoryEntry, DeviceSession } from './api';
+import type { Block, Dialog, Message, MessageFile, User } from './records';
 import { isRecord } from './values';
 
 type Rec = Record<string, unknown>;
@@ -161,6 +163,30 @@ const BLOCK_SHAPE: Shape = shape([
 
 const ID_SHAPE: Shape = shape([['id', 'id']]);
 
+const FILE_SHAPE: Shape = shape([
+  ['id', 'id'],
+  ...fields('text', ['file_kind', 'mime_type', 'file_name', 'thumbnail_key', 'local_uri', 'client_file_id']),
+  ...fields('number', ['file_size', 'width', 'height', 'duration_ms']),
+]);
+
+// `dialog_id` is left as it came: the calls tab dials only a number id.
+const CALL_SHAPE: Shape = shape([
+  ['id', 'id'],
+  ['companion_id', 'id'],
+  ...fields('text', [
+    'direction',
+    'media_type',
+    'reason',
+    'created_at',
+    'active_at',
+    'ended_at',
+    'companion_name',
+    'companion_phone',
+    'companion_avatar',
+  ]),
+  ['duration_seconds', 'number'],
+]);
+
 function decodeWith(shape: Shape, key: string, value: unknown): Rec | null {
   if (!isRecord(value)) return null;
   const out: Rec = { ...value };
@@ -188,10 +214,33 @@ export function decodeUser(value: unknown): User | null {
   return decodeWith(USER_SHAPE, 'id', value) as User | null;
 }
 
-/** A message, with its quoted message (`reply`) held to the same rules. */
+/**
+ * A copy of an object with each known field of the wrong kind left out (the
+ * rest read as above), or null when it is not an object. For the parts of a
+ * record that are shown as they can be: one bad field costs that field only.
+ */
+function decodeLenient(shape: Shape, value: unknown): Rec | null {
+  if (!isRecord(value)) return null;
+  const out: Rec = { ...value };
+  for (const [name, kind] of shape) {
+    if (!(name in out)) continue;
+    const decoded = decodeField(kind, out[name]);
+    if (decoded === NOT_READABLE) delete out[name];
+    else out[name] = decoded;
+  }
+  return out;
+}
+
+/** One file of a message (see `decodeLenient`): the message stays readable with a bad file field. */
+export function decodeFile(value: unknown): MessageFile | null {
+  return decodeLenient(FILE_SHAPE, value) as MessageFile | null;
+}
+
+/** A message, with its files read one by one and its quoted message (`reply`) held to the same rules. */
 export function decodeMessage(value: unknown): Message | null {
   const message = decodeWith(MESSAGE_SHAPE, 'id', value);
   if (!message) return null;
+  if (Array.isArray(message.files)) message.files = decodeList(message.files, decodeFile);
   if (isRecord(message.reply)) {
     // A quote may be cut short by the service; it needs no id of its own.
     const reply = decodeWith(MESSAGE_SHAPE, 'id', { id: 1, ...message.reply });
@@ -218,6 +267,11 @@ export function decodeBlock(value: unknown): Block | null {
   const block = decodeWith(BLOCK_SHAPE, 'user_id', value);
   if (!block) return null;
   return { user_id: block.user_id as number, blocked_by_me: !!block.blocked_by_me, blocked_by_them: !!block.blocked_by_them };
+}
+
+/** One row of the call history (see `decodeLenient`): the row is shown with what can be read. */
+export function decodeCallHistoryEntry(value: unknown): CallHistoryEntry | null {
+  return decodeLenient(CALL_SHAPE, value) as CallHistoryEntry | null;
 }
 
 export function decodeDeviceSession(value: unknown): DeviceSession | null {

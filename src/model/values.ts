@@ -16,3 +16,15 @@ export function numOrNull(value: unknown): number | null {
 export function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
+
+/** The value as text, null for null, undefined or an empty text. */
+export function nonEmptyTextOrNull(value: unknown): string | null {
+  return value === '' ? null : textOrNull(value);
+}
+
+/** What a caught failure says, for a log line: its message when it has one, else the value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = isRecord(error) ? error.message : undefined;
+  return typeof message === 'string' ? message : String(error);
+}

@@ -5,7 +5,7 @@ import * as session from '../api/session';
 import * as connectivity from '../api/connectivity';
 import { __resetForTests as resetAccount, setServerCapabilities } from '../db/accountContext';
 import { setHttpFetchImpl } from '../platform/http';
-import { __resetForTests as resetLegacy, subscribeOutbox } from '../utils/legacyOutbox';
+import { __resetForTests as resetLegacy, subscribeOutbox } from './legacyOutbox';
 import { initOutboxEngine } from './engine';
 import * as enqueue from './enqueue';
 import {

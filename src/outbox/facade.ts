@@ -15,7 +15,7 @@ import {
   subscribeOutbox,
   type EnqueueOutgoingResult,
   type LegacyOutboxItem,
-} from '../utils/legacyOutbox';
+} from './legacyOutbox';
 import { initOutboxEngine, subscribeOutboxOps } from './engine';
 import {
   enqueueBlock,
@@ -32,8 +32,12 @@ import { buildContactBlock, buildReplySnapshot, type ContactCard } from './reply
 import { cancelOutboxOp, reconcileOutboxEngine, retryOutboxOp } from './retry';
 import type { ApiResponse } from '../model/api';
 import type { EnqueueResult, OutboxOp } from '../model/outbox';
+import { numOrNull } from '../model/values';
 
 export { buildContactBlock, buildReplySnapshot } from './replySnapshot';
+// A change sent straight to the service is handed to the local store here too, so
+// that screens change stored data through this one door.
+export { dualWriteDialogUpdates, dualWriteMessageSync } from '../db/mirror';
 export type { ContactCard, MessageContact, ReplySnapshot } from './replySnapshot';
 
 type Id = number | string;
@@ -69,12 +73,6 @@ export interface MessageChangeInput {
 
 const NO_MESSAGE: ApiResponse = { success: false, message: 'Не указано сообщение' };
 
-function numberOrNull(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 function hasMessageId(value: unknown): value is Id {
   return value !== undefined && value !== null && value !== '';
 }
@@ -91,9 +89,9 @@ function engineSendFields(input: TextInput) {
   return {
     dialogId: input.dialogId,
     text: input.text,
-    replyToId: numberOrNull(input.replyTo?.id),
+    replyToId: numOrNull(input.replyTo?.id),
     reply: buildReplySnapshot(input.replyTo),
-    contactUserId: numberOrNull(input.contactUserId),
+    contactUserId: numOrNull(input.contactUserId),
     contact: buildContactBlock(input.contact),
   };
 }
@@ -116,8 +114,8 @@ export async function submitMedia(input: MediaSubmitInput): Promise<MutationResu
   return sendMessage({
     dialogId: input.dialogId,
     text: input.text,
-    replyTo: numberOrNull(input.replyTo?.id),
-    contactUserId: numberOrNull(input.contactUserId),
+    replyTo: numOrNull(input.replyTo?.id),
+    contactUserId: numOrNull(input.contactUserId),
     file: input.file,
     fileKind: input.fileKind,
     durationMs: input.durationMs,
@@ -130,7 +128,7 @@ export async function submitEdit(
   if (isOfflineMutationsEnabled()) {
     return enqueueEditMessage({
       dialogId: input.dialogId,
-      messageId: numberOrNull(input.messageId),
+      messageId: numOrNull(input.messageId),
       clientMsgId: input.clientMsgId || null,
       text: input.text,
       prevSnapshot: input.prevSnapshot ?? null,
@@ -144,7 +142,7 @@ export async function submitDelete(input: MessageChangeInput & { mode?: string |
   if (isOfflineMutationsEnabled()) {
     return enqueueDeleteMessage({
       dialogId: input.dialogId,
-      messageId: numberOrNull(input.messageId),
+      messageId: numOrNull(input.messageId),
       clientMsgId: input.clientMsgId || null,
       mode: input.mode,
     });
@@ -157,7 +155,7 @@ export async function submitReaction(input: MessageChangeInput & { emoji?: strin
   if (isOfflineMutationsEnabled()) {
     return enqueueReaction({
       dialogId: input.dialogId,
-      messageId: numberOrNull(input.messageId),
+      messageId: numOrNull(input.messageId),
       clientMsgId: input.clientMsgId || null,
       emoji: input.emoji,
     });

@@ -6,6 +6,7 @@
  */
 import { dialogDateToMs, type Dialog, type Message, type MessageFile, type MessageReaction } from '../db/tables';
 import { APPLIED_STATUSES, type OutboxFile, type OutboxOp } from '../model/outbox';
+import { numOrNull } from '../model/values';
 
 /** What a pending message carries for the conversation's clock, tick, failure line, retry and cancel. */
 export interface OutboxMarker {
@@ -59,12 +60,6 @@ function sameNumber(a: unknown, b: unknown): boolean {
   if (!present(a) || a === '' || !present(b) || b === '') return false;
   const x = Number(a);
   return Number.isFinite(x) && x === Number(b);
-}
-
-function numberOrNull(v: unknown): number | null {
-  if (!present(v) || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
 }
 
 /** A pending file made from a staged file row. */
@@ -141,7 +136,7 @@ export function patchMineReaction(message: { readonly reactions?: unknown } | Li
 type MessageMap = Map<string, Listed>;
 
 function keyOfId(id: unknown): string | null {
-  const n = numberOrNull(id);
+  const n = numOrNull(id);
   return n === null ? null : String(n);
 }
 
@@ -236,14 +231,14 @@ function companionOf(d: Dialog): unknown {
 export function applyDialogsOverlay(dialogs: readonly Dialog[] | null | undefined, ops: Ops): Dialog[] {
   const map = new Map<number, Dialog>();
   for (const d of dialogs ?? []) {
-    const id = d ? numberOrNull(d.id) : null;
+    const id = d ? numOrNull(d.id) : null;
     if (id !== null) map.set(id, { ...d });
   }
   for (const op of ops ?? []) {
     if (!op || !isActive(op)) continue;
     const want = desiredOf(op);
     if (op.operationType === 'pin' || op.operationType === 'mute') {
-      const id = numberOrNull(op.dialogId);
+      const id = numOrNull(op.dialogId);
       const d = id !== null ? map.get(id) : undefined;
       if (!d) continue;
       if (op.operationType === 'pin') {
@@ -266,7 +261,7 @@ export function pendingByDialog(ops: Ops): Record<string, PendingPreview> {
   const out: Record<string, PendingPreview> = {};
   for (const op of ops ?? []) {
     if (!op || op.operationType !== 'send' || !PREVIEW_STATUSES.has(op.status)) continue;
-    const id = numberOrNull(op.dialogId);
+    const id = numOrNull(op.dialogId);
     if (id === null) continue;
     const held = out[String(id)];
     if (held && !(op.createdAt > held.createdAtMs)) continue;

@@ -5,16 +5,13 @@
  */
 import { isPhotoAttachment } from '../model/attachments';
 import type { ContactCard, MessageContact, ReplySnapshot } from '../model/records';
+import { nonEmptyTextOrNull } from '../model/values';
 
 export type { ContactCard, MessageContact, ReplySnapshot };
 
 type Loose = Record<string, unknown>;
 
 const present = (v: unknown) => v !== undefined && v !== null;
-
-function textOrNull(v: unknown): string | null {
-  return present(v) && v !== '' ? String(v) : null;
-}
 
 /** The quote of the replied message; null without one. */
 export function buildReplySnapshot(message: Loose | null | undefined): ReplySnapshot | null {
@@ -24,18 +21,18 @@ export function buildReplySnapshot(message: Loose | null | undefined): ReplySnap
   const count = present(message.files_count) ? Number(message.files_count) : files ? files.length : 0;
   return {
     id: message.id,
-    text: textOrNull(message.text),
+    text: nonEmptyTextOrNull(message.text),
     deleted: Boolean(message.deleted),
     is_contact: Boolean(message.is_contact),
     files_count: Number.isFinite(count) ? count : 0,
-    file_mime_type: textOrNull(message.file_mime_type) ?? textOrNull(first?.mime_type),
+    file_mime_type: nonEmptyTextOrNull(message.file_mime_type) ?? nonEmptyTextOrNull(first?.mime_type),
     file_is_voice: Boolean(message.file_is_voice) || first?.file_kind === 'voice',
     file_is_image: first ? isPhotoAttachment(first) : Boolean(message.file_is_image),
     thumbnail_id: present(message.thumbnail_id) ? message.thumbnail_id : present(first?.id) ? first?.id : null,
     sender_id: message.sender_id,
-    sender_name: textOrNull(message.sender_name),
-    sender_username: textOrNull(message.sender_username),
-    sender_phone_formatted: textOrNull(message.sender_phone_formatted),
+    sender_name: nonEmptyTextOrNull(message.sender_name),
+    sender_username: nonEmptyTextOrNull(message.sender_username),
+    sender_phone_formatted: nonEmptyTextOrNull(message.sender_phone_formatted),
   };
 }
 
@@ -45,8 +42,8 @@ export function buildContactBlock(card: ContactCard | null | undefined): Message
   const userId = present(card.id) && card.id !== '' ? card.id : present(card.user_id) && card.user_id !== '' ? card.user_id : null;
   return {
     user_id: userId,
-    name: textOrNull(card.name),
-    phone: textOrNull(card.phone),
-    phone_formatted: textOrNull(card.phone_formatted),
+    name: nonEmptyTextOrNull(card.name),
+    phone: nonEmptyTextOrNull(card.phone),
+    phone_formatted: nonEmptyTextOrNull(card.phone_formatted),
   };
 }

@@ -10,10 +10,35 @@ export function createFakeAndroidCalls(overrides: Partial<AndroidCallsModule> = 
       calls.push([name, ...args]);
       return result;
     };
-  const mod: AndroidCallsModule & { calls: typeof calls; setPending(next: PendingCallAnswer | null): void } = {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const mod: AndroidCallsModule & {
+    calls: typeof calls;
+    setPending(next: PendingCallAnswer | null): void;
+    /** The service emits an event to every listener subscribed to it. */
+    emit(event: string, payload: unknown): void;
+    listenerCount(event: string): number;
+  } = {
     calls,
     setPending(next) {
       pendingAnswer = next;
+    },
+    // As a module of the Expo modules API: the listener is given with the name,
+    // and the subscription it gives back is ended by its own `remove`.
+    addListener(event, listener) {
+      if (typeof event !== 'string' || typeof listener !== 'function') {
+        throw new TypeError('addListener needs an event name and a listener');
+      }
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      const own = (payload: unknown) => listener(payload);
+      set.add(own);
+      return { remove: () => void set.delete(own) };
+    },
+    emit(event, payload) {
+      for (const l of [...(listeners.get(event) ?? [])]) l(payload);
+    },
+    listenerCount(event) {
+      return listeners.get(event)?.size ?? 0;
     },
     configure: async (...a) => void rec('configure')(...a),
     prepare: async (...a) => void rec('prepare')(...a),

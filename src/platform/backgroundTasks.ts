@@ -1,13 +1,19 @@
-import { AppRegistry, NativeEventEmitter, type NativeModule } from 'react-native';
+import { AppRegistry } from 'react-native';
 
 /** A background task: given the task data, settles when the task may end. */
 export type BackgroundTask = (data: Record<string, unknown>) => Promise<void>;
 
-/** The platform's registry of background tasks and native module events. */
+/** The platform's registry of background tasks. */
 export interface BackgroundTaskHost {
   register(name: string, task: BackgroundTask): void;
-  /** Subscribes to an event that a native module emits; gives the removal. */
-  subscribe(module: object, event: string, listener: (payload: unknown) => void): () => void;
+}
+
+/**
+ * A native module built with the Expo modules API: it hands out its events
+ * itself, one subscription per listener, ended by the subscription's `remove`.
+ */
+export interface NativeEventSource {
+  addListener(eventName: string, listener: (payload: unknown) => void): { remove(): void };
 }
 
 const rnImpl: BackgroundTaskHost = {
@@ -18,11 +24,6 @@ const rnImpl: BackgroundTaskHost = {
       task(data && typeof data === 'object' ? (data as Record<string, unknown>) : {}),
     );
   },
-  subscribe(module, event, listener) {
-    const emitter = new NativeEventEmitter(module as NativeModule);
-    const sub = emitter.addListener(event, listener);
-    return () => sub.remove();
-  },
 };
 
 let impl: BackgroundTaskHost = rnImpl;
@@ -31,44 +32,27 @@ export function registerBackgroundTask(name: string, task: BackgroundTask): void
   impl.register(name, task);
 }
 
+/** Subscribes to one event of a native module; gives the removal. */
 export function subscribeNativeEvent(
-  module: object,
+  module: NativeEventSource,
   event: string,
   listener: (payload: unknown) => void,
 ): () => void {
-  return impl.subscribe(module, event, listener);
+  const subscription = module.addListener(event, listener);
+  return () => subscription.remove();
 }
 
 export function setBackgroundTaskHostImpl(next: BackgroundTaskHost | null): void {
   impl = next ?? rnImpl;
 }
 
-/** A host that records registrations and lets a test emit module events. */
+/** A host that records registrations. */
 export function createFakeBackgroundTaskHost() {
   const tasks = new Map<string, BackgroundTask>();
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const host: BackgroundTaskHost & {
-    tasks: Map<string, BackgroundTask>;
-    emit(event: string, payload: unknown): void;
-    listenerCount(event: string): number;
-  } = {
+  const host: BackgroundTaskHost & { tasks: Map<string, BackgroundTask> } = {
     tasks,
     register(name, task) {
       tasks.set(name, task);
-    },
-    subscribe(_module, event, listener) {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-      };
-    },
-    emit(event, payload) {
-      for (const l of [...(listeners.get(event) ?? [])]) l(payload);
-    },
-    listenerCount(event) {
-      return listeners.get(event)?.size ?? 0;
     },
   };
   return host;

@@ -9,11 +9,6 @@ export interface BuildConfig {
   androidVideoCalls: boolean;
   androidBackgroundCalls: boolean;
   pushProjectId: string;
-  /**
-   * The browser tests' build: stand-ins put on the page (the app's native
-   * modules, the fake push driver) are taken. Off in every other build.
-   */
-  testSeams: boolean;
   /** The version the build configuration declares, or null. */
   version: string | null;
 }
@@ -37,7 +32,6 @@ function fromConstants(): BuildConfig {
     androidVideoCalls: extra.androidVideoCalls === true,
     androidBackgroundCalls: extra.androidBackgroundCalls === true,
     pushProjectId: typeof extra.pushProjectId === 'string' ? extra.pushProjectId : '',
-    testSeams: extra.testSeams === true,
     version: typeof Constants.expoConfig?.version === 'string' && Constants.expoConfig.version ? Constants.expoConfig.version : null,
   };
 }

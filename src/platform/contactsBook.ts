@@ -80,4 +80,3 @@ export function setContactsBookImpl(next: ContactsBook | null): void {
   impl = next ?? expoImpl;
 }
 
-export { createFakeContactsBook, type FakeContactsBook } from './contactsBook.fake';

@@ -4,6 +4,15 @@
  */
 export const MAX_FILE_NAME_BYTES = 200;
 
+/**
+ * Replaces by "_" the characters no file system takes, and "%" and "#" too:
+ * the platform reads file paths as URIs, where "%2F" would be decoded into a
+ * folder step and "#" would cut the path.
+ */
+export function replaceUnsafeNameChars(name: string): string {
+  return name.replace(/[\\/:*?"<>|%#\u0000-\u001f\u007f]/g, '_');
+}
+
 /** Longest extension (with its dot) that is kept when a long name is cut. */
 const MAX_EXTENSION_BYTES = 16;
 

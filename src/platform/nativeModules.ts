@@ -1,6 +1,6 @@
+import { requireOptionalNativeModule } from 'expo';
 import { NativeModules, Platform, UIManager, requireNativeComponent, type HostComponent, type ViewProps } from 'react-native';
 
-import { getBuildConfig } from './buildConfig';
 
 /**
  * The app's own native modules. They exist only in the app's Android build;
@@ -32,11 +32,10 @@ export interface AndroidCallsModule {
   /** Drops the call service's state (session token changed or cleared). */
   clear(): Promise<void> | void;
   /**
-   * Event emitter hooks: the module emits "ended" ({ call_id }) and
-   * "audioRoute" ({ call_id, speaker }); subscribe with `subscribeNativeEvent`.
+   * The module's events, "ended" ({ call_id }) and "audioRoute" ({ call_id,
+   * speaker }): one subscription per listener, ended by its `remove`.
    */
-  addListener?(eventName: string): void;
-  removeListeners?(count: number): void;
+  addListener(eventName: string, listener: (payload: unknown) => void): { remove(): void };
 }
 
 /** The event the call service emits when a call it carried has ended. */
@@ -79,12 +78,13 @@ let override: Partial<Registry> | null = null;
 
 /**
  * On the web there are no native modules. Only the browser tests' build
- * (`testSeams`) takes stand-ins that a test put under
- * `window.__korvalinkNativeModules` before the app loaded; any other build
- * ignores that name, so no script on the page can pose as a module.
+ * takes stand-ins that a test put under `window.__korvalinkNativeModules`
+ * before the app loaded; in any other build the bundler drops the look-up (the
+ * switch is inlined when the bundle is built), so no script on the page can
+ * pose as a module.
  */
 function browserStandIn(name: string): unknown {
-  if (!getBuildConfig().testSeams) return null;
+  if (process.env.EXPO_PUBLIC_KORVALINK_TEST_SEAMS !== '1') return null;
   const holder = (globalThis as { __korvalinkNativeModules?: Record<string, unknown> }).__korvalinkNativeModules;
   const mod = holder && typeof holder === 'object' ? holder[name] : null;
   return mod && typeof mod === 'object' ? mod : null;
@@ -94,7 +94,13 @@ function lookup<K extends keyof Registry>(name: K): Registry[K] {
   if (override && name in override) return (override[name] ?? null) as Registry[K];
   if (Platform.OS === 'web') return browserStandIn(name) as Registry[K];
   if (Platform.OS !== 'android') return null;
-  const mod = (NativeModules as Record<string, unknown>)[name];
+  let mod: unknown = null;
+  try {
+    // Modules built with the Expo modules API are installed outside `NativeModules`.
+    mod = requireOptionalNativeModule<object>(name) ?? (NativeModules as Record<string, unknown>)[name];
+  } catch {
+    mod = null;
+  }
   return (mod && typeof mod === 'object' ? mod : null) as Registry[K];
 }
 

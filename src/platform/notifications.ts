@@ -13,7 +13,6 @@ export type {
   PresentedNotification,
   PushServiceError,
 } from './notifications.types';
-export { createFakeNotifications, type FakeNotifications } from './notifications.memory';
 
 function dataOf(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};

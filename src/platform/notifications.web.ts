@@ -1,12 +1,12 @@
 /**
  * The browser receives no real push notifications. The web build runs on a
- * fake push service instead. In the browser tests' build (`testSeams`) the
- * push roads can be driven from the page: `window.__korvalinkPush` delivers a
- * payload (as if it arrived in the foreground) and taps a notification, and a
- * tap put under `window.__korvalinkPushStartTap` before the app loads is kept
- * as the tap that started the app. Other builds expose neither.
+ * fake push service instead. In the browser tests' build the push roads can
+ * be driven from the page: `window.__korvalinkPush` delivers a payload (as if
+ * it arrived in the foreground) and taps a notification, and a tap put under
+ * `window.__korvalinkPushStartTap` before the app loads is kept as the tap
+ * that started the app. Other builds contain neither: the switch is inlined
+ * when the bundle is built and the bundler drops what it guards.
  */
-import { getBuildConfig } from './buildConfig';
 import { createFakeNotifications, type FakeNotifications } from './notifications.memory';
 import { switchable } from './switchable';
 import { NOTIFICATION_METHODS, type NotificationService } from './notifications.types';
@@ -19,7 +19,6 @@ export type {
   PresentedNotification,
   PushServiceError,
 } from './notifications.types';
-export { createFakeNotifications, type FakeNotifications } from './notifications.memory';
 
 const browserImpl: FakeNotifications = createFakeNotifications({ available: true });
 browserImpl.pushToken = `web-${Math.random().toString(36).slice(2, 12)}`;
@@ -38,8 +37,9 @@ function startTapOf(value: unknown): { id: string; data: Record<string, unknown>
   return { id: typeof id === 'string' && id ? id : 'start-tap', data: { ...(data as Record<string, unknown>) } };
 }
 
-/** Installs the page's push driver; only the browser tests' build calls it. */
+/** Installs the page's push driver; only in the browser tests' build. */
 export function installPushTestHooks(page: PageHooks, fake: FakeNotifications = browserImpl): void {
+  if (process.env.EXPO_PUBLIC_KORVALINK_TEST_SEAMS !== '1') return;
   // Like the platform, the fake keeps the tap that started the app until it is handled.
   const started = startTapOf(page.__korvalinkPushStartTap);
   if (started) fake.lastTap = started;
@@ -53,7 +53,7 @@ export function installPushTestHooks(page: PageHooks, fake: FakeNotifications = 
   };
 }
 
-if (getBuildConfig().testSeams) installPushTestHooks(globalThis as PageHooks);
+installPushTestHooks(globalThis as PageHooks);
 
 export function setNotificationsImpl(next: NotificationService | null): void {
   slot.set(next);

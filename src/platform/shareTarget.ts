@@ -1,11 +1,14 @@
 /**
- * The system share target. No share-target library is linked into the
- * Android build yet, so the target reports itself absent there and the
- * receiver does nothing; tests install the memory target and the web build
- * its stand-in.
+ * The system share target: on Android the share intents through
+ * expo-share-intent; where its native part is missing the target reports
+ * itself absent and the receiver does nothing. Tests install the memory
+ * target and the web build its stand-in.
  */
+import { ShareIntentModule } from 'expo-share-intent';
 import { Linking } from 'react-native';
 
+import { fileSystem } from './fileSystem';
+import { createIntentShareTarget } from './shareTarget.intent';
 import { switchable } from './switchable';
 import { EMPTY_SHARES, SHARE_TARGET_METHODS, type ShareTarget } from './shareTarget.types';
 
@@ -25,7 +28,10 @@ export const absentShareTarget: ShareTarget = {
   },
 };
 
-const slot = switchable<ShareTarget, keyof ShareTarget>(absentShareTarget, SHARE_TARGET_METHODS);
+const slot = switchable<ShareTarget, keyof ShareTarget>(
+  ShareIntentModule ? createIntentShareTarget(ShareIntentModule, fileSystem) : absentShareTarget,
+  SHARE_TARGET_METHODS,
+);
 
 export const shareTarget: ShareTarget = slot.service;
 

@@ -9,6 +9,18 @@ function fileName(uri: string): string {
   return uri.split('/').pop() || 'file';
 }
 
+/**
+ * The blob's media type: a text type without a charset gets UTF-8, or the
+ * browser shows the text in its legacy default encoding.
+ */
+export function openedBlobType(mimeType: string | undefined): string | undefined {
+  if (!mimeType) return mimeType;
+  const base = mimeType.split(';')[0]!.trim().toLowerCase();
+  const textual = base.startsWith('text/') || /^application\/(json|xml|javascript)$|\+(json|xml)$/.test(base);
+  if (!textual || /;\s*charset\s*=/i.test(mimeType)) return mimeType;
+  return `${mimeType}; charset=utf-8`;
+}
+
 const browserImpl: SharingService = {
   // A download of the bytes always stands in for the share sheet.
   isAvailable: async () => true,
@@ -22,7 +34,9 @@ const browserImpl: SharingService = {
     setTimeout(() => URL.revokeObjectURL(url), 60000);
   },
   async openFile(uri, mimeType) {
-    const blob = await readBrowserBlob(uri, mimeType);
+    const type = openedBlobType(mimeType);
+    const read = await readBrowserBlob(uri, type);
+    const blob = type && read.type !== type ? new Blob([read], { type }) : read;
     const url = URL.createObjectURL(blob);
     const opened = window.open(url, '_blank');
     setTimeout(() => URL.revokeObjectURL(url), 60000);

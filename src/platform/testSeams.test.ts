@@ -1,6 +1,5 @@
 import { Platform } from 'react-native';
 
-import { setBuildConfigOverride } from './buildConfig';
 import { getNativeApkInstaller, setNativeModulesOverride } from './nativeModules';
 import { createFakeNotifications } from './notifications.memory';
 import { installPushTestHooks } from './notifications.web';
@@ -8,8 +7,14 @@ import { installPushTestHooks } from './notifications.web';
 type Page = { __korvalinkNativeModules?: unknown; __korvalinkPush?: unknown; __korvalinkPushStartTap?: unknown };
 const page = globalThis as Page;
 
+/** The build-time switch of the seams; read at run time in tests. */
+function buildWithSeams(on: boolean): void {
+  if (on) process.env.EXPO_PUBLIC_KORVALINK_TEST_SEAMS = '1';
+  else delete process.env.EXPO_PUBLIC_KORVALINK_TEST_SEAMS;
+}
+
 afterEach(() => {
-  setBuildConfigOverride(null);
+  buildWithSeams(false);
   delete page.__korvalinkNativeModules;
   delete page.__korvalinkPush;
 });
@@ -29,7 +34,7 @@ describe("stand-ins of the app's native modules on the web", () => {
     ['a build without the setting ignores what the page put there', false, null],
     ["the browser tests' build takes it", true, installer],
   ])('%s', (_name, testSeams, expected) => {
-    setBuildConfigOverride({ testSeams });
+    buildWithSeams(testSeams);
     expect(getNativeApkInstaller()).toBe(expected);
   });
 });
@@ -41,6 +46,7 @@ describe('the push driver of the web fake', () => {
   });
 
   it('keeps a tap recorded before the app loaded as the tap that started the app, once', async () => {
+    buildWithSeams(true);
     const fake = createFakeNotifications({ available: true });
     const hooks: Page = { __korvalinkPushStartTap: { data: { type: 'chat-message', dialogId: 7 } } };
     installPushTestHooks(hooks, fake);
@@ -55,6 +61,7 @@ describe('the push driver of the web fake', () => {
   it.each([['a text', 'tap'], ['no data', { id: 'x' }], ['a list as data', { data: [1] }]])(
     'ignores a start tap with %s',
     async (_name, value) => {
+      buildWithSeams(true);
       const fake = createFakeNotifications({ available: true });
       installPushTestHooks({ __korvalinkPushStartTap: value }, fake);
       expect(await fake.getLastTap()).toBeNull();

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { ImageViewer } from '../chat/ImageViewer';
+import { ImageViewer } from '../chat/media/ImageViewer';
 
 /**
  * One avatar in the chat's photo viewer, without its save button. Shows

@@ -10,7 +10,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
 import { formatDateLabel, formatFileSize, getDocIconInfo } from '../chat/chatFormat';
-import { ImageViewer } from '../chat/ImageViewer';
+import { ImageViewer } from '../chat/media/ImageViewer';
 import { openDialogDocument } from './openDialogDocument';
 import { MEDIA_TABS, mediaKey, rowIdentity, useDialogMedia, type DialogMediaItem } from './useDialogMedia';
 

@@ -10,6 +10,7 @@ import { ActionMenuModal } from '../components/ActionMenuModal';
 import { Avatar } from '../components/Avatar';
 import { ScreenHeader } from '../components/ScreenHeader';
 import type { RouteParams } from '../model/routes';
+import { errorText } from '../model/values';
 import { showAlert } from '../platform/alert';
 import { unregisterPush } from '../push/push';
 import type { ThemeColors } from '../theme/palettes';
@@ -22,10 +23,6 @@ import { shownName, text, useOwnProfile } from './useOwnProfile';
 export { shownName } from './useOwnProfile';
 
 type Props = NativeStackScreenProps<RouteParams, 'Profile'>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The user's own sign-out, each step finished before the next: the service is

@@ -5,7 +5,7 @@
  */
 import { messageFileUrl } from '../api/files';
 import { getToken } from '../api/session';
-import { cleanChatFileName } from '../chat/saveChatFile';
+import { cleanChatFileName } from '../chat/media/saveChatFile';
 import { showAlert } from '../platform/alert';
 import { fileSystem } from '../platform/fileSystem';
 import { sharing } from '../platform/sharing';

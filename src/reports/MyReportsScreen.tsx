@@ -41,7 +41,8 @@ type Nav = ScopeNavigation & { push?: (route: 'MyReport', params: { reportId: nu
 export function ReportCard({ item, detail, navigation, styles: s }: { item: UserReport; detail: boolean; navigation: Nav; styles: ReportStyles }) {
   const { colors } = useTheme();
   const target = item.reported_user;
-  const who = `${target?.name || target?.username || 'Пользователь'}${target?.id ? ` · ID ${target.id}` : ''}`;
+  const name = target?.name || target?.username || 'Пользователь';
+  const who = `${name}${target?.id ? ` · ID ${target.id}` : ''}`;
   const label = statusLabel(item.status);
   const body = (
     <View style={s.card}>
@@ -79,7 +80,7 @@ export function ReportCard({ item, detail, navigation, styles: s }: { item: User
       ? navigation.push('MyReport', { reportId: item.id })
       : (navigation.navigate as unknown as (r: string, p: object) => void)('MyReport', { reportId: item.id });
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`Жалоба №${String(item.id)}, ${label}, ${who}. Подробнее`} onPress={open}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`Жалоба №${String(item.id)}, ${label}, ${name}. Подробнее`} onPress={open}>
       {body}
     </Pressable>
   );

@@ -5,7 +5,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { supportsSiteApkUpdates } from '../api/auth';
-import { useHeaderTop } from '../app/OfflineBanner';
+import { useHeaderTop } from '../components/OfflineBanner';
 import { openLegalDocument } from '../auth/LegalNotice';
 import { ActionMenuModal } from '../components/ActionMenuModal';
 import type { MainTabParams, RouteParams } from '../model/routes';

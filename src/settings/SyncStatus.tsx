@@ -2,11 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '../theme/palettes';
 import { useThemedStyles } from '../theme/useThemedStyles';
-import { useLocalQuery } from '../data/useLocalQuery';
-import { readDiagnostics, subscribeDiagnostics } from '../sync/diagnostics';
-
-const DIAGNOSTICS_SIGNALS = [subscribeDiagnostics];
-const readCurrent = () => readDiagnostics();
+import { useSyncCounts } from '../data/sync';
 
 const makeStyles = (colors: ThemeColors) =>
   StyleSheet.create({
@@ -21,8 +17,7 @@ const makeStyles = (colors: ThemeColors) =>
 
 /** One-line strip on the dialog list while some queued changes have failed for good. */
 export function SyncStatus() {
-  // Re-read on the store's change signal and whenever the diagnostics are written.
-  const diagnostics = useLocalQuery(readCurrent, [], { signals: DIAGNOSTICS_SIGNALS }).data;
+  const diagnostics = useSyncCounts();
   const styles = useThemedStyles(makeStyles);
   if (!diagnostics || !diagnostics.failed) return null;
   const label = `С ошибкой: ${diagnostics.failed}`;

@@ -7,7 +7,7 @@ import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { getChatSnapshot, listDialogsSnapshot } from '../db/snapshots';
 import { setHttpFetchImpl, type HttpFetch } from '../platform/http';
-import { performLogoutCleanup } from '../utils/navigation';
+import { performLogoutCleanup } from '../session/logoutCleanup';
 import { pointClientAt } from '../../test/standInClient';
 import { ACC, dump, freshAccount, installDb } from '../../test/syncFixtures';
 import { readDiagnostics } from './diagnostics';
@@ -25,8 +25,8 @@ jest.mock('../outbox/engine', () => ({
 jest.mock('../utils/navigation', () => ({
   navigationRef: { isReady: () => false },
   resetToLogin: jest.fn(),
-  performLogoutCleanup: jest.fn(),
 }));
+jest.mock('../session/logoutCleanup', () => ({ performLogoutCleanup: jest.fn() }));
 
 const driver = installDb();
 const TOKEN = 'tok-alice';

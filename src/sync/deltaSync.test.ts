@@ -5,8 +5,9 @@ import { setAccountContext, setServerCapabilities } from '../db/accountContext';
 import { withDb, type SqlHandle } from '../db/connection';
 import { listDialogsSnapshot } from '../db/snapshots';
 import { kickPass, notifyOutboxChanged, pauseOutboxForSync } from '../outbox/engine';
-import { createFakeAppState, setAppStateImpl } from '../platform/appState';
-import { performLogoutCleanup } from '../utils/navigation';
+import { setAppStateImpl } from '../platform/appState';
+import { createFakeAppState } from '../platform/appState.memory';
+import { performLogoutCleanup } from '../session/logoutCleanup';
 import { ACC, dump, freshAccount, installDb, insertOp, merge, opState } from '../../test/syncFixtures';
 import { advance, flushPromises } from '../../test/timers';
 import { readDiagnostics } from './diagnostics';
@@ -32,8 +33,8 @@ jest.mock('../outbox/engine', () => ({
 jest.mock('../utils/navigation', () => ({
   navigationRef: { isReady: () => false },
   resetToLogin: jest.fn(),
-  performLogoutCleanup: jest.fn(),
 }));
+jest.mock('../session/logoutCleanup', () => ({ performLogoutCleanup: jest.fn() }));
 
 const driver = installDb();
 const bootstrapMock = syncBootstrap as jest.Mock;

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { createFakeColorScheme, setColorSchemeImpl, type FakeColorScheme } from '../platform/colorScheme';
+import { setColorSchemeImpl } from '../platform/colorScheme';
+import { createFakeColorScheme, type FakeColorScheme } from '../platform/colorScheme.memory';
 import { setKeyValueStoreImpl } from '../platform/kvStore';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/kvStore.memory';
 import { buildNavigationTheme } from './navigationTheme';

@@ -93,7 +93,8 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main(): Promise<void> {
   const { setSqlDriver } = await import('../../src/platform/sqlite');
-  const { createFakeAppState, setAppStateImpl } = await import('../../src/platform/appState');
+  const { setAppStateImpl } = await import('../../src/platform/appState');
+  const { createFakeAppState } = await import('../../src/platform/appState.memory');
   const { setBuildConfigOverride } = await import('../../src/platform/buildConfig');
   await installStoreFakes();
   setAppStateImpl(createFakeAppState('active'));

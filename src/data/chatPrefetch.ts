@@ -1,0 +1,41 @@
+/**
+ * The stored messages of a chat read as soon as the user taps it, so that the
+ * read overlaps the conversation's mount instead of following it. The
+ * conversation takes the read once, for the same account and chat; any change
+ * announced for that chat before then drops it, and the conversation reads
+ * afresh.
+ */
+import { getCurrentAccountId, isSqliteReadEnabled } from '../db/accountContext';
+import { listMessagesSnapshot } from '../db/snapshots';
+import { subscribeSnapshots } from '../sync/events';
+
+type StoredMessages = Awaited<ReturnType<typeof listMessagesSnapshot>>;
+
+let held: { accountId: number; dialogId: number; read: Promise<StoredMessages> } | null = null;
+let stopWatching: (() => void) | null = null;
+
+function drop(): void {
+  held = null;
+  stopWatching?.();
+  stopWatching = null;
+}
+
+/** Starts reading the chat's stored messages now; the conversation opened next takes the result. */
+export function prefetchStoredMessages(dialogId: number): void {
+  const accountId = getCurrentAccountId();
+  drop();
+  if (accountId === null || !Number.isSafeInteger(dialogId) || dialogId <= 0 || !isSqliteReadEnabled()) return;
+  const read = listMessagesSnapshot(accountId, dialogId);
+  read.catch(() => undefined);
+  held = { accountId, dialogId, read };
+  stopWatching = subscribeSnapshots((changed, dialogIds) => {
+    if (changed === accountId && (!dialogIds || dialogIds.includes(dialogId))) drop();
+  });
+}
+
+/** The read started at the tap for this account and chat, once; null when there is none or it went stale. */
+export function takeStoredMessages(accountId: number, dialogId: number): Promise<StoredMessages> | null {
+  const h = held;
+  drop();
+  return h && h.accountId === accountId && h.dialogId === dialogId ? h.read : null;
+}
