@@ -227,6 +227,8 @@ async function main(): Promise<void> {
     const listMarker = await lastOnScreen(page, 'Сообщение ', 'lowest');
     if (!listMarker) throw new Error('no dialog row on screen');
 
+    // The same openings timed from the page's start: what moves work before the main screen shows counts here.
+    const rowFromStart: number[] = [];
     const openList = async (): Promise<number> => {
       await page.evaluate((m) => sessionStorage.setItem('bench-list-marker', m), listMarker);
       if (process.env.SPLIT) await page.evaluate(() => sessionStorage.setItem('bench-split', '1'));
@@ -246,6 +248,7 @@ async function main(): Promise<void> {
         console.log(`  split: loading ${at(loading)}, a read begun then +${probeRead.toFixed(1)}, first row ${at(first)}, painted ${at(row)}`);
       }
       await page.evaluate(() => sessionStorage.removeItem('bench-list-marker'));
+      rowFromStart.push(row);
       return row - main;
     };
     const readList = async (): Promise<number> => {
@@ -268,6 +271,9 @@ async function main(): Promise<void> {
     );
     printTimes(list.times);
     printRatio('dialog list / snapshot read', list.times['dialog list: main screen shown to last row painted']!, list.times['dialog list: bare snapshot read']!, '<= 2x');
+    const fromStart = stats(rowFromStart.slice(1));
+    console.log(`  dialog list: page start to last row painted: median ${fromStart.median.toFixed(1)} ms (min ${fromStart.min.toFixed(1)}, max ${fromStart.max.toFixed(1)})`);
+    console.log('  (the floor is the bare read warm, after the app has read the same rows)');
 
     // The conversation: from the list, the tap on its row; back between repetitions.
     await page.goto(`${svc.url}/`);
