@@ -20,4 +20,11 @@ config.cacheVersion = `${config.cacheVersion ?? ''}|${settings}`;
 // as a public build variable, which babel-preset-expo inlines; the bundler
 // then drops the seams from every other build.
 process.env.EXPO_PUBLIC_KORVALINK_TEST_SEAMS = process.env.KORVALINK_TEST_SEAMS === '1' ? '1' : '0';
+// Each module is evaluated where it is first used, not when its importer is:
+// the first screen does not pay for evaluating what only later screens need.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = defaultTransformOptions ? await defaultTransformOptions(...args) : {};
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 module.exports = config;
