@@ -5,5 +5,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@react-native-async-storage/.*))',
   ],
-  testTimeout: 20000,
+  // A guard against a hang only: every test waits on events, fake clocks or conditions, and a
+  // busy machine (several runs at once) must not fail it.
+  testTimeout: 120000,
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
 };
