@@ -18,16 +18,16 @@
  * messages (the older pages come from the stand-in as the list reaches them):
  * the share of frames longer than 16.7 ms.
  *
- *   npm run export:web && npx tsx bench/chat.bench.ts     (REPS=9 for more)
+ *   npx tsx bench/chat.bench.ts     (REPS=9 for more; finds or exports its build, bench/webBuild.ts)
  */
-import { existsSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { admin, launchBrowser, newPhonePage, startService, WEB_ROOT } from '../e2e/harness';
+import { admin, launchBrowser, newPhonePage } from '../e2e/harness';
 import { startStandIn } from '../service/server';
 import { alternate, printRatio, printTimes, stats } from './benchKit';
+import { seamWebBuild } from './webBuild';
 
 const REPS = Math.max(5, Number(process.env.REPS ?? 7));
 const ME = 501;
@@ -173,10 +173,7 @@ async function settle(page: Page, ms = 400): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error('No web build: run npm run export:web first');
-  const svc = process.env.WEB_DIR
-    ? await startStandIn({ port: 0, host: '127.0.0.1', webRoot: resolve(process.env.WEB_DIR), fixture: fixture() as never })
-    : await startService(fixture() as never);
+  const svc = await startStandIn({ port: 0, host: '127.0.0.1', webRoot: seamWebBuild(), fixture: fixture() as never });
   const browser = await launchBrowser();
   try {
     const { page } = await newPhonePage(browser);
@@ -230,17 +227,28 @@ async function main(): Promise<void> {
     const listMarker = await lastOnScreen(page, 'Сообщение ', 'lowest');
     if (!listMarker) throw new Error('no dialog row on screen');
 
+    // The same openings timed from the page's start: what moves work before the main screen shows counts here.
+    const rowFromStart: number[] = [];
     const openList = async (): Promise<number> => {
       await page.evaluate((m) => sessionStorage.setItem('bench-list-marker', m), listMarker);
       if (process.env.SPLIT) await page.evaluate(() => sessionStorage.setItem('bench-split', '1'));
       await restart();
       await page.waitForFunction('window.__rowAt !== undefined', undefined, { timeout: 30000 });
-      const [main, row, loading, first] = (await page.evaluate('[window.__mainAt, window.__rowAt, window.__loadingAt, window.__firstRowAt]')) as number[] as [number, number, number, number];
+      const [main, row, loading, first] = (await page.evaluate('[window.__mainAt, window.__rowAt, window.__loadingAt, window.__firstRowAt]')) as [
+        number,
+        number,
+        number | undefined,
+        number | undefined,
+      ];
       if (process.env.SPLIT) {
+        // The probe's read ends on its own time, possibly after the row is painted.
+        await page.waitForFunction('window.__probeReadMs !== undefined', undefined, { timeout: 30000 });
         const probeRead = (await page.evaluate('window.__probeReadMs')) as number;
-        console.log(`  split: loading +${(loading - main).toFixed(1)}, a read begun then +${probeRead.toFixed(1)}, first row +${(first - main).toFixed(1)}, painted +${(row - main).toFixed(1)}`);
+        const at = (t: number | undefined) => (typeof t === 'number' ? `+${(t - main).toFixed(1)}` : 'not shown');
+        console.log(`  split: loading ${at(loading)}, a read begun then +${probeRead.toFixed(1)}, first row ${at(first)}, painted ${at(row)}`);
       }
       await page.evaluate(() => sessionStorage.removeItem('bench-list-marker'));
+      rowFromStart.push(row);
       return row - main;
     };
     const readList = async (): Promise<number> => {
@@ -263,6 +271,9 @@ async function main(): Promise<void> {
     );
     printTimes(list.times);
     printRatio('dialog list / snapshot read', list.times['dialog list: main screen shown to last row painted']!, list.times['dialog list: bare snapshot read']!, '<= 2x');
+    const fromStart = stats(rowFromStart.slice(1));
+    console.log(`  dialog list: page start to last row painted: median ${fromStart.median.toFixed(1)} ms (min ${fromStart.min.toFixed(1)}, max ${fromStart.max.toFixed(1)})`);
+    console.log('  (the floor is the bare read warm, after the app has read the same rows)');
 
     // The conversation: from the list, the tap on its row; back between repetitions.
     await page.goto(`${svc.url}/`);

@@ -1,34 +1,36 @@
 /**
- * The conversation in Chromium, against the stand-in serving the exported web build:
- * - opening a chat of 100 stored messages with the service out of reach, from the tap
- *   on its row to the paint after the screen's rows are in the page, against the bare
- *   snapshot read of the same 100 rows in the same page (the floor);
- * - scrolling back through 1,000 messages: the share of frames longer than 16.7 ms, beside
- *   the same share while the open chat stands still (the baseline).
- * The dialog list is the first tab, drawn once at start and kept: no tap opens it from the
- * store, so it has no open time here.
- * Prints min/median/max of alternating warm runs. Needs `npm run export:web` first.
+ * The conversation in Chromium, against the stand-in serving the web build
+ * with the test seams (found or exported by bench/webBuild.ts):
+ * - opening a chat of 100 stored messages with the service out of reach, from
+ *   the tap on its row to the paint after the screen's rows are in the page,
+ *   against the bare snapshot read the screen itself makes (`getChatSnapshot`,
+ *   the floor chat.bench.ts uses too), the two sides alternating;
+ * - scrolling back through 1,000 messages against the same chat standing
+ *   still, alternating: the share of frames dropped (frame intervals longer
+ *   than one and a half display frames, so the few tenths of a millisecond of
+ *   jitter in the time stamps count for nothing).
+ * Prints min/median/max over the runs.
  *
- *   npx tsx bench/chats.bench.ts
+ *   npx tsx bench/chats.bench.ts     (RUNS=9 for more)
  */
 import type { Page } from 'playwright-core';
 
-import { admin, launchBrowser, newPhonePage, startService } from '../e2e/harness';
+import { admin, launchBrowser, newPhonePage } from '../e2e/harness';
 import { composer, labelled, openChat, text } from '../e2e/chats.kit';
 import { expectMainScreen, withStoredToken } from '../e2e/signin.kit';
+import { startStandIn } from '../service/server';
+import { alternate, printRatio, printTimes, stats } from './benchKit';
+import { seamWebBuild } from './webBuild';
 
 const ME = 1;
 const TOKEN = 'bench-chats-token';
 const DIALOGS = 200;
 const LONG = 1000;
 const LONG_DIALOG = 5000;
-const RUNS = 7;
+const RUNS = Math.max(5, Number(process.env.RUNS ?? 7));
+/** A frame interval this long means at least one display frame was missed. */
+const DROPPED_MS = 1.5 * 16.7;
 
-const share = (frames: number[], over: number) => (100 * frames.filter((f) => f > over).length) / Math.max(1, frames.length);
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { min: s[0]!, median: s[Math.floor(s.length / 2)]!, max: s[s.length - 1]! };
-};
 const fmt = (xs: number[], unit = '') => {
   const { min, median, max } = stats(xs);
   return `min ${min.toFixed(2)}${unit}, median ${median.toFixed(2)}${unit}, max ${max.toFixed(2)}${unit}`;
@@ -42,7 +44,7 @@ const PROBE = `(() => {
     let m;
     try { m = globalThis.__r(id); } catch { continue; }
     if (!m || typeof m !== 'object') continue;
-    if (!snapshots && typeof m.listMessagesSnapshot === 'function' && typeof m.listDialogsSnapshot === 'function') snapshots = m;
+    if (!snapshots && typeof m.getChatSnapshot === 'function' && typeof m.listMessagesSnapshot === 'function') snapshots = m;
     if (!account && typeof m.getCurrentAccountId === 'function' && typeof m.setCurrentAccount !== 'undefined') account = m;
     if (!account && typeof m.getCurrentAccountId === 'function') account = m;
   }
@@ -65,12 +67,12 @@ async function newestStored(page: Page, dialogId: number): Promise<string> {
   );
 }
 
-/** Milliseconds of one bare read of the newest 100 stored messages of the dialog. */
+/** Milliseconds of one bare read of what the conversation reads at its start: the dialog with its newest messages. */
 async function bareRead(page: Page, dialogId: number): Promise<number> {
   return page.evaluate(
     `(async () => { const b = window.__chatsBench; const acc = b.account.getCurrentAccountId(); ` +
-      `const t0 = performance.now(); const rows = await b.snapshots.listMessagesSnapshot(acc, ${dialogId}); ` +
-      `if (rows.length !== 100) throw new Error('rows ' + rows.length); return performance.now() - t0; })()`,
+      `const t0 = performance.now(); const snap = await b.snapshots.getChatSnapshot(acc, ${dialogId}); ` +
+      `if (snap.messages.length !== 100) throw new Error('rows ' + snap.messages.length); return performance.now() - t0; })()`,
   );
 }
 
@@ -100,7 +102,11 @@ async function main(): Promise<void> {
   const others = Array.from({ length: DIALOGS }, (_, i) => ({ id: 100 + i, phone: `95${String(1000000 + i).padStart(8, '0')}`, name: i === 0 ? 'Долгий разговор' : `Собеседник ${i + 1}` }));
   const ms = Date.now() - 86400_000;
   const dayAgo = new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19).replace('T', ' ');
-  const svc = await startService({
+  const svc = await startStandIn({
+    port: 0,
+    host: '127.0.0.1',
+    webRoot: seamWebBuild(),
+    fixture: {
     users: [{ id: ME, phone: '9500000001', name: 'Замер', tokens: [TOKEN] }, ...others],
     dialogs: others.map((u, i) => ({
       id: i === 0 ? LONG_DIALOG : LONG_DIALOG + i,
@@ -108,6 +114,7 @@ async function main(): Promise<void> {
       // A day old, so the long chat's messages are the newest activity.
       messages: [{ from: u.id, text: `Здравствуйте от ${u.name}`, at: dayAgo }],
     })),
+    } as never,
   });
   const browser = await launchBrowser();
   try {
@@ -123,64 +130,82 @@ async function main(): Promise<void> {
 
     // Opening from the local store: the service is out of reach.
     await context.route(/[?&]menu=/, (route) => route.abort('internetdisconnected'));
-    const opens: number[] = [];
-    const reads: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
+    const open = async (): Promise<number> => {
       await text(page, 'Долгий разговор').waitFor({ timeout: 20000 });
-      const open = await timedOpen(page, 'Долгий разговор', `Замер ${LONG}`, `Замер ${LONG - 7}`);
+      const ms = await timedOpen(page, 'Долгий разговор', `Замер ${LONG}`, `Замер ${LONG - 7}`);
       await composer(page).waitFor();
       await labelled(page, 'Назад').click();
       await text(page, 'Korvalink').waitFor();
-      const read = await bareRead(page, LONG_DIALOG);
-      if (run > 0) {
-        opens.push(open);
-        reads.push(read);
-      }
-    }
-    console.log(`open a chat of 100 stored messages: ${fmt(opens, ' ms')}`);
-    console.log(`  bare snapshot read of the same 100 rows: ${fmt(reads, ' ms')}`);
-    console.log(`  ratio open / bare read: ${fmt(opens.map((o, i) => o / reads[i]!), 'x')} (aim <= 2x)`);
+      return ms;
+    };
+    const read = () => bareRead(page, LONG_DIALOG);
+    const o = await alternate(
+      [
+        { name: 'open a chat of 100 stored messages', run: open },
+        { name: 'bare snapshot read (getChatSnapshot)', run: read },
+      ],
+      RUNS,
+    );
+    console.log(`open from the local store, ${RUNS} alternating runs:`);
+    printTimes(o.times);
+    printRatio('open / bare read', o.times['open a chat of 100 stored messages']!, o.times['bare snapshot read (getChatSnapshot)']!, '<= 2x');
 
-    // Scrolling back through the 1,000 messages (older pages come from the service again).
+    // Scrolling back through the 1,000 messages (older pages come from the service
+    // again), alternating with the same chat standing still for as long.
     await context.unroute(/[?&]menu=/);
-    const shares: number[] = [];
-    const longShares: number[] = [];
-    const idleShares: number[] = [];
-    for (let run = 0; run < 3; run++) {
+    const FRAMES = `(() => {
+      window.__frames = [];
+      window.__framesOn = true;
+      let last = performance.now();
+      const tick = (t) => {
+        window.__frames.push(t - last);
+        last = t;
+        if (window.__framesOn) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`;
+    const STOP = '(() => { window.__framesOn = false; return window.__frames.slice(1); })()';
+    let lastScrollMs = 3000;
+    const dropped = (frames: number[]) => (100 * frames.filter((f) => f > DROPPED_MS).length) / Math.max(1, frames.length);
+    const scroll = async (): Promise<number> => {
       await openChat(page, 'Долгий разговор');
       await text(page, `Замер ${LONG}`).waitFor();
       await page.mouse.move(180, 400);
-      await page.evaluate(`(() => {
-        window.__frames = [];
-        window.__framesOn = true;
-        let last = performance.now();
-        const tick = (t) => {
-          window.__frames.push(t - last);
-          last = t;
-          if (window.__framesOn) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      })()`);
-      // The idle chat first: the frames the page gives with nothing moving (the baseline).
-      await page.waitForTimeout(2000);
-      const idle = await page.evaluate<number[]>('window.__frames.splice(0).slice(1)');
-      idleShares.push(share(idle, 16.7));
+      await page.evaluate(FRAMES);
+      const t0 = Date.now();
       const oldest = text(page, 'Замер 1');
       for (let i = 0; i < 400 && !(await oldest.isVisible()); i++) {
         await page.mouse.wheel(0, i % 8 === 7 ? -200 : -600);
         await page.waitForTimeout(30);
       }
-      const frames = await page.evaluate<number[]>('(() => { window.__framesOn = false; return window.__frames.slice(1); })()');
-      const reached = await oldest.isVisible();
-      shares.push(share(frames, 16.7));
-      longShares.push(share(frames, 33.4));
-      console.log(`  scroll run ${run + 1}: ${frames.length} frames, reached the oldest: ${reached}`);
+      lastScrollMs = Date.now() - t0;
+      const frames = await page.evaluate<number[]>(STOP);
+      if (!(await oldest.isVisible())) console.log('  (a scroll run did not reach the oldest message)');
       await labelled(page, 'Назад').click();
       await text(page, 'Korvalink').waitFor();
-    }
-    console.log(`scroll back through ${LONG} messages: frames over 16.7 ms ${fmt(shares, ' %')} (aim under 5 %)`);
-    console.log(`  frames over 33.4 ms (a frame dropped): ${fmt(longShares, ' %')}`);
-    console.log(`  idle chat, frames over 16.7 ms (baseline): ${fmt(idleShares, ' %')}`);
+      return dropped(frames);
+    };
+    const still = async (): Promise<number> => {
+      await openChat(page, 'Долгий разговор');
+      await text(page, `Замер ${LONG}`).waitFor();
+      await page.mouse.move(180, 400);
+      await page.evaluate(FRAMES);
+      await page.waitForTimeout(Math.min(lastScrollMs, 10000));
+      const frames = await page.evaluate<number[]>(STOP);
+      await labelled(page, 'Назад').click();
+      await text(page, 'Korvalink').waitFor();
+      return dropped(frames);
+    };
+    const f = await alternate(
+      [
+        { name: 'scrolling back', run: scroll },
+        { name: 'standing still', run: still },
+      ],
+      Math.max(5, Math.floor(RUNS / 2) + 2),
+    );
+    console.log(`scroll back through ${LONG} messages: frames dropped (intervals over ${DROPPED_MS.toFixed(1)} ms), alternating runs:`);
+    console.log(`  scrolling back: ${fmt(f.times['scrolling back']!, ' %')} (aim under 5 %)`);
+    console.log(`  standing still (baseline): ${fmt(f.times['standing still']!, ' %')}`);
     await context.close();
   } finally {
     await browser.close();

@@ -21,16 +21,22 @@ const REPS = Math.max(5, Number(process.env.REPS ?? 15));
 const CAPS = OUTBOX_CAPS;
 
 const agg = new Map<string, { n: number; ms: number }>();
+/** Time spent by the drain's last repetition: in SQL statements, and in requests by action. */
+const spent = { sqlMs: 0, sqlCalls: 0, http: new Map<string, { n: number; ms: number }>() };
 function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../src/platform/sqlite').SqlDriver {
-  if (!process.env.PROF) return base;
   return {
     async open(name) {
       const c = await base.open(name);
       const wrap = (k: 'exec' | 'run' | 'get' | 'all') => async (sql: string, p?: unknown) => {
         const t = nowMs();
         try { return await (c[k] as (a: string, b?: unknown) => Promise<unknown>)(sql, p); } finally {
-          const flat = sql.replace(/\s+/g, ' '); const key = flat.slice(0, 40) + ' … ' + flat.slice(-70);
-          const e = agg.get(key) ?? { n: 0, ms: 0 }; e.n++; e.ms += nowMs() - t; agg.set(key, e);
+          const ms = nowMs() - t;
+          spent.sqlMs += ms;
+          spent.sqlCalls += 1;
+          if (process.env.PROF) {
+            const flat = sql.replace(/\s+/g, ' '); const key = flat.slice(0, 40) + ' … ' + flat.slice(-70);
+            const e = agg.get(key) ?? { n: 0, ms: 0 }; e.n++; e.ms += ms; agg.set(key, e);
+          }
         }
       };
       return { exec: wrap('exec'), run: wrap('run'), get: wrap('get'), all: wrap('all'), close: c.close } as never;
@@ -43,6 +49,19 @@ async function main(): Promise<void> {
   const { setAppStateImpl } = await import('../src/platform/appState');
   const { createFakeAppState } = await import('../src/platform/appState.memory');
   const { setBuildConfigOverride } = await import('../src/platform/buildConfig');
+  const { setHttpFetchImpl } = await import('../src/platform/http');
+  // Every request timed by its action, from the call to the whole body read.
+  setHttpFetchImpl(async (input, init) => {
+    const t = nowMs();
+    const action = /[?&]menu=([^&]+)/.exec(String(input))?.[1] ?? 'other';
+    const res = await globalThis.fetch(input, init);
+    const body = await res.arrayBuffer();
+    const e = spent.http.get(action) ?? { n: 0, ms: 0 };
+    e.n += 1;
+    e.ms += nowMs() - t;
+    spent.http.set(action, e);
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  });
   await installStoreFakes();
   setAppStateImpl(createFakeAppState('active'));
   const folders = tempFolders('korvalink-outbox-bench-');
@@ -71,6 +90,7 @@ async function main(): Promise<void> {
   const actionCount = (service: Service) => service.admin.requestLog().filter((r) => r.action !== null).length;
   const requests: Record<string, number> = {};
 
+  let lastDrainMs = 0;
   const bare = async (): Promise<number> => {
     const service = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
     setBuildConfigOverride({ baseUrl: service.url });
@@ -108,6 +128,9 @@ async function main(): Promise<void> {
     }
     const e0 = actionCount(service);
     agg.clear();
+    spent.sqlMs = 0;
+    spent.sqlCalls = 0;
+    spent.http.clear();
     // The stand-in's message count tells when every send has arrived; the store
     // is asked only then, so the waiting costs the engine little.
     const messagesBefore = service.state.messages.size;
@@ -128,6 +151,7 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 1));
     }
     const ms = nowMs() - t1;
+    lastDrainMs = ms;
     requests.engine = actionCount(service) - e0;
     if (process.env.PROF) {
       for (const [k, v] of [...agg.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(v.ms.toFixed(1).padStart(7), String(v.n).padStart(5), k);
@@ -149,6 +173,16 @@ async function main(): Promise<void> {
   printTimes(r.times);
   console.log(`  requests: bare ${requests.bare}, engine ${requests.engine} (${requests.sends} sends)`);
   printRatio('engine / bare', r.times['engine drain']!, r.times['bare sends']!, '<= 2.5x');
+  // Where a pass's time goes, from the last drain: every pass makes one delta request first.
+  const passes = spent.http.get('chat-sync-delta')?.n ?? 0;
+  const per = (ms: number) => (passes ? ms / passes : 0).toFixed(2);
+  const httpMs = [...spent.http.values()].reduce((a, e) => a + e.ms, 0);
+  console.log(`  per pass (last drain: ${passes} passes, ${lastDrainMs.toFixed(0)} ms, ${per(lastDrainMs)} ms a pass):`);
+  for (const [action, e] of [...spent.http.entries()].sort((a, b) => b[1].ms - a[1].ms)) {
+    console.log(`    ${action}: ${per(e.ms)} ms (${(e.n / Math.max(1, passes)).toFixed(2)} requests)`);
+  }
+  console.log(`    SQL statements: ${per(spent.sqlMs)} ms (${(spent.sqlCalls / Math.max(1, passes)).toFixed(1)} statements)`);
+  console.log(`    the rest (the engine's own code, timers, waiting): ${per(lastDrainMs - httpMs - spent.sqlMs)} ms`);
   await connection.closeDb();
   folders.removeAll();
 }

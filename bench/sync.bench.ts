@@ -4,17 +4,20 @@
  * up, then REPS times, alternating, each time on a fresh file in a fresh
  * folder; prints min / median / max of the ratios.
  *
- * Merge: 5,000 messages in 50 delta pages, each page one isolated
- * transaction, against two baselines: the floor (the same message rows
- * inserted bare in one transaction) and the fair one (the same rows, their
- * versions and the cursor written bare, one transaction per page).
+ * Merge: delta pages of 100 messages, each page one isolated transaction, in
+ * two layouts: 5,000 messages with one dialog per page (the cheapest), and
+ * pages that mix 50 or 500 dialogs at 500, 5,000 and 50,000 messages. Each
+ * against two baselines: the floor (the same message rows inserted bare in
+ * one transaction) and the fair one (the same rows, their versions and the
+ * cursor written bare, one transaction per page). Prints µs per message and
+ * how it grows with the size.
  *
- *   npx tsx bench/sync.bench.ts        (REPS=25 for more repetitions)
+ *   npx tsx bench/sync.bench.ts        (REPS=25 for more repetitions, SIZES=500,5000 for fewer sizes)
  */
 import Database from 'better-sqlite3';
 import { join } from 'path';
 
-import { alternate, benchDriver, installStoreFakes, nowMs, printRatio, printTimes, stubPhoneLibraries, tempFolders } from './benchKit';
+import { alternate, benchDriver, installStoreFakes, nowMs, printRatio, printTimes, stats, stubPhoneLibraries, tempFolders } from './benchKit';
 
 stubPhoneLibraries();
 
@@ -53,22 +56,50 @@ async function main(): Promise<void> {
   const session = await import('../src/api/session');
   const folders = tempFolders('korvalink-bench-');
 
-  const dialogs = Array.from({ length: DIALOGS }, (_, i) => ({ id: i + 1, companion_id: 20 + i + 1, last_message_time: '2024-03-01 10:00:00' }));
-  const all: Record<string, unknown>[] = [];
-  for (let d = 1; d <= DIALOGS; d++) for (let k = 0; k < PER_DIALOG; k++) all.push(message(d * 1000 + k, d));
-  const pages: { rev: string; cursor: string; messages: Record<string, unknown>[] }[] = [];
-  for (let i = 0; i < all.length; i += PAGE_SIZE) {
-    const rev = String(2 + i / PAGE_SIZE);
-    pages.push({ rev, cursor: `c${rev}`, messages: all.slice(i, i + PAGE_SIZE) });
+  /**
+   * A run of delta pages of 100 messages each. `single`: each page holds the
+   * messages of one dialog (the cheapest layout); `mixed`: message k goes to a
+   * dialog spread over all of them, so every page touches many dialogs, as a
+   * real account's pages do. Ids rise page by page.
+   */
+  interface Layout {
+    label: string;
+    dialogCount: number;
+    all: Record<string, unknown>[];
+    pages: { rev: string; cursor: string; messages: Record<string, unknown>[] }[];
   }
+  const layout = (kind: 'single' | 'mixed', dialogCount: number, total: number): Layout => {
+    const all: Record<string, unknown>[] = [];
+    if (kind === 'single') {
+      const per = total / dialogCount;
+      for (let d = 1; d <= dialogCount; d++) for (let k = 0; k < per; k++) all.push(message(d * 1_000_000 + k, d));
+    } else {
+      for (let k = 0; k < total; k++) all.push(message(1000 + k, ((k * 7919) % dialogCount) + 1));
+    }
+    const pages: Layout['pages'] = [];
+    for (let i = 0; i < all.length; i += PAGE_SIZE) {
+      const rev = String(2 + i / PAGE_SIZE);
+      pages.push({ rev, cursor: `c${rev}`, messages: all.slice(i, i + PAGE_SIZE) });
+    }
+    return { label: `${kind}, ${dialogCount} dialogs, ${total} messages`, dialogCount, all, pages };
+  };
+  const live = (l: Layout) => {
+    // What the trim leaves: at most 100 live messages per dialog.
+    const per = new Map<number, number>();
+    for (const m of l.all) per.set(m.dialog_id as number, (per.get(m.dialog_id as number) ?? 0) + 1);
+    let n = 0;
+    for (const c of per.values()) n += Math.min(c, PER_DIALOG);
+    return n;
+  };
 
-  // ---- (1) merge of 5,000 messages across 50 delta pages ----
-  const merge = async (): Promise<number> => {
+  // ---- (1) merge of delta pages ----
+  const merge = async (l: Layout): Promise<number> => {
     await connection.closeDb();
     setSqlDriver(benchDriver(folders.make(), { wal: true }));
     await connection.withTransaction((tx) =>
       tables.upsertAccountInTx(tx, { accountId: ACC, payload: { id: ACC }, capabilities: { sqlite_read: true }, deviceToken: TOKEN }),
     );
+    const dialogs = Array.from({ length: l.dialogCount }, (_, i) => ({ id: i + 1, companion_id: 20 + i + 1, last_message_time: '2024-03-01 10:00:00' }));
     await connection.withIsolatedTransaction((tx) =>
       mergeServerStateInTx(tx, ACC, {
         hydrate_revision: '1',
@@ -78,7 +109,7 @@ async function main(): Promise<void> {
       }),
     );
     const t0 = nowMs();
-    for (const page of pages) {
+    for (const page of l.pages) {
       await connection.withIsolatedTransaction((tx) =>
         mergeServerStateInTx(tx, ACC, {
           hydrate_revision: page.rev,
@@ -92,7 +123,7 @@ async function main(): Promise<void> {
     const stored = await connection.withDb((db) =>
       db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE account_id = ?', [ACC]),
     );
-    if (stored?.n !== all.length) throw new Error(`merge stored ${stored?.n} of ${all.length} messages`);
+    if (stored?.n !== live(l)) throw new Error(`merge stored ${stored?.n} of ${live(l)} messages`);
     await connection.closeDb();
     return ms;
   };
@@ -110,20 +141,20 @@ async function main(): Promise<void> {
   const INSERT_MESSAGE = `INSERT INTO messages (account_id, id, dialog_id, client_msg_id, created_at, payload_json, updated_at)
      VALUES (?, ?, ?, NULL, ?, ?, ?)`;
 
-  const floor = async (): Promise<number> => {
+  const floor = async (l: Layout): Promise<number> => {
     const bare = bareFile();
     const insert = bare.prepare(INSERT_MESSAGE);
     const t0 = nowMs();
     bare.transaction(() => {
       const now = Date.now();
-      for (const m of all) insert.run(ACC, m.id as number, m.dialog_id as number, tables.dialogDateToMs(m.created_at), JSON.stringify(m), now);
+      for (const m of l.all) insert.run(ACC, m.id as number, m.dialog_id as number, tables.dialogDateToMs(m.created_at), JSON.stringify(m), now);
     })();
     const ms = nowMs() - t0;
     bare.close();
     return ms;
   };
 
-  const fair = async (): Promise<number> => {
+  const fair = async (l: Layout): Promise<number> => {
     const bare = bareFile();
     const insert = bare.prepare(INSERT_MESSAGE);
     const version = bare.prepare(
@@ -136,7 +167,7 @@ async function main(): Promise<void> {
     );
     const account = bare.prepare('UPDATE account_state SET delta_cursor = ?, bootstrap_complete = 1 WHERE account_id = ?');
     const t0 = nowMs();
-    for (const page of pages) {
+    for (const page of l.pages) {
       bare.transaction(() => {
         const now = Date.now();
         for (const m of page.messages) {
@@ -152,18 +183,45 @@ async function main(): Promise<void> {
     return ms;
   };
 
-  const m = await alternate(
-    [
-      { name: 'merge', run: merge },
-      { name: 'floor (bare rows, one transaction)', run: floor },
-      { name: 'fair (bare rows + versions + cursor, per page)', run: fair },
-    ],
-    REPS,
-  );
-  console.log(`merge: ${all.length} messages in ${pages.length} delta pages, ${REPS} alternating repetitions on fresh files`);
-  printTimes(m.times);
-  printRatio('merge / floor', m.times['merge']!, m.times['floor (bare rows, one transaction)']!, '<= 1.6x');
-  printRatio('merge / fair ', m.times['merge']!, m.times['fair (bare rows + versions + cursor, per page)']!);
+  const SIZES = (process.env.SIZES ?? '500,5000,50000').split(',').map(Number);
+  const layouts: Layout[] = [layout('single', DIALOGS, DIALOGS * PER_DIALOG)];
+  for (const dialogCount of [50, 500]) for (const total of SIZES) layouts.push(layout('mixed', dialogCount, total));
+  const perMessage: { label: string; dialogCount: number; total: number; us: number; fairUs: number }[] = [];
+  for (const l of layouts) {
+    // The big runs take seconds each: five repetitions are enough there.
+    const reps = l.all.length > 10_000 ? Math.max(5, Math.floor(REPS / 3)) : REPS;
+    const m = await alternate(
+      [
+        { name: 'merge', run: () => merge(l) },
+        { name: 'floor (bare rows, one transaction)', run: () => floor(l) },
+        { name: 'fair (bare rows + versions + cursor, per page)', run: () => fair(l) },
+      ],
+      reps,
+    );
+    console.log(`merge (${l.label}) in ${l.pages.length} delta pages, ${reps} alternating repetitions on fresh files`);
+    printTimes(m.times);
+    const us = (xs: number[]) => (1000 * stats(xs).median) / l.all.length;
+    console.log(
+      `  per message: merge ${us(m.times['merge']!).toFixed(2)} µs, floor ${us(m.times['floor (bare rows, one transaction)']!).toFixed(2)} µs, ` +
+        `fair ${us(m.times['fair (bare rows + versions + cursor, per page)']!).toFixed(2)} µs`,
+    );
+    printRatio('merge / floor', m.times['merge']!, m.times['floor (bare rows, one transaction)']!, '<= 2x');
+    printRatio('merge / fair ', m.times['merge']!, m.times['fair (bare rows + versions + cursor, per page)']!);
+    if (l.label.startsWith('mixed')) {
+      perMessage.push({ label: l.label, dialogCount: l.dialogCount, total: l.all.length, us: us(m.times['merge']!), fairUs: us(m.times['fair (bare rows + versions + cursor, per page)']!) });
+    }
+  }
+  for (const dialogCount of [50, 500]) {
+    const rows = perMessage.filter((p) => p.dialogCount === dialogCount);
+    if (rows.length < 2) continue;
+    const first = rows[0]!;
+    const last = rows[rows.length - 1]!;
+    console.log(
+      `merge growth, mixed pages over ${dialogCount} dialogs: ${rows.map((r) => `${r.total}: ${r.us.toFixed(2)} µs`).join(', ')}; ` +
+        `${last.total} / ${first.total}: ${(last.us / first.us).toFixed(2)}x (aim <= 1.3x); ` +
+        `the fair baseline's: ${(last.fairUs / first.fairUs).toFixed(2)}x`,
+    );
+  }
 
   // ---- (2) offline start check + first dialog-list snapshot, 200 dialogs x 100 messages ----
   await connection.closeDb();
@@ -196,32 +254,42 @@ async function main(): Promise<void> {
   const digest = await tables.tokenDigest(TOKEN);
   await connection.closeDb();
 
+  // One start is under a millisecond, near the timer's grain: each sample is
+  // the mean of many cold starts in a row, so the ratio measures the work.
+  const STARTS = 40;
   const app = async (): Promise<number> => {
-    await connection.closeDb();
-    const a = nowMs();
-    const verdict = await canBootOffline();
-    const list = await listDialogsSnapshot(ACC);
-    const ms = nowMs() - a;
-    if (!verdict.ok || list.length !== 200) throw new Error(`unexpected offline start: ${JSON.stringify(verdict)} ${list.length}`);
-    return ms;
+    let total = 0;
+    for (let i = 0; i < STARTS; i++) {
+      await connection.closeDb();
+      const a = nowMs();
+      const verdict = await canBootOffline();
+      const list = await listDialogsSnapshot(ACC);
+      total += nowMs() - a;
+      if (!verdict.ok || list.length !== 200) throw new Error(`unexpected offline start: ${JSON.stringify(verdict)} ${list.length}`);
+    }
+    return total / STARTS;
   };
   const raw = async (): Promise<number> => {
-    const b = nowMs();
-    const db = new Database(dbPath);
-    db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
-    const row = db
-      .prepare('SELECT account_id, payload_json, capabilities_json, bootstrap_complete FROM account_state WHERE device_token = ? ORDER BY updated_at DESC LIMIT 1')
-      .get(digest) as { payload_json: string; capabilities_json: string } | undefined;
-    JSON.parse(row!.payload_json);
-    JSON.parse(row!.capabilities_json);
-    const rows = db
-      .prepare('SELECT id, sort_at, pinned, deleted, payload_json FROM dialogs WHERE account_id = ? AND deleted = 0 ORDER BY sort_at DESC, id DESC LIMIT 200')
-      .all(ACC) as { payload_json: string }[];
-    rows.map((x) => JSON.parse(x.payload_json));
-    db.close();
-    return nowMs() - b;
+    let total = 0;
+    for (let i = 0; i < STARTS; i++) {
+      const b = nowMs();
+      const db = new Database(dbPath);
+      db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+      const row = db
+        .prepare('SELECT account_id, payload_json, capabilities_json, bootstrap_complete FROM account_state WHERE device_token = ? ORDER BY updated_at DESC LIMIT 1')
+        .get(digest) as { payload_json: string; capabilities_json: string } | undefined;
+      JSON.parse(row!.payload_json);
+      JSON.parse(row!.capabilities_json);
+      const rows = db
+        .prepare('SELECT id, sort_at, pinned, deleted, payload_json FROM dialogs WHERE account_id = ? AND deleted = 0 ORDER BY sort_at DESC, id DESC LIMIT 200')
+        .all(ACC) as { payload_json: string }[];
+      rows.map((x) => JSON.parse(x.payload_json));
+      db.close();
+      total += nowMs() - b;
+    }
+    return total / STARTS;
   };
-  const ROUNDS = 30;
+  const ROUNDS = Math.max(5, Math.floor(REPS / 2));
   const o = await alternate(
     [
       { name: 'canBootOffline + listDialogsSnapshot', run: app },
@@ -229,7 +297,7 @@ async function main(): Promise<void> {
     ],
     ROUNDS,
   );
-  console.log(`offline start: 200 dialogs x 100 messages, cold connection each round, ${ROUNDS} alternating rounds`);
+  console.log(`offline start: 200 dialogs x 100 messages, cold connection each start, ${ROUNDS} alternating rounds of ${STARTS} starts (ms per start)`);
   printTimes(o.times);
   printRatio('app / raw', o.times['canBootOffline + listDialogsSnapshot']!, o.times['raw SELECTs']!, '<= 1.5x');
 

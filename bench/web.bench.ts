@@ -7,18 +7,19 @@
  * browser context (empty cache and storage); the time is taken in the page:
  * from the start of navigation to the first frame that shows the text.
  *
- *   npm run export:web && npx tsx bench/web.bench.ts     (REPS=15 for more)
+ *   npx tsx bench/web.bench.ts     (REPS=15 for more; finds or exports its build, bench/webBuild.ts)
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, WEB_ROOT } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
 import { startStandIn } from '../service/server';
 import { alternate, printRatio, printTimes, tempFolders } from './benchKit';
+import { seamWebBuild } from './webBuild';
 
 const REPS = Math.max(5, Number(process.env.REPS ?? 9));
 const ROOT = resolve(__dirname, '..');
@@ -73,8 +74,7 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
 }
 
 async function main(): Promise<void> {
-  const webRoot = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : WEB_ROOT;
-  if (!existsSync(join(webRoot, 'index.html'))) throw new Error('No web build: run npm run export:web first');
+  const webRoot = seamWebBuild();
   const folders = tempFolders('korvalink-web-bench-');
   const blankRoot = folders.make();
   const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', blankRoot], {

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, requestsDone, serviceAndBrowser } from './harness';
 import { backgroundUntilSignIn, expectMainScreen, submitPhone, withStoredToken } from './signin.kit';
 
 const A = '9041110001';
@@ -31,17 +31,6 @@ async function openSignedIn(page: Page, token: string, url = env.svc.url): Promi
   await expectMainScreen(page);
 }
 
-/** Waits until the stand-in has logged no new request for 400 ms. */
-async function requestsSettled(): Promise<void> {
-  let seen = -1;
-  for (;;) {
-    const count = (await admin<unknown[]>(env.svc, 'requestLog')).length;
-    if (count === seen) return;
-    seen = count;
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  }
-}
-
 type PushHook = { deliver(data: object): boolean; tap(data: object): void };
 
 function deliver(page: Page, data: object): Promise<boolean> {
@@ -55,7 +44,7 @@ test('a push tap for a message opens that chat after a sync; a push for the chat
     // A message arrives while the app shows the dialog list; the user taps its notification.
     const posted = await admin<{ id: number }>(env.svc, 'postMessage', { user: B, dialogId: DIALOG, text: 'Новое из уведомления' });
     // The start-up requests still on their way must not land in the log read below.
-    await requestsSettled();
+    await requestsDone(page);
     await admin(env.svc, 'clearRequestLog');
     await page.evaluate(
       (d) => (window as unknown as { __korvalinkPush: PushHook }).__korvalinkPush.tap(d),
@@ -169,22 +158,36 @@ test('account deletion survives a reload in the middle and ends on sign-in with 
     });
     await page.getByText('Аккаунт будет удалён навсегда').waitFor({ timeout: 10000 });
 
-    // The deletion request is held up on its way; the app is started again meanwhile.
+    // The deletion request is held up on its way (the browser has sent it, the service has not
+    // seen it yet); the app is started again meanwhile.
     await admin(env.svc, 'clearRequestLog');
-    await admin(env.svc, 'failNext', { action: 'chat-delete-account', fault: { kind: 'delay', ms: 6000 } });
+    let held!: (request: { body: string | null; headers: Record<string, string> }) => void;
+    const heldRequest = new Promise<{ body: string | null; headers: Record<string, string> }>((resolve) => (held = resolve));
+    let reloaded!: () => void;
+    const afterReload = new Promise<void>((resolve) => (reloaded = resolve));
+    await page.route(/[?&]menu=chat-delete-account(&|$)/, async (route) => {
+      held({ body: route.request().postData(), headers: await route.request().allHeaders() });
+      // Never passed on: the reload drops it in the browser.
+      await afterReload;
+      await route.abort().catch(() => undefined);
+    });
     await page.getByRole('checkbox', { name: 'Я понимаю, что восстановить аккаунт невозможно' }).click();
     await page.getByRole('button', { name: 'Удалить аккаунт навсегда' }).click();
-    const sent = async () =>
-      (await admin<{ action: string | null }[]>(env.svc, 'requestLog')).some((r) => r.action === 'chat-delete-account');
-    for (let i = 0; i < 50 && !(await sent()); i++) await page.waitForTimeout(100);
-    assert.ok(await sent(), 'the deletion was sent');
+    const request = await heldRequest;
     await page.reload();
+    reloaded();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
 
     // The stored receipt leads to the deletion screen; its outcome is still open there.
     await page.getByText('Результат удаления пока неизвестен. Подождите и повторите проверку.').waitFor({ timeout: 10000 });
     assert.equal(pathOf(page), '/account-deletion');
-    // Once the service has carried the deletion out, the check settles it.
-    await page.waitForTimeout(6500);
+    // The held request reaches the service now, as it was sent; the check then settles it.
+    const keep = ['authorization', 'content-type', 'origin', 'accept'];
+    const headers = Object.fromEntries(Object.entries(request.headers).filter(([k]) => keep.includes(k) || k.startsWith('x-korvalink-')));
+    const answer = await fetch(`${env.svc.url.replace(/\/$/, '')}/?menu=chat-delete-account`, { method: 'POST', headers, body: request.body ?? '' });
+    assert.equal(((await answer.json()) as { account_deleted?: boolean }).account_deleted, true);
+    const sent = (await admin<{ action: string | null }[]>(env.svc, 'requestLog')).some((r) => r.action === 'chat-delete-account');
+    assert.ok(sent, 'the deletion was sent');
     await page.getByRole('button', { name: 'Проверить результат' }).click();
     await page.getByText('Аккаунт удалён. Все сеансы завершены.').waitFor({ timeout: 15000 });
     assert.equal(pathOf(page), '/login');
@@ -195,18 +198,37 @@ test('account deletion survives a reload in the middle and ends on sign-in with 
   }
 });
 
+/** The APK download held at the route until released; `done` settles once the route has answered. */
+interface HeldApk {
+  released: Promise<void>;
+  release(): void;
+  answered(): void;
+  done: Promise<void>;
+}
+
+function heldApk(): HeldApk {
+  let release!: () => void;
+  let answered!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const done = new Promise<void>((r) => (answered = r));
+  return { released, release, answered, done };
+}
+
 /** The app served from an https address of its own origin, so that the APK address passes the download rule. */
-async function httpsPage(): Promise<{ context: BrowserContext; page: Page; origin: string }> {
+async function httpsPage(): Promise<{ context: BrowserContext; page: Page; origin: string; apk: HeldApk }> {
   const origin = 'https://korvalink.test';
   const { context, page } = await newPhonePage(env.browser);
   const service = env.svc.url.replace(/\/$/, '');
+  const apk = heldApk();
   await context.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
-    // The APK is slow to come, so that its progress can be seen and the download cancelled.
-    if (url.pathname.endsWith('.apk')) await new Promise((r) => setTimeout(r, 4000));
+    const isApk = url.pathname.endsWith('.apk');
+    // The APK comes only when the test lets it, so that its progress can be seen and the download cancelled.
+    if (isApk) await apk.released;
     const response = await route.fetch({ url: `${service}${url.pathname}${url.search}` }).catch(() => null);
-    if (response) await route.fulfill({ response });
+    if (response) await route.fulfill({ response }).catch(() => undefined);
     else await route.abort().catch(() => undefined);
+    if (isApk) apk.answered();
   });
   // A stand-in for the app's own installer module, which the web build does not have (given as text:
   // the test runner's compiler would wrap a function in a helper the page lacks).
@@ -215,13 +237,13 @@ async function httpsPage(): Promise<{ context: BrowserContext; page: Page; origi
       ApkInstaller: { canInstall: async () => true, requestPermission: async () => true, install: async () => undefined },
     };
   `);
-  return { context, page, origin };
+  return { context, page, origin, apk };
 }
 
 test('an update: the dot on the settings tab, the download with its progress bar, cancel, postpone', async () => {
   await admin(env.svc, 'setManifest', { manifest: { version: '1.1.0', versionCode: 2, apkUrl: '/download/korvalink-1.1.0.apk', notes: 'Быстрее' } });
   await admin(env.svc, 'setApk', { name: 'korvalink-1.1.0.apk', content: 'APK'.repeat(1000) });
-  const { context, page, origin } = await httpsPage();
+  const { context, page, origin, apk } = await httpsPage();
   try {
     await openSignedIn(page, TOKEN_A, `${origin}/`);
     const tab = page.getByRole('tab', { name: 'Настройки, доступно обновление' });
@@ -235,8 +257,10 @@ test('an update: the dot on the settings tab, the download with its progress bar
     await page.getByRole('progressbar', { name: 'Загрузка обновления' }).waitFor();
     await page.getByRole('button', { name: 'Отмена' }).click();
     await page.getByText('Обновление Korvalink').waitFor({ state: 'detached' });
-    // Cancelled: no error comes later.
-    await page.waitForTimeout(4500);
+    // Cancelled: no error comes later, not even once the held download has been answered.
+    apk.release();
+    await apk.done;
+    await requestsDone(page);
     assert.equal(await page.getByText('Не удалось скачать обновление.').count(), 0);
 
     await page.getByRole('button', { name: 'Позже' }).click();
@@ -244,6 +268,7 @@ test('an update: the dot on the settings tab, the download with its progress bar
     assert.equal(await page.getByTestId('update-dot').count(), 0);
     await page.getByText('Доступно v1.1.0').waitFor();
   } finally {
+    apk.release();
     await context.close();
     await admin(env.svc, 'setManifest', { manifest: { version: '1.0.0', versionCode: 1, apkUrl: '/download/korvalink-1.0.0.apk' } });
   }

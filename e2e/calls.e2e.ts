@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStandIn, type StandIn } from '../service/server';
 import { startTurn, type TurnRelay } from '../service/turn';
-import { launchBrowser, newPhonePage, WEB_ROOT } from './harness';
+import { launchBrowser, newPhonePage, until, WEB_ROOT } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const A = '9161000001';
@@ -148,13 +148,12 @@ async function mediaStats(page: Page) {
 }
 
 async function waitForAudioBothWays(page: Page): Promise<NonNullable<Awaited<ReturnType<typeof mediaStats>>>> {
-  const deadline = Date.now() + 20000;
   let last = await mediaStats(page);
-  while (Date.now() < deadline) {
+  await until(async () => {
     last = await mediaStats(page);
-    if (last && last.sent > 2000 && last.received > 2000) return last;
-    await page.waitForTimeout(300);
-  }
+    return !!last && last.sent > 2000 && last.received > 2000;
+  }, 'audio both ways', 20000).catch(() => undefined);
+  if (last && last.sent > 2000 && last.received > 2000) return last;
   throw new Error(`no audio both ways: ${JSON.stringify(last)}`);
 }
 
@@ -238,12 +237,11 @@ test('video switched on during a call: the other side receives the video track l
       null,
       { timeout: 20000 },
     );
-    const deadline = Date.now() + 10000;
     let stats = await mediaStats(a.page);
-    while ((stats?.videoReceived ?? 0) < 5000 && Date.now() < deadline) {
-      await a.page.waitForTimeout(300);
+    await until(async () => {
       stats = await mediaStats(a.page);
-    }
+      return (stats?.videoReceived ?? 0) >= 5000;
+    }, 'video bytes received', 10000).catch(() => undefined);
     assert.ok((stats?.videoReceived ?? 0) >= 5000, `video bytes received: ${JSON.stringify(stats)}`);
     await hangUp(a.page);
     await noOverlay(b.page);
@@ -277,8 +275,11 @@ test('the relay stopped mid-call: back within 20 s the call recovers with an ICE
       return peers.some((p) => p.connectionState === 'connected');
     }, null, { timeout: 20000 });
     const before = await mediaStats(b.page);
-    await b.page.waitForTimeout(1500);
-    const afterStats = await mediaStats(b.page);
+    let afterStats = before;
+    await until(async () => {
+      afterStats = await mediaStats(b.page);
+      return !!afterStats && !!before && afterStats.received > before.received;
+    }, 'audio flows again', 10000).catch(() => undefined);
     assert.ok(afterStats && before && afterStats.received > before.received, 'audio flows again after the restart');
     await activeStatus(a.page);
 

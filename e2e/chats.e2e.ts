@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { admin, serviceAndBrowser } from './harness';
+import { admin, drawn, requestsDone, serviceAndBrowser } from './harness';
 import {
   backToList,
   composer,
@@ -69,7 +69,7 @@ async function scrollUntil(page: Person['page'], target: ReturnType<typeof text>
   for (let i = 0; i < rounds && !(await target.isVisible()); i++) {
     // Now and then a step back, as a person does when the list stops at the end of what it has drawn.
     await page.mouse.wheel(0, i % 8 === 7 ? -deltaY / 3 : deltaY);
-    await page.waitForTimeout(250);
+    await drawn(page);
   }
   await target.waitFor({ timeout: 5000 });
 }
@@ -258,8 +258,9 @@ test('offline: three messages and a reaction wait through a reload, then arrive 
     await eventually(async () => ((await messagesOf(632, 6300))[0]?.reactions.length ?? 0) === 1, 'the reaction was delivered', 60000);
     for (const t of ['Первое без сети', 'Второе без сети', 'Третье без сети']) await text(B.page, t).waitFor({ timeout: 20000 });
     await labelled(B.page, 'Поставить реакцию 👍').waitFor({ timeout: 20000 });
-    // Delivered once: the same three again after more polls.
-    await A.page.waitForTimeout(3000);
+    // Delivered once: nothing is left queued on A's side to go out again, and nothing is on its way.
+    await shown(A.page.getByTestId('msg-pending')).waitFor({ state: 'hidden', timeout: 20000 });
+    await requestsDone(A.page);
     assert.equal((await messagesOf(632, 6300)).length, 4);
   } finally {
     await closeAll(A, B);
@@ -281,7 +282,7 @@ test('typing on one side shows on the other, the signal sent at most every 3 s',
     // Two seconds later more keystrokes send nothing; three seconds after the first they send again.
     await A.page.clock.runFor(2000);
     await composer(A.page).pressSequentially(' ещё');
-    await A.page.waitForTimeout(500);
+    await requestsDone(A.page);
     assert.equal((await signals()).length, 1);
     await A.page.clock.runFor(1000);
     await composer(A.page).pressSequentially('!');

@@ -2,7 +2,7 @@
 // the conversation and its menus, read as a user reads them.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { admin, newPhonePage, type StandIn } from './harness';
+import { admin, newPhonePage, until, type StandIn } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 export interface Person {
@@ -96,10 +96,5 @@ export async function requestsOf(svc: StandIn, action: string, token: string) {
 
 /** Waits until the check holds, polling; fails with the message when it never does. */
 export async function eventually(check: () => Promise<boolean>, message: string, timeoutMs = 20000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`never happened: ${message}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await until(check, message, timeoutMs);
 }

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, serviceAndBrowser } from './harness';
+import { newPhonePage, serviceAndBrowser, until } from './harness';
 import { backgroundAndBack, expectMainScreen, withStoredToken } from './signin.kit';
 
 const TOKEN = { a: 'e2e-contacts-token-a', b: 'e2e-contacts-token-b', c: 'e2e-contacts-token-c', d: 'e2e-contacts-token-d' };
@@ -62,10 +62,9 @@ async function confirm(page: Page, title: string, button: string): Promise<void>
 
 /** Waits until the service tells one page a value about another user, asked with that page's own session. */
 async function untilSeenBy(page: Page, token: string, userId: number, field: string, wanted: unknown): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if ((await userAsSeenBy(page, token, userId))[field] === wanted) return;
-    await page.waitForTimeout(200);
-  }
+  await until(async () => (await userAsSeenBy(page, token, userId))[field] === wanted, `${field} seen as ${String(wanted)}`, 10000).catch(
+    () => undefined,
+  );
   assert.equal((await userAsSeenBy(page, token, userId))[field], wanted);
 }
 

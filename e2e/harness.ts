@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 import { startStandIn } from '../service/server';
 import { findChromium } from './chromium';
@@ -69,14 +69,87 @@ export function serviceAndBrowser(fixture?: Fixture): { readonly svc: StandIn; r
   };
 }
 
+/** The requests of each page that have gone out and have no answer yet, and who waits for one to end. */
+interface OpenRequests {
+  open: Set<Request>;
+  waiters: (() => void)[];
+}
+const inFlight = new WeakMap<Page, OpenRequests>();
+
+function trackRequests(page: Page): void {
+  const track: OpenRequests = { open: new Set(), waiters: [] };
+  inFlight.set(page, track);
+  const ended = (r: Request) => {
+    track.open.delete(r);
+    for (const w of track.waiters.splice(0)) w();
+  };
+  page.on('request', (r) => track.open.add(r));
+  // Answered is enough: the service has seen it (a body the app never reads stays "unfinished").
+  page.on('response', (response) => ended(response.request()));
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  // A new document drops what the old one had on its way; the browser does not always say so.
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    for (const r of [...track.open]) if (!r.isNavigationRequest()) track.open.delete(r);
+    for (const w of track.waiters.splice(0)) w();
+  });
+  page.on('close', () => {
+    for (const w of track.waiters.splice(0)) w();
+  });
+}
+
 /** A phone-sized page with its own storage. */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ru-RU' });
   const page = await context.newPage();
+  trackRequests(page);
   page.on('pageerror', (err) => {
     process.stderr.write(`[page error] ${err.message}\n`);
   });
   return { context, page };
+}
+
+/**
+ * Waits until what the page has started is over: the page has run the work
+ * already queued (a round trip into it), and every request of it has been
+ * answered. The stand-in logs a request when it arrives, so its log then holds
+ * everything the page sent. The limit only guards against a hang.
+ */
+export async function requestsDone(page: Page, guardMs = 30000): Promise<void> {
+  const track = inFlight.get(page);
+  if (!track) throw new Error('the page was not made by newPhonePage');
+  const deadline = Date.now() + guardMs;
+  for (;;) {
+    await page.evaluate(() => Promise.resolve());
+    if (track.open.size === 0) {
+      await page.evaluate(() => Promise.resolve());
+      if (track.open.size === 0) return;
+    }
+    if (Date.now() > deadline) throw new Error(`requests still open: ${[...track.open].map((r) => r.url()).join(', ')}`);
+    let guard: ReturnType<typeof setTimeout> | undefined;
+    await new Promise<void>((resolve) => {
+      track.waiters.push(resolve);
+      guard = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+    });
+    clearTimeout(guard);
+  }
+}
+
+/** The page's requests are answered and it has drawn two frames since. */
+export async function drawn(page: Page): Promise<void> {
+  await requestsDone(page);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Re-checks a condition until it holds; fails with the message when the guard runs out first. */
+export async function until(check: () => Promise<boolean> | boolean, message: string, guardMs = 20000): Promise<void> {
+  const deadline = Date.now() + guardMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`never happened: ${message}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 /** Calls the stand-in's admin interface the way a browser test would. */

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { serviceAndBrowser } from './harness';
+import { drawn, serviceAndBrowser } from './harness';
 import { backToList, labelled, openChat, shown, signedInPage, text } from './chats.kit';
 
 const TOKEN = { a: 'e2e-labels-token-a', b: 'e2e-labels-token-b' };
@@ -58,13 +58,13 @@ test('every accessible name on the main screens, headers and back buttons includ
     await check('dialog list');
     for (const tab of ['Звонки', 'Контакты', 'Настройки'] as const) {
       await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
-      await page.waitForTimeout(300);
+      await drawn(page);
       await check(tab);
     }
     await page.getByRole('tab', { name: 'Чаты' }).click();
 
     const backIsRussian = async (screen: string) => {
-      await page.waitForTimeout(300);
+      await drawn(page);
       await check(screen);
       const back = shown(page.getByLabel('Назад', { exact: true }));
       if (await back.isVisible()) await back.click();

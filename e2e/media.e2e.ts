@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { call } from '../service/testClient';
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const A = { id: 811, phone: '9051120001', name: 'Анна Медиа', token: 'e2e-media-token-a-0001' };
@@ -113,7 +113,8 @@ test('A records a voice message with the fake microphone and B plays it', async 
     process.stdout.write(`# the web recorder writes ${type}\n`);
     await a.page.getByLabel('Записать голосовое сообщение').click();
     await a.page.getByText('Идёт запись…').waitFor();
-    await a.page.waitForTimeout(1500);
+    // The recorder's own clock shows that a second or so has been recorded.
+    await a.page.getByText(/^0:0[1-9]$/).first().waitFor({ timeout: 15000 });
     await a.page.getByLabel('Отправить голосовое сообщение').click();
     await a.page.getByText('Идёт запись…').waitFor({ state: 'detached' });
     await a.page.getByLabel('Воспроизвести голосовое сообщение').first().waitFor({ timeout: 15000 });
@@ -141,7 +142,8 @@ test('a photo sent while the service is unreachable is staged, survives a reload
   const a = await newPhonePage(env.browser);
   try {
     await openChat(a.page, A.token, B.name);
-    await a.page.waitForTimeout(1500);
+    // What opening the chat sent is answered before the service goes away.
+    await requestsDone(a.page);
     await admin(env.svc, 'setDown', { down: true });
     await attach(a.page, 'Фото', { name: 'offline.png', mimeType: 'image/png', buffer: readFileSync(join(FIXTURES, 'photo.png')) });
     await a.page.getByLabel('Отправить', { exact: true }).click();
@@ -152,12 +154,10 @@ test('a photo sent while the service is unreachable is staged, survives a reload
     await a.page.locator('[data-testid="msg-pending"]').first().waitFor({ timeout: 10000 });
     assert.equal(await photoMessages().catch(() => 0), 0);
     await admin(env.svc, 'setDown', { down: false });
-    const deadline = Date.now() + 40000;
-    while ((await photoMessages()) === 0) {
-      assert.ok(Date.now() < deadline, 'the queued photo never arrived');
-      await a.page.waitForTimeout(500);
-    }
-    await a.page.waitForTimeout(4000);
+    await until(async () => (await photoMessages()) > 0, 'the queued photo arrived', 40000);
+    // Delivered once: nothing is left queued to go out again, and nothing is on its way.
+    await a.page.locator('[data-testid="msg-pending"]').first().waitFor({ state: 'detached', timeout: 20000 });
+    await requestsDone(a.page);
     assert.equal(await photoMessages(), 1);
   } finally {
     await admin(env.svc, 'setDown', { down: false });

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, requestsDone, serviceAndBrowser } from './harness';
 import { expectMainScreen, storedToken, submitPhone, TABS, withStoredToken, backgroundUntilSignIn } from './signin.kit';
 
 const TOKEN_A = 'e2e-navigation-token-0001';
@@ -33,11 +33,29 @@ async function tabsShown(page: Page): Promise<number> {
   return shown;
 }
 
-/** A history step, then time for the app to answer it (a refused step moves the browser back). */
+/**
+ * A history step, then the app's answer to it: a refused step moves the browser back, so the
+ * step is over once the address has stayed put for several drawn frames and the requests are done.
+ */
 async function step(page: Page, where: 'back' | 'forward'): Promise<void> {
   if (where === 'back') await page.goBack({ waitUntil: 'commit' });
   else await page.goForward({ waitUntil: 'commit' });
-  await page.waitForTimeout(600);
+  // Given as text: the test runner's compiler would wrap the inner function in a helper the page lacks.
+  await page.evaluate(`new Promise((resolve) => {
+    let still = 0;
+    let seen = location.href;
+    const frame = () => {
+      if (location.href === seen) still += 1;
+      else {
+        seen = location.href;
+        still = 0;
+      }
+      if (still >= 10) resolve();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+  await requestsDone(page);
 }
 
 async function expectSignInOnly(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
 
 const TOKEN = 'e2e-offline-start-token-0001';
 
@@ -26,6 +26,8 @@ const env = serviceAndBrowser({
 
 test('a start without network opens the main screen from the local store', async () => {
   const { context, page } = await newPhonePage(env.browser);
+  // The test build's probe of the local store (set before the app loads).
+  await page.addInitScript('window.__korvalinkBench = {}');
   await page.goto(env.svc.url);
   // Sign-in state of an earlier session: the token in the browser's credential fallback.
   await page.evaluate((t) => localStorage.setItem('korvalink-secure:device_token', t), TOKEN);
@@ -33,14 +35,27 @@ test('a start without network opens the main screen from the local store', async
   await page.getByText('Чаты', { exact: true }).first().waitFor({ timeout: 20000 });
 
   // Wait until the first full snapshot has been fetched from the service.
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const log = await admin<{ path: string }[]>(env.svc, 'requestLog');
-    if (log.some((r) => r.path.includes('chat-sync-bootstrap'))) break;
-    assert.ok(Date.now() < deadline, 'the app never asked for the sync bootstrap');
-    await page.waitForTimeout(200);
-  }
-  await page.waitForTimeout(1500);
+  await until(
+    async () => (await admin<{ path: string }[]>(env.svc, 'requestLog')).some((r) => r.path.includes('chat-sync-bootstrap')),
+    'the app asked for the sync bootstrap',
+  );
+  // ...and stored: the local store lists the dialog with its messages; nothing is still on its way.
+  type Probe = { readDialogs(): Promise<{ id: number }[]>; readChat(id: number): Promise<{ messages: unknown[] }> };
+  await until(
+    () =>
+      page.evaluate(async () => {
+        const probe = (window as unknown as { __korvalinkBench: Partial<Probe> }).__korvalinkBench;
+        if (!probe.readDialogs || !probe.readChat) return false;
+        try {
+          const dialogs = await probe.readDialogs();
+          return dialogs.some((d) => Number(d.id) === 7001) && (await probe.readChat(7001)).messages.length === 2;
+        } catch {
+          return false;
+        }
+      }),
+    'the local store holds the dialog and its messages',
+  );
+  await requestsDone(page);
 
   await admin(env.svc, 'setDown', { down: true });
   // Drop the cached answers, so only the local database can open the main screen.

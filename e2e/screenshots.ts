@@ -13,7 +13,11 @@ import { submitPhone } from './signin.kit';
 const OUT = '/tmp/shots';
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  // The fonts are in and two frames have been drawn since.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
   await page.screenshot({ path: `${OUT}/${name}.png` });
 }
 
@@ -92,7 +96,12 @@ async function signedInScreens(): Promise<void> {
 
         const b = await signedIn(browser, svc, B.token, size, mode);
         await videoCall(b.page, a.page, A.name);
-        await a.page.waitForTimeout(1500);
+        // The other side's picture is playing.
+        await a.page.waitForFunction(
+          () => [...document.querySelectorAll('video[aria-label="Видео собеседника"]')].some((v) => (v as HTMLVideoElement).readyState >= 2),
+          null,
+          { timeout: 20000 },
+        );
         await shoot(a.page, `call-video-${tag}`);
         await a.page.getByRole('button', { name: 'Завершить' }).first().click();
         await a.context.close();

@@ -22,7 +22,12 @@ test('sign in by call confirmation: the number to call, the countdown, the confi
     const first = await chip.textContent();
     // The service gives five minutes; the chip counts them down each second.
     assert.match(first ?? '', /^Время на звонок: 0[45]:\d{2}$/);
-    await page.waitForTimeout(1500);
+    // The next second of the count-down.
+    await page.waitForFunction(
+      ([label]) => [...document.querySelectorAll('div')].some((d) => /^Время на звонок: \d{2}:\d{2}$/.test(d.textContent ?? '') && d.textContent !== label),
+      [first],
+      { timeout: 10000 },
+    );
     assert.notEqual(await chip.textContent(), first);
     assert.equal(await storedToken(page), null);
 

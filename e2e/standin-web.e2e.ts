@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const SHOTS = '/tmp/websvc-shots';
@@ -83,7 +83,7 @@ test('a profile name and a group name of 100 characters, as the fields allow, ar
     await field.fill(name);
     await page.getByText('Сохранить', { exact: true }).click();
     const me = async () => env.svc.state.users.get(A.id)?.name;
-    for (let i = 0; i < 50 && (await me()) !== name; i++) await page.waitForTimeout(200);
+    await until(async () => (await me()) === name, 'the service stores the new name');
     assert.equal(await me(), name);
     assert.equal(await page.getByText('Имя слишком длинное').count(), 0);
 
@@ -144,11 +144,10 @@ test('a text document opens in a tab in its own letters', async () => {
     await page.getByLabel('Отправить', { exact: true }).click();
     const bubble = page.getByLabel('заметка.txt');
     await bubble.first().waitFor({ timeout: 20000 });
-    for (let i = 0; i < 50; i++) {
+    await until(async () => {
       const sent = await admin<{ files?: unknown[] }[]>(env.svc, 'messagesOf', { user: A.id, dialogId: DIALOG });
-      if (sent.some((m) => (m.files ?? []).length > 0)) break;
-      await page.waitForTimeout(200);
-    }
+      return sent.some((m) => (m.files ?? []).length > 0);
+    }, 'the service has the document');
     const [tab] = await Promise.all([page.context().waitForEvent('page', { timeout: 20000 }), bubble.last().click()]);
     await tab.waitForLoadState('load');
     assert.equal(await tab.evaluate(() => document.body.innerText.trim()), text.trim());

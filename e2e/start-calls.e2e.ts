@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startDemo, type Demo } from '../service/demo';
 import { findTurnserver } from '../service/turn';
-import { launchBrowser, newPhonePage, WEB_ROOT } from './harness';
+import { launchBrowser, newPhonePage, until, WEB_ROOT } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const SHOTS = '/tmp/websvc-shots';
@@ -64,12 +64,12 @@ async function media(page: Page) {
 }
 
 async function audioBothWays(page: Page) {
-  for (let i = 0; i < 70; i++) {
-    const m = await media(page);
-    if (m && m.sent > 2000 && m.received > 2000) return m;
-    await page.waitForTimeout(300);
-  }
-  throw new Error(`no audio both ways: ${JSON.stringify(await media(page))}`);
+  let m: Awaited<ReturnType<typeof media>> | undefined;
+  await until(async () => {
+    m = await media(page);
+    return !!m && m.sent > 2000 && m.received > 2000;
+  }, 'audio both ways', 30000);
+  return m!;
 }
 
 test('on npm start the demo accounts call each other over the relay it started; the call screen shows the avatar', { skip: findTurnserver() ? false : 'coturn (turnserver) is not installed' }, async () => {
@@ -172,8 +172,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       assert.equal(relays.length, 1, 'one relay runs beside the service');
       svc.child.kill(signal);
       await svc.exited;
-      for (let i = 0; i < 50 && alive(relays[0]!); i++) await new Promise((r) => setTimeout(r, 100));
-      assert.equal(alive(relays[0]!), false, 'the relay outlived the service');
+      await until(() => !alive(relays[0]!), 'the relay outlived the service', 5000);
     } finally {
       if (svc.child.exitCode === null) svc.child.kill('SIGKILL');
     }

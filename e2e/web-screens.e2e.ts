@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, requestsDone, serviceAndBrowser } from './harness';
 import { expectMainScreen, storedToken, submitPhone, TABS, withStoredToken } from './signin.kit';
 
 const LONG_NAME = 'Оченьдлинноеимябезединогопробелакотороеникогданевлезаетвэкрантелефона';
@@ -101,7 +101,7 @@ test('code screen: the code stays out of the address; after a failed automatic c
     await page.goForward();
     await page.getByText('Код отправлен на').waitFor();
     assert.doesNotMatch(page.url(), /4821/);
-    await page.waitForTimeout(500);
+    await requestsDone(page);
     const log = await admin<{ action: string }[]>(env.svc, 'requestLog');
     assert.equal(log.filter((r) => r.action === 'chat-verify-code').length, 1);
 

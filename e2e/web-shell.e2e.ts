@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { admin, newPhonePage, serviceAndBrowser } from './harness';
+import { admin, newPhonePage, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const SHOTS = '/tmp/websvc-shots';
@@ -31,13 +31,10 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 /** Waits until the service has the message, so it is known to have left the tab. */
 async function serviceHas(text: string): Promise<void> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
+  await until(async () => {
     const messages = await admin<{ text: string }[]>(env.svc, 'messagesOf', { user: 602, dialogId: 8001 });
-    if (Array.isArray(messages) && messages.some((m) => m.text === text)) return;
-    assert.ok(Date.now() < deadline, `the service never got "${text}"`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+    return Array.isArray(messages) && messages.some((m) => m.text === text);
+  }, `the service gets "${text}"`);
 }
 
 test('a second tab says the app is open elsewhere, leaves the first one working, and takes over once it closes', async () => {

@@ -447,10 +447,31 @@ export class State {
   /** Messages of a dialog that the user sees, oldest first. */
   visibleMessages(dialogId: number, userId: number): MessageRec[] {
     const out: MessageRec[] = [];
-    for (const m of this.messages.values()) {
-      if (m.dialogId === dialogId && this.messageVisibleTo(m, userId)) out.push(m);
+    for (const m of this.messagesOfDialog(dialogId)) {
+      if (this.messageVisibleTo(m, userId)) out.push(m);
     }
     return out.sort((a, b) => a.id - b.id);
+  }
+
+  /**
+   * The messages of each dialog, grouped once and grouped again whenever
+   * messages were added (they are never removed from the map, and never move
+   * to another dialog), so listing many dialogs does not walk every message
+   * once per dialog.
+   */
+  private byDialog: { size: number; map: Map<number, MessageRec[]> } | null = null;
+
+  private messagesOfDialog(dialogId: number): MessageRec[] {
+    if (!this.byDialog || this.byDialog.size !== this.messages.size) {
+      const map = new Map<number, MessageRec[]>();
+      for (const m of this.messages.values()) {
+        const list = map.get(m.dialogId);
+        if (list) list.push(m);
+        else map.set(m.dialogId, [m]);
+      }
+      this.byDialog = { size: this.messages.size, map };
+    }
+    return this.byDialog.map.get(dialogId) ?? [];
   }
 
   addMessage(fields: Partial<MessageRec> & { dialogId: number; senderId: number; text: string }): MessageRec {
@@ -735,11 +756,14 @@ export class State {
   /** Dialogs the user sees: pinned first (newest pin first), then by last activity. */
   dialogsOf(userId: number): DialogRec[] {
     const list = [...this.dialogs.values()].filter((d) => this.dialogVisibleTo(d, userId));
-    const lastAt = (d: DialogRec) => {
+    // Each dialog's latest activity is read once, not at every comparison.
+    const latest = new Map<number, number>();
+    for (const d of list) {
       const v = this.visibleMessages(d.id, userId);
       const last = v[v.length - 1];
-      return last ? last.createdAt : d.createdAt;
-    };
+      latest.set(d.id, last ? last.createdAt : d.createdAt);
+    }
+    const lastAt = (d: DialogRec) => latest.get(d.id)!;
     return list.sort((a, b) => {
       const pa = this.memberState(a, userId).pinnedAt;
       const pb = this.memberState(b, userId).pinnedAt;

@@ -66,11 +66,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-secure-store', () => {
+  const { checkSecureKey, checkSecureValue } = jest.requireActual('../src/platform/secureStore.memory');
   const data = new Map<string, string>();
   return {
-    getItemAsync: jest.fn(async (k: string) => data.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void data.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void data.delete(k)),
+    getItemAsync: jest.fn(async (k: string) => (checkSecureKey(k), data.get(k) ?? null)),
+    setItemAsync: jest.fn(async (k: string, v: string) => (checkSecureKey(k), checkSecureValue(v), void data.set(k, v))),
+    deleteItemAsync: jest.fn(async (k: string) => (checkSecureKey(k), void data.delete(k))),
     isAvailableAsync: jest.fn(async () => true),
   };
 });

@@ -11,6 +11,7 @@ import { resetToLogin } from '../utils/navigation';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import {
+  LEGACY_PENDING_DELETION_KEY,
   PENDING_DELETION_KEY,
   UnreadableReceiptError,
   finishAccountDeletion,
@@ -65,11 +66,12 @@ beforeEach(() => {
 
 describe('the receipt', () => {
   it('moves an earlier install\'s receipt into protected storage once, and sets the flag', async () => {
-    await fakes.kvStore.setItem(PENDING_DELETION_KEY, JSON.stringify(RECEIPT));
+    await fakes.kvStore.setItem(LEGACY_PENDING_DELETION_KEY, JSON.stringify(RECEIPT));
     await expect(getPendingAccountDeletion()).resolves.toEqual(RECEIPT);
     expect(isAccountDeletionPending()).toBe(true);
     expect(await stored()).toBe(JSON.stringify(RECEIPT));
-    expect(fakes.kvStore.data.has(PENDING_DELETION_KEY)).toBe(false);
+    expect(fakes.kvStore.data.has(LEGACY_PENDING_DELETION_KEY)).toBe(false);
+    await expect(getPendingAccountDeletion()).resolves.toEqual(RECEIPT);
   });
 
   it.each(['{not json', '"text"', '{"request_id":"r1"}', '{"request_id":"","receipt_secret":"s"}', '[1,2]'])(
@@ -166,17 +168,39 @@ describe('AccountDeletionScreen', () => {
     expect(isAccountDeletionPending()).toBe(true);
   });
 
-  it('a rejection discards the receipt and offers the form again', async () => {
-    remove.mockResolvedValue({ success: false, error_code: 'confirmation_invalid' });
+  it.each([
+    ['confirmation_invalid', undefined, 'Подтверждение отклонено. Можно начать заново.'],
+    ['confirmation_expired', undefined, 'Подтверждение отклонено. Можно начать заново.'],
+    ['policy_changed', 'Условия удаления изменились', 'Условия удаления изменились'],
+    ['bad_request', 'Неверный запрос', 'Неверный запрос'],
+  ])('the rejection %p discards the receipt, asks no status and offers the form again', async (code, message, shown) => {
+    remove.mockResolvedValue({ success: false, error_code: code, ...(message ? { message } : {}) });
     renderScreen();
     await settle();
     tick();
     fireEvent.press(button('Удалить аккаунт навсегда'));
     await settle();
-    expect(screen.getByText('Подтверждение отклонено. Можно начать заново.')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(await stored()).toBeNull();
+    expect(isAccountDeletionPending()).toBe(false);
+    expect(status).not.toHaveBeenCalled();
     expect(screen.queryByText('Проверить результат')).toBeNull();
     expect(screen.getByRole('checkbox')).toBeEnabled();
+    expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it('a protected store that refuses the receipt stops the deletion before it is sent', async () => {
+    fakes.secureStore.failNext('setItem');
+    renderScreen();
+    await settle();
+    tick();
+    fireEvent.press(button('Удалить аккаунт навсегда'));
+    await settle();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(remove).not.toHaveBeenCalled();
+    expect(screen.getByText('secureStore.setItem failed')).toBeOnTheScreen();
+    expect(isAccountDeletionPending()).toBe(false);
+    expect(screen.queryByText('Проверить результат')).toBeNull();
   });
 
   it('leaving between the prepare answer and the deletion sends nothing and discards the receipt', async () => {

@@ -14,7 +14,14 @@ import { clearLocalPushAfterDeletion } from '../push/push';
 import { stopDeltaSync } from '../data/sync';
 import { clearAccountMedia, performLogoutCleanup } from '../session/logoutCleanup';
 
-export const PENDING_DELETION_KEY = '@kl_pending_account_deletion_v1';
+/**
+ * The receipt's name in protected storage. The phone's store takes only
+ * letters, digits, "_", "." and "-", so it cannot carry the "@" of the name
+ * an earlier install used in the key-value store.
+ */
+export const PENDING_DELETION_KEY = 'kl_pending_account_deletion_v1';
+/** Where an earlier install left the receipt: read once and moved into protected storage. */
+export const LEGACY_PENDING_DELETION_KEY = '@kl_pending_account_deletion_v1';
 export const STATUS_CHECK_FAILED = 'Не удалось проверить удаление';
 /** Shown when a stored receipt could not be read; it has been removed so that the user can act. */
 export const RECEIPT_UNREADABLE =
@@ -56,10 +63,10 @@ async function removeReceipt(): Promise<void> {
 export async function getPendingAccountDeletion(): Promise<AccountDeletionReceipt | null> {
   let text = await secureStore.getItem(PENDING_DELETION_KEY);
   if (!text) {
-    const legacy = await kvStore.getItem(PENDING_DELETION_KEY);
+    const legacy = await kvStore.getItem(LEGACY_PENDING_DELETION_KEY);
     if (legacy) {
       await secureStore.setItem(PENDING_DELETION_KEY, legacy);
-      await kvStore.removeItem(PENDING_DELETION_KEY);
+      await kvStore.removeItem(LEGACY_PENDING_DELETION_KEY);
       text = legacy;
     }
   }

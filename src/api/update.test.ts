@@ -114,6 +114,20 @@ describe('downloadApkUpdate refuses every other address', () => {
   });
 });
 
+describe('downloadApkUpdate with an http base', () => {
+  it.each([
+    ['the same origin', 'http://kl.example/download/a.apk'],
+    ['the same origin, port given', 'http://kl.example:80/download/a.apk'],
+    ['the https twin', 'https://kl.example/download/a.apk'],
+  ])('refuses %s: only https is downloaded', async (_name, url) => {
+    setBuildConfigOverride({ baseUrl: 'http://kl.example' });
+    request.__resetForTests();
+    await expect(downloadApkUpdate({ url, manifest: MANIFEST })).rejects.toThrow(APK_BAD_ADDRESS);
+    expect(sent).toHaveLength(0);
+    expect(apkFiles()).toEqual([]);
+  });
+});
+
 describe('downloadApkUpdate', () => {
   it('downloads the address in its normal form, with no headers, into apk-updates/', async () => {
     const progress: unknown[] = [];

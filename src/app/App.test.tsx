@@ -35,7 +35,11 @@ jest.mock('../auth/LoginScreen', () => {
 });
 jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
 jest.mock('../db/offlineBoot', () => ({ canBootOffline: jest.fn() }));
-jest.mock('../db/accountContext', () => ({ setAccountContext: jest.fn(), setServerCapabilities: jest.fn() }));
+jest.mock('../db/accountContext', () => ({
+  setAccountContext: jest.fn(),
+  setServerCapabilities: jest.fn(),
+  isSqliteReadEnabled: jest.fn(() => false),
+}));
 jest.mock('../account/accountDeletion', () => ({
   getPendingAccountDeletion: jest.fn(),
   UnreadableReceiptError: class UnreadableReceiptError extends Error {},

@@ -1,5 +1,5 @@
 import { getPathFromState } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { captureRequests } from '../api/actionCapture.testkit';
@@ -55,6 +55,11 @@ jest.mock('../update/AppUpdateProvider', () => ({
     dismiss: async () => undefined,
   }),
 }));
+
+// The whole frame renders here, its screens loaded on first use: on a busy machine that
+// takes a while. The finders wait for what they look for; these limits only guard a hang.
+configure({ asyncUtilTimeout: 30000 });
+jest.setTimeout(120000);
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -15,36 +15,49 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Text } from 'react-native';
 
 import { getToken } from '../api/session';
-import { AccountDeletionScreen } from '../account/AccountDeletionScreen';
-import { CodeScreen } from '../auth/CodeScreen';
-import { CodeWaitScreen } from '../auth/CodeWaitScreen';
 import { LoginScreen } from '../auth/LoginScreen';
-import { PlusofonCallScreen } from '../auth/PlusofonCallScreen';
-import { QrLoginScreen } from '../auth/QrLoginScreen';
-import { QrScanScreen } from '../auth/QrScanScreen';
-import { ChatScreen } from '../chat/conversation/ChatScreen';
-import { ForwardScreen } from '../chat/forward/ForwardScreen';
-import { IncomingPhotosScreen } from '../chat/sharedIn/IncomingPhotosScreen';
 import { autoSyncContacts } from '../contacts/contactsSync';
-import { SearchByPhoneScreen } from '../contacts/SearchByPhoneScreen';
-import { AddMembersScreen } from '../groups/AddMembersScreen';
-import { CreateGroupScreen } from '../groups/CreateGroupScreen';
-import { GroupInfoScreen } from '../groups/GroupInfoScreen';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { UserProfileScreen } from '../profile/UserProfileScreen';
 import { handleColdStartNotification } from '../push/push';
-import { ContactReportScreen } from '../reports/ContactReportScreen';
-import { MyReportsScreen } from '../reports/MyReportsScreen';
-import { DevicesScreen } from '../settings/DevicesScreen';
 import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { buildNavigationTheme } from '../theme/navigationTheme';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { applyPendingLoginReset, navigationRef } from '../utils/navigation';
-import { MainScreen } from './MainScreen';
 import { SIGNED_IN_ROUTES, crossesSession, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from '../model/routes';
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+/**
+ * The screens other than the first sign-in screen, each evaluated when it is
+ * first shown (React Navigation's `getComponent`): a start on the sign-in
+ * screen does not evaluate the signed-in screens and what they pull in
+ * (gestures, animations, calls), and a signed-in start evaluates each screen
+ * only when it opens. Types come from the modules; the values are required
+ * late on purpose.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const screens = {
+  AccountDeletion: () => (require('../account/AccountDeletionScreen') as typeof import('../account/AccountDeletionScreen')).AccountDeletionScreen,
+  Code: () => (require('../auth/CodeScreen') as typeof import('../auth/CodeScreen')).CodeScreen,
+  CodeWait: () => (require('../auth/CodeWaitScreen') as typeof import('../auth/CodeWaitScreen')).CodeWaitScreen,
+  PlusofonCall: () => (require('../auth/PlusofonCallScreen') as typeof import('../auth/PlusofonCallScreen')).PlusofonCallScreen,
+  QrLogin: () => (require('../auth/QrLoginScreen') as typeof import('../auth/QrLoginScreen')).QrLoginScreen,
+  QrScan: () => (require('../auth/QrScanScreen') as typeof import('../auth/QrScanScreen')).QrScanScreen,
+  Chat: () => (require('../chat/conversation/ChatScreen') as typeof import('../chat/conversation/ChatScreen')).ChatScreen,
+  Forward: () => (require('../chat/forward/ForwardScreen') as typeof import('../chat/forward/ForwardScreen')).ForwardScreen,
+  IncomingPhotos: () => (require('../chat/sharedIn/IncomingPhotosScreen') as typeof import('../chat/sharedIn/IncomingPhotosScreen')).IncomingPhotosScreen,
+  SearchByPhone: () => (require('../contacts/SearchByPhoneScreen') as typeof import('../contacts/SearchByPhoneScreen')).SearchByPhoneScreen,
+  AddMembers: () => (require('../groups/AddMembersScreen') as typeof import('../groups/AddMembersScreen')).AddMembersScreen,
+  CreateGroup: () => (require('../groups/CreateGroupScreen') as typeof import('../groups/CreateGroupScreen')).CreateGroupScreen,
+  GroupInfo: () => (require('../groups/GroupInfoScreen') as typeof import('../groups/GroupInfoScreen')).GroupInfoScreen,
+  Profile: () => (require('../profile/ProfileScreen') as typeof import('../profile/ProfileScreen')).ProfileScreen,
+  UserProfile: () => (require('../profile/UserProfileScreen') as typeof import('../profile/UserProfileScreen')).UserProfileScreen,
+  ContactReport: () => (require('../reports/ContactReportScreen') as typeof import('../reports/ContactReportScreen')).ContactReportScreen,
+  MyReports: () => (require('../reports/MyReportsScreen') as typeof import('../reports/MyReportsScreen')).MyReportsScreen,
+  Devices: () => (require('../settings/DevicesScreen') as typeof import('../settings/DevicesScreen')).DevicesScreen,
+  Main: () => (require('./MainScreen') as typeof import('./MainScreen')).MainScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function toNumber(value: string): number {
   const n = Number(value);
@@ -264,26 +277,26 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
         })}
       >
         <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="Code" component={CodeScreen} />
-        <Stack.Screen name="CodeWait" component={CodeWaitScreen} />
-        <Stack.Screen name="PlusofonCall" component={PlusofonCallScreen} />
-        <Stack.Screen name="Main" component={MainScreen} />
-        <Stack.Screen name="Profile" component={ProfileScreen} />
-        <Stack.Screen name="Chat" component={ChatScreen} />
-        <Stack.Screen name="SearchByPhone" component={SearchByPhoneScreen} />
-        <Stack.Screen name="Forward" component={ForwardScreen} />
-        <Stack.Screen name="UserProfile" component={UserProfileScreen} options={perRoute.UserProfile} />
-        <Stack.Screen name="IncomingPhotos" component={IncomingPhotosScreen} options={perRoute.IncomingPhotos} />
-        <Stack.Screen name="AccountDeletion" component={AccountDeletionScreen} options={perRoute.AccountDeletion} />
-        <Stack.Screen name="ContactReport" component={ContactReportScreen} options={perRoute.ContactReport} />
-        <Stack.Screen name="MyReports" component={MyReportsScreen} options={perRoute.MyReports} />
-        <Stack.Screen name="MyReport" component={MyReportsScreen} options={perRoute.MyReport} />
-        <Stack.Screen name="Devices" component={DevicesScreen} />
-        <Stack.Screen name="CreateGroup" component={CreateGroupScreen} />
-        <Stack.Screen name="GroupInfo" component={GroupInfoScreen} />
-        <Stack.Screen name="AddMembers" component={AddMembersScreen} />
-        <Stack.Screen name="QrLogin" component={QrLoginScreen} />
-        <Stack.Screen name="QrScan" component={QrScanScreen} />
+        <Stack.Screen name="Code" getComponent={screens.Code} />
+        <Stack.Screen name="CodeWait" getComponent={screens.CodeWait} />
+        <Stack.Screen name="PlusofonCall" getComponent={screens.PlusofonCall} />
+        <Stack.Screen name="Main" getComponent={screens.Main} />
+        <Stack.Screen name="Profile" getComponent={screens.Profile} />
+        <Stack.Screen name="Chat" getComponent={screens.Chat} />
+        <Stack.Screen name="SearchByPhone" getComponent={screens.SearchByPhone} />
+        <Stack.Screen name="Forward" getComponent={screens.Forward} />
+        <Stack.Screen name="UserProfile" getComponent={screens.UserProfile} options={perRoute.UserProfile} />
+        <Stack.Screen name="IncomingPhotos" getComponent={screens.IncomingPhotos} options={perRoute.IncomingPhotos} />
+        <Stack.Screen name="AccountDeletion" getComponent={screens.AccountDeletion} options={perRoute.AccountDeletion} />
+        <Stack.Screen name="ContactReport" getComponent={screens.ContactReport} options={perRoute.ContactReport} />
+        <Stack.Screen name="MyReports" getComponent={screens.MyReports} options={perRoute.MyReports} />
+        <Stack.Screen name="MyReport" getComponent={screens.MyReports} options={perRoute.MyReport} />
+        <Stack.Screen name="Devices" getComponent={screens.Devices} />
+        <Stack.Screen name="CreateGroup" getComponent={screens.CreateGroup} />
+        <Stack.Screen name="GroupInfo" getComponent={screens.GroupInfo} />
+        <Stack.Screen name="AddMembers" getComponent={screens.AddMembers} />
+        <Stack.Screen name="QrLogin" getComponent={screens.QrLogin} />
+        <Stack.Screen name="QrScan" getComponent={screens.QrScan} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -5,7 +5,8 @@ import { loadToken } from '../api/session';
 import { UnreadableReceiptError, getPendingAccountDeletion } from '../account/accountDeletion';
 import { showAlert } from '../platform/alert';
 import { setContactNamesAccount } from '../contacts/contactNames';
-import { setAccountContext, setServerCapabilities } from '../db/accountContext';
+import { isSqliteReadEnabled, setAccountContext, setServerCapabilities } from '../db/accountContext';
+import { prefetchDialogList } from '../data/dialogListPrefetch';
 import { canBootOffline } from '../db/offlineBoot';
 import { initOutbox } from '../outbox/facade';
 import { registerForPush } from '../push/push';
@@ -113,6 +114,8 @@ export async function bootstrapApp(): Promise<void> {
         setAccountContext(verdict.accountId ?? null);
         setContactNamesAccount(verdict.accountId ?? 0);
         setServerCapabilities(verdict.capabilities ?? null);
+        // The list's rows are read while the main screen mounts.
+        if (verdict.accountId != null && isSqliteReadEnabled()) prefetchDialogList(verdict.accountId);
         probeConnectivity();
         startDetached(() => registerForPush());
         startDetached(() => initOutbox());

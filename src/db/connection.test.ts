@@ -33,12 +33,19 @@ async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]>
   );
   for (const { name } of tables) {
     out.push(`table ${name}${withoutRowid.has(name) ? ' without rowid' : ''}`);
-    const cols = await db.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
-      `PRAGMA table_info(${name})`,
-    );
+    const cols = await db.all<{
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+      hidden: number;
+    }>(`PRAGMA table_xinfo(${name})`);
     for (const c of cols) {
+      // hidden: 2 for a computed column not stored, 3 for a stored one.
+      const computed = c.hidden === 3 ? ' GENERATED STORED' : c.hidden === 2 ? ' GENERATED VIRTUAL' : '';
       out.push(
-        `  ${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ''}${c.pk ? ` PK${c.pk}` : ''}`,
+        `  ${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ''}${c.pk ? ` PK${c.pk}` : ''}${computed}`,
       );
     }
     const fks = await db.all<{ from: string; table: string; to: string; on_delete: string }>(
@@ -68,7 +75,7 @@ async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]>
   return out;
 }
 
-/** The whole schema at version 9, as the steps create it. */
+/** The whole schema at version 10, as the steps create it. */
 const PINNED_SCHEMA = `
 table account_state
   account_id INTEGER PK1
@@ -101,9 +108,11 @@ table messages
   hidden INTEGER NOT NULL DEFAULT 0
   payload_json TEXT NOT NULL
   updated_at INTEGER NOT NULL
+  own_read_state INTEGER GENERATED STORED
   fk account_id -> account_state(account_id) ON DELETE CASCADE
-  index idx_messages_account_dialog (account_id, dialog_id, id DESC)
+  index idx_messages_account_dialog (account_id, dialog_id, id DESC, deleted, hidden)
   unique index idx_messages_client_msg (account_id, client_msg_id) WHERE client_msg_id IS NOT NULL AND client_msg_id != ''
+  index idx_messages_own_unread (account_id, dialog_id, own_read_state, id) WHERE own_read_state IS NOT NULL
 table migration_state
   account_id INTEGER NOT NULL PK1
   key TEXT NOT NULL PK2
@@ -215,10 +224,10 @@ beforeEach(async () => {
 });
 
 describe('migrations', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])('bring a file at version %i to 9 with the pinned schema, keeping its rows', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])('bring a file at version %i to 10 with the pinned schema, keeping its rows', async (version) => {
     await writeFileAt(version);
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 9 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 10 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
     const rows = await db.all('SELECT account_id, capabilities_json, device_token FROM account_state');
     expect(rows).toEqual(version >= 1 ? [{ account_id: 1, capabilities_json: null, device_token: null }] : []);
@@ -229,7 +238,7 @@ describe('migrations', () => {
     driver().log.length = 0;
     await openDb();
     const begins = driver().log.filter((sql) => /^BEGIN$/.test(sql)).length;
-    expect(begins).toBe(6);
+    expect(begins).toBe(7);
     expect(driver().log.filter((sql) => sql.startsWith('PRAGMA user_version ='))).toEqual([
       'PRAGMA user_version = 4',
       'PRAGMA user_version = 5',
@@ -237,16 +246,17 @@ describe('migrations', () => {
       'PRAGMA user_version = 7',
       'PRAGMA user_version = 8',
       'PRAGMA user_version = 9',
+      'PRAGMA user_version = 10',
     ]);
   });
 
   it('opens a file of a later schema untouched', async () => {
-    await writeFileAt(9, async (db) => {
-      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 10');
+    await writeFileAt(10, async (db) => {
+      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 11');
       await db.run("UPDATE account_state SET device_token = 'raw-token-of-a-later-app'");
     });
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 10 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
     expect(await db.get('SELECT device_token FROM account_state')).toEqual({ device_token: 'raw-token-of-a-later-app' });
     expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'later_table'")).toEqual({ name: 'later_table' });
   });
@@ -265,8 +275,45 @@ describe('migrations', () => {
     await raw.close();
 
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 9 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 10 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
+  });
+
+  it('rebuilds the messages at version 10 keeping every row, reading the own-read state from each payload', async () => {
+    const rows: [number, string, number, number][] = [
+      [1, '{"is_mine":true,"is_read":false}', 0, 0],
+      [2, '{"is_mine":true}', 0, 0],
+      [3, '{"is_mine":true,"is_read":true}', 0, 0],
+      [4, '{"is_mine":false,"is_read":false}', 0, 0],
+      [5, '{"is_mine":1,"is_read":null}', 1, 0],
+      [6, '{broken', 0, 1],
+      [7, '[1,2]', 0, 0],
+    ];
+    await writeFileAt(9, async (db) => {
+      await db.run(
+        "INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at) VALUES (2, '{}', 0, 0)",
+      );
+      for (const [id, payload, deleted, hidden] of rows) {
+        await db.run(
+          `INSERT INTO messages (account_id, id, dialog_id, client_msg_id, created_at, event_version, deleted, hidden, payload_json, updated_at)
+           VALUES (1, ?, 3, ?, 100, 4, ?, ?, ?, 5)`,
+          [id, id === 1 ? 'c-1' : null, deleted, hidden, payload],
+        );
+      }
+      await db.run("INSERT INTO messages (account_id, id, dialog_id, payload_json, updated_at) VALUES (2, 1, 3, '{}', 0)");
+    });
+    const db = await openDb();
+    const stored = await db.all<Record<string, unknown>>(
+      'SELECT id, client_msg_id, created_at, event_version, deleted, hidden, payload_json, updated_at, own_read_state FROM messages WHERE account_id = 1 ORDER BY id',
+    );
+    expect(stored.map((r) => [r.id, r.payload_json, r.deleted, r.hidden])).toEqual(rows.map((r) => r.slice(0, 4)));
+    expect(stored.map((r) => r.own_read_state)).toEqual([0, 1, null, null, 1, null, null]);
+    expect(stored[0]).toMatchObject({ client_msg_id: 'c-1', created_at: 100, event_version: 4, updated_at: 5 });
+    // Rewriting a payload updates the state; the account's rows still go with it.
+    await withTransaction((tx) => tx.run('UPDATE messages SET payload_json = ? WHERE account_id = 1 AND id = 1', ['{"is_mine":true,"is_read":true}']));
+    expect(await db.get('SELECT own_read_state FROM messages WHERE account_id = 1 AND id = 1')).toEqual({ own_read_state: null });
+    await withTransaction((tx) => tx.run('DELETE FROM account_state WHERE account_id = 1'));
+    expect(await db.all('SELECT account_id, id FROM messages')).toEqual([{ account_id: 2, id: 1 }]);
   });
 
   it('rebuilds the entity versions at version 9 keeping every row, still removed with their account', async () => {

@@ -1,6 +1,6 @@
 /**
- * The stored format of the local database: eleven tables at version 9,
- * reached by nine steps applied in order ("PRAGMA user_version" counts them).
+ * The stored format of the local database: eleven tables at version 10,
+ * reached by ten steps applied in order ("PRAGMA user_version" counts them).
  * Every table but account_state hangs off an account row with cascading
  * delete, so deleting the account row removes all of the account's data.
  */
@@ -21,6 +21,14 @@ const ENTITY_VERSION_COLUMNS = `
   event_version TEXT NOT NULL,
   PRIMARY KEY (account_id, entity_type, entity_id)
 `;
+
+/** Truthy `is_mine` as a script would read it: present, not null, not false, 0 or "". */
+const OWN_READ_STATE = `CASE WHEN json_valid(payload_json) THEN
+    CASE WHEN json_type(payload_json, '$.is_read') IS 'true' THEN NULL
+      WHEN json_extract(payload_json, '$.is_mine') IS NULL OR json_extract(payload_json, '$.is_mine') IN (0, '') THEN NULL
+      WHEN json_type(payload_json, '$.is_read') IS 'false' THEN 0
+      ELSE 1 END
+  END`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -187,6 +195,42 @@ CREATE TABLE sync_entity_versions_new (${ENTITY_VERSION_COLUMNS}) WITHOUT ROWID;
 INSERT INTO sync_entity_versions_new SELECT account_id, entity_type, entity_id, event_version FROM sync_entity_versions;
 DROP TABLE sync_entity_versions;
 ALTER TABLE sync_entity_versions_new RENAME TO sync_entity_versions;`,
+  },
+  {
+    // The messages rebuilt with what the sync's read-mark step looks up, so
+    // that a page finds the rows to mark in an index without parsing payloads.
+    // `own_read_state` is computed from the payload whenever it is written
+    // (stored, so that deleting a row does not parse it again): 1 for an own
+    // message whose `is_read` is neither true nor false, 0 for one whose
+    // `is_read` is false, null for every other row (read, not own, stubs,
+    // unreadable payloads). The dialog index also holds the deletion and
+    // hidden marks, so the trim and the snapshot reads step over stubs
+    // without visiting their rows. The other columns and their rows stay.
+    version: 10,
+    sql: `
+CREATE TABLE messages_new (
+  account_id INTEGER NOT NULL ${ACCOUNT_FK},
+  id INTEGER NOT NULL,
+  dialog_id INTEGER NOT NULL,
+  client_msg_id TEXT,
+  created_at INTEGER,
+  event_version INTEGER NOT NULL DEFAULT 1,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  hidden INTEGER NOT NULL DEFAULT 0,
+  payload_json TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  own_read_state INTEGER GENERATED ALWAYS AS (${OWN_READ_STATE}) STORED,
+  PRIMARY KEY (account_id, id)
+);
+INSERT INTO messages_new (account_id, id, dialog_id, client_msg_id, created_at, event_version, deleted, hidden, payload_json, updated_at)
+  SELECT account_id, id, dialog_id, client_msg_id, created_at, event_version, deleted, hidden, payload_json, updated_at FROM messages;
+DROP TABLE messages;
+ALTER TABLE messages_new RENAME TO messages;
+CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, id DESC, deleted, hidden);
+CREATE UNIQUE INDEX idx_messages_client_msg ON messages (account_id, client_msg_id)
+  WHERE client_msg_id IS NOT NULL AND client_msg_id != '';
+CREATE INDEX idx_messages_own_unread ON messages (account_id, dialog_id, own_read_state, id)
+  WHERE own_read_state IS NOT NULL;`,
   },
 ];
 

@@ -227,6 +227,32 @@ export async function upsertDialogInTx(tx: SqlHandle, accountId: number, dialog:
   );
 }
 
+/** Rows per statement of `upsertDialogsInTx` (6 parameters each). */
+const DIALOG_BATCH = 100;
+
+/**
+ * `upsertDialogInTx` for many dialogs with few statements. Every id must
+ * occur once: the rows of one statement do not see each other.
+ */
+export async function upsertDialogsInTx(tx: SqlHandle, accountId: number, dialogs: readonly Partial<Dialog>[]): Promise<void> {
+  for (let start = 0; start < dialogs.length; start += DIALOG_BATCH) {
+    const part = dialogs.slice(start, start + DIALOG_BATCH);
+    const params: SqlValue[] = [];
+    for (const dialog of part) {
+      const n = normalizeDialog(accountId, dialog);
+      params.push(accountId, keyOf(dialog?.id), n.sortAt, n.pinned, n.payloadJson, n.updatedAt);
+    }
+    await tx.run(
+      `INSERT INTO dialogs (account_id, id, sort_at, pinned, event_version, deleted, payload_json, updated_at)
+       VALUES ${new Array<string>(part.length).fill('(?, ?, ?, ?, 1, 0, ?, ?)').join(', ')}
+       ON CONFLICT(account_id, id) DO UPDATE SET sort_at = excluded.sort_at, pinned = excluded.pinned,
+         payload_json = excluded.payload_json, updated_at = excluded.updated_at, deleted = 0,
+         event_version = dialogs.event_version + 1`,
+      params,
+    );
+  }
+}
+
 export async function listDialogsInTx(tx: SqlReader, accountId: number, options?: ListOptions): Promise<DialogRow[]> {
   const limit = limitClause(options);
   return tx.all<DialogRow>(
@@ -416,6 +442,36 @@ export async function trimDialogMessagesInTx(tx: SqlHandle, accountId: number, d
     `DELETE FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 AND id NOT IN (
        SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ?)`,
     [accountId, dialogId, accountId, dialogId, keep],
+  );
+}
+
+/**
+ * `trimDialogMessagesInTx` for many dialogs in one statement: each keeps its
+ * `keep` newest live messages (stubs are never removed). Read on the dialog
+ * index alone; a dialog with fewer live rows loses nothing.
+ */
+export async function trimDialogsMessagesInTx(
+  tx: SqlHandle,
+  accountId: number,
+  dialogIds: readonly number[],
+  keep: number,
+): Promise<void> {
+  if (dialogIds.length === 0) return;
+  if (!(Number.isSafeInteger(keep) && keep > 0)) {
+    for (const dialogId of dialogIds) await trimDialogMessagesInTx(tx, accountId, dialogId, keep);
+    return;
+  }
+  await tx.run(
+    // The cut of each dialog is found once (materialized), then its older live rows.
+    `WITH d AS MATERIALIZED (
+       SELECT t.value AS dialog_id, (
+         SELECT c.id FROM messages AS c
+         WHERE c.account_id = ? AND c.dialog_id = t.value AND c.deleted = 0 ORDER BY c.id DESC LIMIT 1 OFFSET ?
+       ) AS cut FROM json_each(?) AS t)
+     DELETE FROM messages WHERE rowid IN (
+       SELECT m.rowid FROM d CROSS JOIN messages AS m
+       WHERE m.account_id = ? AND m.dialog_id = d.dialog_id AND m.deleted = 0 AND m.id < d.cut)`,
+    [accountId, keep - 1, JSON.stringify(dialogIds), accountId],
   );
 }
 

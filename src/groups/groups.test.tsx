@@ -4,7 +4,7 @@ import React from 'react';
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import { getMe } from '../api/auth';
-import { addGroupMember, createGroup, getDialogs } from '../api/dialogs';
+import { addGroupMember, createGroup, getDialogs, setGroupAdmin } from '../api/dialogs';
 import { getMessages } from '../api/messages';
 import { deferred, fakeNavigation, networkError } from '../auth/authScreens.testkit';
 import { AddMembersScreen, freePlaces } from './AddMembersScreen';
@@ -20,6 +20,7 @@ jest.mock('../api/dialogs', () => ({
   getDialogs: jest.fn(),
   createGroup: jest.fn(),
   addGroupMember: jest.fn(),
+  setGroupAdmin: jest.fn(async () => ({ success: true })),
   getDialogMedia: jest.fn(async () => ({ success: true, items: [] })),
 }));
 
@@ -195,6 +196,29 @@ describe('GroupInfoScreen', () => {
     fireEvent.press(screen.getByLabelText('Борис'));
     expect(screen.getByText('Назначить администратором')).toBeOnTheScreen();
     expect(screen.getByText('Удалить из группы')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['gives', 'Борис', 'Назначить администратором', 'Назначить администратором?', 'Назначить', 2, 'admin'],
+    ['takes', 'Вера', 'Снять с должности администратора', 'Снять с должности администратора?', 'Снять', 3, 'member'],
+  ])('%s the admin role once confirmed, then reloads', async (_n, name, entry, title, confirm, memberId, role) => {
+    (getMessages as jest.Mock).mockResolvedValue(
+      page('Проект', [{ id: 1, role: 'admin', name: 'Я' }, { id: 2, role: 'member', name: 'Борис' }, { id: 3, role: 'admin', name: 'Вера' }]),
+    );
+    (setGroupAdmin as jest.Mock).mockClear();
+    setup();
+    await settle();
+    fireEvent.press(screen.getByLabelText(name));
+    fireEvent.press(screen.getByText(entry));
+    await settle();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(setGroupAdmin).not.toHaveBeenCalled();
+    const loads = (getMessages as jest.Mock).mock.calls.length;
+    fireEvent.press(screen.getByText(confirm));
+    await settle();
+    expect(setGroupAdmin).toHaveBeenCalledTimes(1);
+    expect(setGroupAdmin).toHaveBeenCalledWith(9, memberId, role);
+    expect((getMessages as jest.Mock).mock.calls.length).toBe(loads + 1);
   });
 
   it('a refused load shows its message in place of the body; no dialog id asks nothing', async () => {

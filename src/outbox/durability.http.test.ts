@@ -7,15 +7,22 @@
  */
 import { isOnline, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../api/connectivity';
 import { closeDb } from '../db/connection';
-import { __resetDeltaSyncForTests } from '../sync/deltaSync';
+import { __resetDeltaSyncForTests, runDeltaSync } from '../sync/deltaSync';
 import { installDb } from '../../test/syncFixtures';
-import { storedOps, withSignedInService } from '../../test/outboxStandIn';
+import { ALICE, storedOps, withSignedInService } from '../../test/outboxStandIn';
 import { mulberry32 } from '../../test/seededRandom';
 import { enqueueSendMessage } from './enqueue';
-import { __resetOutboxEngineForTests, __setOutboxFaultHookForTests, initOutboxEngine, kickPass, runPass } from './engine';
+import {
+  __resetOutboxEngineForTests,
+  __setOutboxFaultHookForTests,
+  initOutboxEngine,
+  pauseOutboxForSync,
+  runPass,
+} from './engine';
 
 installDb();
-jest.setTimeout(60000);
+// Only a guard against a hang: every wait below is on the engine's own work, never on time.
+jest.setTimeout(600000);
 
 const SEED = 20270101;
 const CRASHES = 1000;
@@ -23,6 +30,22 @@ const DIALOGS = [1, 2, 3, 4];
 const POINTS = ['after_sync', 'before_claim', 'after_claim', 'after_execute', 'after_persist'] as const;
 
 const env = withSignedInService(2);
+
+/**
+ * Runs one pass to its end. A pass is skipped while the engine's own sync or
+ * pass holds it: that work is waited out (the sync in flight is joined, a
+ * pass under way is waited for through the engine's waiters), then it tries again.
+ */
+async function onePass(): Promise<'pass'> {
+  for (let tries = 0; tries < 20; tries++) {
+    const result = await runPass();
+    if (!('skipped' in result && result.skipped)) break;
+    await runDeltaSync({ resumeOutbox: false });
+    const release = await pauseOutboxForSync(ALICE);
+    release();
+  }
+  return 'pass';
+}
 
 test('a thousand crashes at seeded points lose and repeat nothing', async () => {
   const rng = mulberry32(SEED);
@@ -68,8 +91,9 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
 
     await initOutboxEngine();
     let outcome: 'died' | 'idle' = 'idle';
+    // Each turn ends when a pass has run to its end, or the engine died on the way.
     for (let turn = 0; turn < 400; turn++) {
-      const step = await Promise.race([died, new Promise<'tick'>((r) => setTimeout(() => r('tick'), 2))]);
+      const step = await Promise.race([died, onePass()]);
       if (step === 'died') {
         outcome = 'died';
         break;
@@ -78,7 +102,6 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
       // A lost answer marks the device offline; the connectivity probe would bring it back.
       if (!isOnline()) notifyNetworkSuccess();
       skew += 301000;
-      kickPass();
     }
     if (outcome === 'died') crashes += 1;
 
@@ -97,8 +120,7 @@ test('a thousand crashes at seeded points lose and repeat nothing', async () => 
   for (let pass = 0; pass < 5000 && (await unsettled()) > 0; pass++) {
     if (!isOnline()) notifyNetworkSuccess();
     skew += 301000;
-    const result = await runPass();
-    if ('skipped' in result && result.skipped) await new Promise((r) => setTimeout(r, 5));
+    await onePass();
   }
 
   const all = [...enqueued.values()].flat();

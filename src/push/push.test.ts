@@ -101,13 +101,18 @@ describe('registerForPush', () => {
     expect(fakes.notifications.channels).toHaveLength(1);
   });
 
-  it('a plain registration never prompts on Android 13 and later; a forced one does', async () => {
+  it.each([
+    [32, true],
+    [33, false],
+    [34, false],
+  ])('API level %i: a plain registration prompts: %p; a forced one always does', async (apiLevel, plainPrompts) => {
+    setDeviceInfoOverride({ apiLevel, isDevClient: false, buildNumber: '7' });
     fakes.notifications.permission = 'undetermined';
     fakes.notifications.answer = 'denied';
-    await expect(registerForPush()).resolves.toMatchObject({ granted: false, status: 'undetermined' });
-    expect(fakes.notifications.permissionRequests).toBe(0);
+    await expect(registerForPush()).resolves.toMatchObject({ granted: false, status: plainPrompts ? 'denied' : 'undetermined' });
+    expect(fakes.notifications.permissionRequests).toBe(plainPrompts ? 1 : 0);
     await expect(registerForPush({ force: true })).resolves.toMatchObject({ granted: false, status: 'denied', canAskAgain: true });
-    expect(fakes.notifications.permissionRequests).toBe(1);
+    expect(fakes.notifications.permissionRequests).toBe(plainPrompts ? 2 : 1);
   });
 
   it('a rejected token is not sent again until a new device token brings another', async () => {

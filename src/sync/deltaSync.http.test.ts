@@ -4,12 +4,13 @@ import Database from 'better-sqlite3';
 import { startStandIn, type StandIn } from '../../service/server';
 import { saveToken } from '../api/session';
 import { setAccountContext, setServerCapabilities } from '../db/accountContext';
-import { withDb, type SqlHandle } from '../db/connection';
+import { withDb, withIsolatedTransaction, type SqlHandle } from '../db/connection';
 import { getChatSnapshot, listDialogsSnapshot } from '../db/snapshots';
 import { setHttpFetchImpl, type HttpFetch } from '../platform/http';
 import { performLogoutCleanup } from '../session/logoutCleanup';
 import { pointClientAt } from '../../test/standInClient';
 import { ACC, dump, freshAccount, installDb } from '../../test/syncFixtures';
+import { eventLoopTurn, waitFor } from '../../test/waitFor';
 import { readDiagnostics } from './diagnostics';
 import { __resetDeltaSyncForTests, getSyncState, runDeltaSync, startDeltaSync, stopDeltaSync } from './deltaSync';
 import { wireApp } from '../app/wiring';
@@ -34,7 +35,9 @@ const BOB = 8;
 const DIALOGS = 25;
 let service: StandIn;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Over real HTTP and SQLite on a shared machine: the limit only guards against a hang.
+jest.setTimeout(120000);
+
 const deltaRequests = () => service.admin.requestLog().filter((r) => r.action === 'chat-sync-delta').length;
 
 beforeAll(() => {
@@ -98,7 +101,8 @@ test('more pages waiting: the run stops at its budget and the follow-up 250 ms l
   startDeltaSync();
   const first = await run;
   expect(first).toEqual({ ok: true, hasMore: true });
-  await sleep(600);
+  // The follow-up's timer is real; wait for its run to have stored the rest.
+  await waitFor(async () => (await getChatSnapshot(ACC, 1)).messages.length === 100 && (await readDiagnostics())?.cursor_lag_revisions === 0);
   const chat = await getChatSnapshot(ACC, 1);
   expect(chat.messages).toHaveLength(100);
   expect(chat.messages[0]?.text).toBe('m149');
@@ -142,6 +146,13 @@ test('a busy database fails the page and leaves the cursor; the next run goes on
   await runDeltaSync();
   const cursor = (await getSyncState(ACC))?.cursor;
   service.admin.postMessage(BOB, 1, 'ждёт');
+  // SQLite's own busy wait is real time; a short one on both of the app's connections.
+  const busyWait = (ms: number) =>
+    Promise.all([
+      withDb((db: SqlHandle) => db.exec(`PRAGMA busy_timeout = ${ms}`)),
+      withIsolatedTransaction((tx: SqlHandle) => tx.exec(`PRAGMA busy_timeout = ${ms}`)),
+    ]);
+  await busyWait(100);
   const holder = new Database(driver.pathOf('korvalink.db'));
   holder.exec('BEGIN IMMEDIATE');
   try {
@@ -149,9 +160,11 @@ test('a busy database fails the page and leaves the cursor; the next run goes on
   } finally {
     holder.exec('ROLLBACK');
     holder.close();
+    await busyWait(5000);
   }
-  // The thread stood still for the busy time-out; let the HTTP client notice closed sockets.
-  await sleep(50);
+  // The thread stood still for the busy time-out: let the stand-in's overdue keep-alive
+  // timers close their sockets and the HTTP client see them closed.
+  await eventLoopTurn();
   expect((await getSyncState(ACC))?.cursor).toBe(cursor);
   expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
   expect((await getChatSnapshot(ACC, 1)).messages[0]?.text).toBe('ждёт');

@@ -455,20 +455,28 @@ describe('one bad entity of a page', () => {
     expect((await messageRow(101))?.payload).toMatchObject({ sender_id: 20, dialog_id: D });
   });
 
-  test('a stored payload that does not parse reads as absent: later pages still merge', async () => {
-    await merge(deltaPage(2, { dialogs: [dialog({ id: 11 })], messages: [msg(100), msg(101), msg(200, { dialog_id: 11, is_mine: true })] }));
+  test('a stored payload that does not parse: its messages are kept and the next dialog record repairs it', async () => {
+    await merge(deltaPage(5, { dialogs: [dialog({ id: 11 })], messages: [msg(100), msg(101), msg(200, { dialog_id: 11, is_mine: true })] }));
     await withDb((db: SqlHandle) => db.run("UPDATE messages SET payload_json = '{broken' WHERE id = 101"));
     await withDb((db: SqlHandle) => db.run("UPDATE dialogs SET payload_json = 'не JSON' WHERE id = 11"));
 
-    // A user patch walks every stored message; a message of the broken dialog looks its dialog up.
-    await merge(deltaPage(3, { messages: [msg(201, { dialog_id: 11 })], users: [{ id: 20, name: 'Новое' }] }));
+    // A user patch walks every stored message; a message of the broken dialog is kept as it came.
+    await merge(deltaPage(6, { messages: [msg(201, { dialog_id: 11, is_mine: true })], users: [{ id: 20, name: 'Новое' }] }));
     expect((await messageRow(100))?.payload.sender_name).toBe('Новое');
-    expect(await messageRow(201)).toBeUndefined();
+    expect((await messageRow(201))?.payload).toMatchObject({ text: 'm201', sender_name: 'Новое' });
+    expect((await messageRow(201))?.payload.is_read).toBeUndefined();
 
-    // The dialog itself comes again and repairs the row; its messages merge.
+    // The dialog comes again, at a revision older than the one recorded for it, and still replaces the row.
     await merge(deltaPage(4, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 300 }] })], messages: [msg(202, { dialog_id: 11 })] }));
     expect((await messageRow(202))?.payload.text).toBe('m202');
     expect((await messageRow(200))?.payload.is_read).toBe(true);
+    expect((await messageRow(201))?.payload.is_read).toBe(true);
+    // Once readable, the row takes only newer records again.
+    await merge(deltaPage(4, { dialogs: [dialog({ id: 11, companion_name: 'та же' })] }));
+    const row = await withDb((db: SqlHandle) =>
+      db.get<{ payload_json: string }>('SELECT payload_json FROM dialogs WHERE account_id = ? AND id = 11', [ACC]),
+    );
+    expect(JSON.parse(row!.payload_json).companion_name).toBeUndefined();
   });
 });
 

@@ -9,8 +9,9 @@ import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
   parseJsonObject,
-  trimDialogMessagesInTx,
+  trimDialogsMessagesInTx,
   upsertDialogInTx,
+  upsertDialogsInTx,
   upsertMessagesInTx,
   upsertUserInTx,
   type Message,
@@ -123,8 +124,9 @@ async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number
   const out = new Set<number>();
   if (ids.length === 0) return out;
   const rows = await tx.all<{ id: number }>(
-    'SELECT id FROM messages WHERE account_id = ? AND deleted = 1 AND id IN (SELECT value FROM json_each(?))',
-    [accountId, JSON.stringify(ids)],
+    // Listed ids first, each one seek on the key (CROSS JOIN keeps that order).
+    'SELECT m.id FROM json_each(?) AS t CROSS JOIN messages AS m WHERE m.account_id = ? AND m.id = t.value AND m.deleted = 1',
+    [JSON.stringify(ids), accountId],
   );
   for (const r of rows) out.add(Number(r.id));
   return out;
@@ -155,6 +157,19 @@ interface StoredDialog {
   payload: Rec;
   /** `cleared_at` in epoch ms, 0 when none. */
   clearedAt: number;
+  /**
+   * The row exists but its payload does not parse: its messages are kept,
+   * its read marks are left alone (the dialog's kind and positions are
+   * unknown), and the next record of the dialog replaces it whatever its
+   * revision.
+   */
+  unreadable?: boolean;
+}
+
+function storedDialogOf(row: { deleted: number; payload_json: string }): StoredDialog {
+  const record = parseJsonObject(row.payload_json);
+  if (!record) return { deleted: Number(row.deleted), payload: {}, clearedAt: 0, unreadable: true };
+  return { deleted: Number(row.deleted), payload: record, clearedAt: dialogDateToMs(record.cleared_at as string) };
 }
 
 async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): Promise<StoredDialog | null> {
@@ -162,9 +177,23 @@ async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): P
     'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
     [accountId, dialogId],
   );
-  const record = row ? parseJsonObject(row.payload_json) : null;
-  if (!row || !record) return null;
-  return { deleted: Number(row.deleted), payload: record, clearedAt: dialogDateToMs(record.cleared_at as string) };
+  return row ? storedDialogOf(row) : null;
+}
+
+/** The stored state of each given dialog into `cache`, null for the ones not stored, in one query. */
+async function readDialogs(
+  tx: SqlHandle,
+  accountId: number,
+  ids: number[],
+  cache: Map<number, StoredDialog | null>,
+): Promise<void> {
+  if (ids.length === 0) return;
+  const rows = await tx.all<{ id: number; deleted: number; payload_json: string }>(
+    'SELECT id, deleted, payload_json FROM dialogs WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))',
+    [accountId, JSON.stringify(ids)],
+  );
+  for (const id of ids) cache.set(id, null);
+  for (const row of rows) cache.set(Number(row.id), storedDialogOf(row));
 }
 
 /** Rewrites a payload without touching `deleted`, `hidden` or the write counter. */
@@ -394,13 +423,17 @@ export async function mergeServerStateInTx(
   // The stored state of each dialog as the steps below see it: what this
   // step wrote, or the row as read once.
   const dialogCache = new Map<number, StoredDialog | null>();
+  const liveDialogs: Rec[] = [];
   for (const { entry, dialogId } of dialogEntries) {
     for (const m of list(entry.messages)) {
       const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
       if (readable(message)) messageList.push(message);
     }
     const previous = dialogVersions.get(dialogId);
-    if (previous !== undefined && compareVersions(revision, previous) <= 0) continue;
+    if (previous !== undefined && compareVersions(revision, previous) <= 0) {
+      // A stored row that cannot be read is replaced by the next record that comes.
+      if (dialogCache.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
+    }
     dialogVersions.set(dialogId, revision);
     acceptedDialogs.push(dialogId);
     touched.add(dialogId);
@@ -413,7 +446,9 @@ export async function mergeServerStateInTx(
       dialogCache.set(dialogId, { deleted: 1, payload: dialog, clearedAt: 0 });
       continue;
     }
-    await upsertDialogInTx(tx, accountId, dialog);
+    // Stored with the page's other live dialogs after the loop: nothing in
+    // between reads the dialog rows.
+    liveDialogs.push(dialog);
     const clearedAt = dialogDateToMs(dialog.cleared_at as string);
     dialogCache.set(dialogId, { deleted: 0, payload: dialog, clearedAt });
     if (clearedAt > 0) {
@@ -429,22 +464,25 @@ export async function mergeServerStateInTx(
     }
   }
 
+  await upsertDialogsInTx(tx, accountId, liveDialogs);
   await writeVersions(tx, accountId, 'dialog', acceptedDialogs, revision);
 
   // Messages. Versions and deletion marks are read for the whole list at once;
   // an id met twice in one page is taken at its first occurrence only.
   // Dialogs do not change after the dialog step, so the states kept here serve
   // the read marks too.
+  const unseen = new Set<number>();
+  for (const msg of messageList) {
+    const dialogId = toId(msg.dialog_id);
+    if (dialogId !== null && !dialogCache.has(dialogId)) unseen.add(dialogId);
+  }
+  await readDialogs(tx, accountId, [...unseen], dialogCache);
   const candidates: { msg: Rec; id: number; dialogId: number; dialog: StoredDialog }[] = [];
   for (const msg of messageList) {
     const id = toId(msg.id);
     const dialogId = toId(msg.dialog_id);
     if (id === null || dialogId === null) continue;
-    let dialog = dialogCache.get(dialogId);
-    if (dialog === undefined) {
-      dialog = await readDialog(tx, accountId, dialogId);
-      dialogCache.set(dialogId, dialog);
-    }
+    const dialog = dialogCache.get(dialogId);
     // Without a live dialog the message is dropped before its version is
     // recorded, so a later copy at the same revision still gets in.
     if (!dialog || dialog.deleted) continue;
@@ -496,41 +534,47 @@ export async function mergeServerStateInTx(
     // The read mark of an own message is set before it is written (the same
     // rule as the read-mark step that follows, which visits only the
     // dialog's other rows): a row is written and parsed once.
-    if (!msg.is_mine || dialog.payload.is_group) continue;
+    if (!msg.is_mine || dialog.unreadable || dialog.payload.is_group) continue;
     let mark = marks.get(dialogId);
     if (mark === undefined) marks.set(dialogId, (mark = readMark(dialog.payload, accountId)));
     const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
     if (msg.is_read !== isRead) msg.is_read = isRead;
   }
   // Read marks of the dialogs' other own messages, before this page's rows
-  // are written: a dialog that had no rows yet costs one empty index range.
+  // are written, in one query for the page: the index of own messages not yet
+  // read gives those whose mark would change (no mark at all, or unread and
+  // now within the companion's position).
+  const sweep: [number, number][] = [];
   for (const dialogId of touched) {
-    let dialog = dialogCache.get(dialogId);
-    if (dialog === undefined) {
-      dialog = await readDialog(tx, accountId, dialogId);
-      dialogCache.set(dialogId, dialog);
-    }
-    if (!dialog || dialog.deleted || dialog.payload.is_group) continue;
-    const mark = readMark(dialog.payload, accountId);
+    const dialog = dialogCache.get(dialogId);
+    if (!dialog || dialog.deleted || dialog.unreadable || dialog.payload.is_group) continue;
     const saved = Boolean(dialog.payload.is_saved);
-    // Only own messages whose mark would change come back: not read yet,
-    // and either to be read now or holding no false at all (the term that
-    // rules out most rows comes first).
-    const rows = await tx.all<{ id: number; payload_json: string }>(
-      `SELECT id, payload_json FROM messages WHERE account_id = ? AND dialog_id = ?
-         AND id NOT IN (SELECT value FROM json_each(?))
-         AND (? OR id <= ? OR json_type(payload_json, '$.is_read') IS NOT 'false')
-         AND json_type(payload_json, '$.is_read') IS NOT 'true'
-         AND json_extract(payload_json, '$.is_mine') NOT IN (0, '')`,
-      [accountId, dialogId, JSON.stringify(storedIds.get(dialogId) ?? []), saved ? 1 : 0, mark],
+    sweep.push([dialogId, saved ? Number.MAX_SAFE_INTEGER : readMark(dialog.payload, accountId)]);
+  }
+  if (sweep.length > 0) {
+    const marksOf = new Map(sweep);
+    const rows = await tx.all<{ id: number; dialog_id: number; payload_json: string }>(
+      // Written as two seeks per dialog, the listed dialogs first (CROSS JOIN
+      // keeps that order): rows with no mark, then unread rows within the position.
+      `SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 1
+       UNION ALL
+       SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 0
+           AND m.id <= json_extract(t.value, '$[1]')`,
+      [JSON.stringify(sweep), accountId, JSON.stringify(sweep), accountId],
     );
     for (const row of rows) {
+      const id = Number(row.id);
+      if (stamped.has(id)) continue;
+      const dialogId = Number(row.dialog_id);
       const payload = parseJsonObject(row.payload_json);
       if (!payload || !payload.is_mine) continue;
-      const isRead = saved || payload.is_read === true || Number(row.id) <= mark;
+      const saved = Boolean(dialogCache.get(dialogId)?.payload.is_saved);
+      const isRead = saved || payload.is_read === true || id <= (marksOf.get(dialogId) ?? 0);
       if (payload.is_read === isRead) continue;
       payload.is_read = isRead;
-      await writePayload(tx, accountId, Number(row.id), JSON.stringify(payload));
+      await writePayload(tx, accountId, id, JSON.stringify(payload));
     }
   }
   await upsertMessagesInTx(tx, accountId, stored);
@@ -601,12 +645,13 @@ export async function mergeServerStateInTx(
     }
   }
 
-  // The trim to the newest live messages.
+  // The trim to the newest live messages, in one statement for the page.
+  const trimmed: number[] = [];
   for (const dialogId of touched) {
     const dialog = dialogCache.has(dialogId) ? dialogCache.get(dialogId) : await readDialog(tx, accountId, dialogId);
-    if (!dialog || dialog.deleted) continue;
-    await trimDialogMessagesInTx(tx, accountId, dialogId, MAX_CACHED_MESSAGES);
+    if (dialog && !dialog.deleted) trimmed.push(dialogId);
   }
+  await trimDialogsMessagesInTx(tx, accountId, trimmed, MAX_CACHED_MESSAGES);
 
   const cursor = bootstrap ? page.cursor : page.next_cursor;
   if (typeof cursor !== 'string' || cursor === '') throw new Error('invalid_sync_cursor');

@@ -214,6 +214,10 @@ describe('the APK update job', () => {
     await settle();
     expect(clearApkUpdateCache).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Скачиваем обновление…')).toBeOnTheScreen();
+    // Floored: 995 of 1000 is still 99 %, never 100 % before the end.
+    act(() => report({ totalBytesWritten: 995, totalBytesExpectedToWrite: 1000 }));
+    expect(screen.getByText('Скачиваем обновление: 99%')).toBeOnTheScreen();
+    expect(screen.getByTestId('apk-progress').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 99 });
     act(() => report({ totalBytesWritten: 300, totalBytesExpectedToWrite: 200 }));
     expect(screen.getByText('Скачиваем обновление: 100%')).toBeOnTheScreen();
     expect(screen.getByTestId('apk-progress').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 100 });

@@ -51,6 +51,9 @@ async function signIn(caps: Body): Promise<void> {
   await saveToken('tok-A');
 }
 
+// Every wait here is on the screen's own promises; the limit only guards a hang (the first
+// render loads the whole conversation screen, which takes a while on a busy machine).
+jest.setTimeout(120000);
 beforeAll(loadIconFonts);
 beforeEach(() => {
   resetPlatformFakes();

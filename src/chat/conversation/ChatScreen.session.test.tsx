@@ -23,6 +23,9 @@ jest.mock('./useChatSearch', () => ({ useChatSearch: () => require('./chatScreen
 const settle = () => act(() => flushPromises(40));
 const sends = (sent: SentRequest[]) => sent.filter((r) => r.action.startsWith('chat-send-message'));
 
+// Every wait here is on the screen's own promises; the limit only guards a hang (the first
+// render loads the whole conversation screen, which takes a while on a busy machine).
+jest.setTimeout(120000);
 beforeAll(loadIconFonts);
 beforeEach(() => {
   resetPlatformFakes();

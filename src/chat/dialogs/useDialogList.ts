@@ -11,7 +11,7 @@ import { isOnline, subscribeReconnect } from '../../api/connectivity';
 import { useContactNames } from '../../contacts/contactNames';
 import { useLocalQuery } from '../../data/useLocalQuery';
 import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled, isSqliteReadEnabled } from '../../data/account';
-import { listDialogsSnapshot } from '../../data/snapshots';
+import { readDialogList } from '../../data/dialogListPrefetch';
 import type { OutboxOp } from '../../model/outbox';
 import { dualWriteDialogUpdates, initOutbox, subscribeOps } from '../../outbox/facade';
 import { applyDialogsOverlay, pendingByDialog } from '../../outbox/overlay';
@@ -36,7 +36,7 @@ export interface ListNavigation {
 export type DialogListStatus = 'loading' | 'empty' | 'no-match' | 'list';
 
 function readSnapshot(accountId: number): Promise<ListDialog[]> {
-  return listDialogsSnapshot(accountId) as Promise<ListDialog[]>;
+  return readDialogList(accountId) as Promise<ListDialog[]>;
 }
 
 function newestUndelivered(items: readonly LegacyOutboxItem[]): Record<string, LegacyOutboxItem> {

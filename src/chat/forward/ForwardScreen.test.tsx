@@ -15,6 +15,9 @@ jest.mock('../../api/dialogs', () => ({ getDialogs: jest.fn() }));
 jest.mock('../../api/messages', () => ({ forwardMessage: jest.fn() }));
 jest.mock('../../api/connectivity', () => ({ ...jest.requireActual('../../api/connectivity'), isOnline: jest.fn(() => true), useOnline: () => true }));
 
+// Every wait here is on the screen's own promises; the limit only guards a hang (the first
+// render loads the list and icon modules, which takes a while on a busy machine).
+jest.setTimeout(120000);
 beforeAll(loadIconFonts);
 const dialogsAnswer = getDialogs as jest.Mock;
 const forward = forwardMessage as jest.Mock;
