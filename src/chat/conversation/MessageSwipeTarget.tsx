@@ -6,7 +6,7 @@
  * state and the reply request are handed back to the JS thread.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
 import Animated, { cancelAnimation, measure, useAnimatedRef, useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
@@ -28,20 +28,42 @@ export interface MessageSwipeTargetProps {
   children: React.ReactNode;
 }
 
-function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
-  useEffect(() => {
+// One reduce-motion subscription for all the bubbles on screen: asked once when
+// the first bubble mounts, dropped (and asked afresh next time) when the last goes.
+let reduceMotionOn = false;
+const reduceMotionListeners = new Set<() => void>();
+let stopReduceMotion: (() => void) | null = null;
+
+function setReduceMotion(on: boolean): void {
+  if (reduceMotionOn === on) return;
+  reduceMotionOn = on;
+  reduceMotionListeners.forEach((l) => l());
+}
+
+function subscribeReduceMotion(listener: () => void): () => void {
+  reduceMotionListeners.add(listener);
+  if (!stopReduceMotion) {
     let alive = true;
     AccessibilityInfo.isReduceMotionEnabled?.()
-      .then((on) => alive && setReduce(on === true))
+      .then((on) => alive && setReduceMotion(on === true))
       .catch(() => undefined);
-    const sub = AccessibilityInfo.addEventListener?.('reduceMotionChanged', (on: boolean) => setReduce(on === true));
-    return () => {
+    const sub = AccessibilityInfo.addEventListener?.('reduceMotionChanged', (on: boolean) => setReduceMotion(on === true));
+    stopReduceMotion = () => {
       alive = false;
       sub?.remove?.();
     };
-  }, []);
-  return reduce;
+  }
+  return () => {
+    reduceMotionListeners.delete(listener);
+    if (reduceMotionListeners.size > 0) return;
+    stopReduceMotion?.();
+    stopReduceMotion = null;
+    reduceMotionOn = false;
+  };
+}
+
+function useReduceMotion(): boolean {
+  return useSyncExternalStore(subscribeReduceMotion, () => reduceMotionOn);
 }
 
 export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrollGesture, iconStyle, iconColor, children }: MessageSwipeTargetProps) {
@@ -121,7 +143,7 @@ export function MessageSwipeTarget({ messageId, onSwipeReply, onLongPress, scrol
             testID="reply-badge"
             style={[styles.badge, iconStyle, { opacity: armedShown ? 1 : 0 }]}
           >
-            <Ionicons name="arrow-undo" size={16} color={iconColor} />
+            {armedShown ? <Ionicons name="arrow-undo" size={16} color={iconColor} /> : null}
           </View>
         ) : null}
       </Animated.View>

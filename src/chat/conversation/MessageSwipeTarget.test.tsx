@@ -1,0 +1,131 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AccessibilityInfo, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { MessageSwipeTarget } from './MessageSwipeTarget';
+
+// Jest has no layout: the wrapper's box on the screen is what the test puts here.
+const mockBox = { x: 0, y: 0, width: 200, height: 40, pageX: 100, pageY: 300 };
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return { __esModule: true, ...actual, default: actual.default, measure: () => mockBox };
+});
+
+const shiftOf = (id: number) => {
+  const nodes = screen.getAllByTestId('swipe-content');
+  return nodes.map((n) => {
+    const style = (n.props as { jestAnimatedStyle?: { value?: { transform?: { translateX: number }[] } } }).jestAnimatedStyle?.value;
+    return style?.transform?.[0]?.translateX ?? 0;
+  })[id];
+};
+
+function draw(ids: number[]) {
+  const onSwipeReply = jest.fn();
+  render(
+    <>
+      {ids.map((id) => (
+        <MessageSwipeTarget key={id} messageId={id} onSwipeReply={onSwipeReply}>
+          <Text>{`Сообщение ${id}`}</Text>
+        </MessageSwipeTarget>
+      ))}
+    </>,
+  );
+  return onSwipeReply;
+}
+
+// The drawn style follows the shared values on the next frame: fake timers stand in for the frames.
+const nextFrame = () => act(() => jest.advanceTimersByTime(16));
+const drag = async (id: number, translationX: number) => {
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId(`swipe-${id}`), [
+      { state: State.BEGAN, absoluteX: 250, translationX: 0 },
+      { state: State.ACTIVE, absoluteX: 238, translationX: -12, translationY: 0, velocityX: -100 },
+      { state: State.ACTIVE, absoluteX: 250 + translationX, translationX, translationY: 0, velocityX: -100 },
+    ]),
+  );
+  nextFrame();
+};
+
+beforeEach(() => jest.useFakeTimers());
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  Object.assign(mockBox, { pageX: 100, width: 200 });
+});
+
+describe('MessageSwipeTarget: the drawn shift', () => {
+  it.each([
+    ['follows the finger one to one', 100, 200, -30, 30],
+    ['a rubber band short of 56 px', 100, 200, -100, 54.25],
+    ['never past half of what shows of the wrapper near the left edge', -80, 200, -100, 18.87],
+    ['a wrapper off the screen to the left does not move', -200, 200, -30, 0],
+  ])('%s', async (_name, pageX, width, translationX, expected) => {
+    Object.assign(mockBox, { pageX, width });
+    draw([1]);
+    await drag(1, translationX);
+    // The gesture helper always ends with the release: the first frame shows the drag's shift, the spring just begun.
+    expect(-shiftOf(0)!).toBeLessThanOrEqual(expected);
+    expect(-shiftOf(0)!).toBeGreaterThan(expected - 1.5);
+  });
+
+  it('on release it springs back to rest without passing it', async () => {
+    draw([1]);
+    await drag(1, -50);
+    const seen = [shiftOf(0)!];
+    for (let t = 0; t < 1000; t += 50) {
+      act(() => jest.advanceTimersByTime(50));
+      seen.push(shiftOf(0)!);
+    }
+    expect(seen[0]).toBeLessThan(-47);
+    expect(seen[2]).toBeLessThan(-1);
+    expect(seen.every((x) => x <= 0)).toBe(true);
+    expect(seen.at(-1)).toBe(0);
+  });
+
+  it('with reduce motion on, no bubble moves, yet the reply still counts', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const onSwipeReply = draw([1, 2]);
+    await act(async () => undefined);
+    await drag(1, -60);
+    await drag(2, -30);
+    expect([shiftOf(0), shiftOf(1)]).toEqual([0, 0]);
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('swipe-1'), [
+        { state: State.BEGAN, absoluteX: 250, translationX: 0 },
+        { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
+        { state: State.END, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
+      ]),
+    );
+    expect(onSwipeReply).toHaveBeenCalledWith(1);
+  });
+
+  it('the setting is asked afresh once every bubble has gone', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    draw([1]);
+    await act(async () => undefined);
+    await drag(1, -30);
+    expect(shiftOf(0)).toBe(0);
+    screen.unmount();
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+    draw([1]);
+    await act(async () => undefined);
+    await drag(1, -30);
+    expect(shiftOf(0)).toBeLessThan(-28.5);
+  });
+
+  it('a change of the setting while the chat is open reaches the bubbles', async () => {
+    let emit: ((on: boolean) => void) | null = null;
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_e: string, l: (on: boolean) => void) => {
+      emit = l;
+      return { remove: () => undefined };
+    }) as never);
+    draw([1]);
+    await act(async () => undefined);
+    await act(async () => emit?.(true));
+    await drag(1, -30);
+    expect(shiftOf(0)).toBe(0);
+  });
+});
