@@ -7,6 +7,8 @@
  * late on purpose. The browser build loads them as separate files
  * (screens.web.ts).
  */
+import type { InitialRoute } from '../model/routes';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const screens = {
   AccountDeletion: () => (require('../account/AccountDeletionScreen') as typeof import('../account/AccountDeletionScreen')).AccountDeletionScreen,
@@ -36,3 +38,8 @@ export function preloadSignedInScreens(): void {}
 
 /** As above. */
 export function preloadScreensAfterFirstFrame(): void {}
+
+/** The navigator may mount at once. */
+export function useScreensReady(_route: InitialRoute | null): boolean {
+  return true;
+}
