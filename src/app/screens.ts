@@ -4,7 +4,7 @@
  * screen does not evaluate the signed-in screens and what they pull in
  * (gestures, animations, calls), and a signed-in start evaluates each screen
  * only when it opens. Types come from the modules; the values are required
- * late on purpose. The browser build loads them as separate files
+ * late on purpose. The browser build loads them from a file of their own
  * (screens.web.ts).
  */
 import type { InitialRoute } from '../model/routes';
