@@ -8,6 +8,9 @@
  * from the start of navigation to the first frame that shows the text.
  *
  *   npx tsx bench/web.bench.ts     (REPS=15 for more; finds or exports its build, bench/webBuild.ts)
+ *
+ * BEFORE_WEB_DIR=<an earlier export> adds that build as a third side, loaded
+ * in the same alternation, to compare two builds at the same load.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -86,22 +89,29 @@ async function main(): Promise<void> {
 
   const app = await startStandIn({ port: 0, host: '127.0.0.1', webRoot });
   const blank = await startStandIn({ port: 0, host: '127.0.0.1', webRoot: blankRoot });
+  const beforeRoot = process.env.BEFORE_WEB_DIR ? resolve(process.env.BEFORE_WEB_DIR) : null;
+  const before = beforeRoot ? await startStandIn({ port: 0, host: '127.0.0.1', webRoot: beforeRoot }) : null;
   const browser = await launchBrowser();
   try {
-    const r = await alternate(
-      [
-        { name: 'app sign-in screen', run: () => timeToText(browser, `${app.url}/`, SIGN_IN_TEXT) },
-        { name: 'blank page', run: () => timeToText(browser, `${blank.url}/`, BLANK_TEXT) },
-      ],
-      REPS,
-    );
+    const sides = [
+      { name: 'app sign-in screen', run: () => timeToText(browser, `${app.url}/`, SIGN_IN_TEXT) },
+      { name: 'blank page', run: () => timeToText(browser, `${blank.url}/`, BLANK_TEXT) },
+    ];
+    if (before) sides.push({ name: 'earlier build', run: () => timeToText(browser, `${before.url}/`, SIGN_IN_TEXT) });
+    const r = await alternate(sides, REPS);
     const a = bundleBytes(webRoot);
     const b = bundleBytes(blankRoot);
     console.log(`web: time to the first shown screen in Chromium, ${REPS} alternating loads in fresh contexts`);
     console.log(`  main bundle: app ${(a.raw / 1024).toFixed(0)} KB (${(a.gzip / 1024).toFixed(0)} KB gzip), blank ${(b.raw / 1024).toFixed(0)} KB (${(b.gzip / 1024).toFixed(0)} KB gzip)`);
     printTimes(r.times);
     printRatio('app / blank', r.times['app sign-in screen']!, r.times['blank page']!);
+    if (before) {
+      const c = bundleBytes(beforeRoot!);
+      console.log(`  earlier build (${beforeRoot}): ${(c.raw / 1024).toFixed(0)} KB (${(c.gzip / 1024).toFixed(0)} KB gzip)`);
+      printRatio('earlier build / blank', r.times['earlier build']!, r.times['blank page']!);
+    }
   } finally {
+    await before?.close();
     await browser.close();
     await app.close();
     await blank.close();

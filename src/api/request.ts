@@ -60,11 +60,14 @@ function computeDeviceName(): string {
 
 /** The service's base address (no trailing "/"). */
 export let BASE_URL = readBaseUrl();
-let deviceName = computeDeviceName();
+// Read when the first request needs it: reading the device's details (the
+// browser parses its user agent) is kept off the first screen's path.
+let deviceName: string | null = null;
 const identity = clientIdentity();
 
 /** The device name sent in "X-Korvalink-Device-Name" ('' when unknown). */
 export function getDeviceName(): string {
+  if (deviceName === null) deviceName = computeDeviceName();
   return deviceName;
 }
 
@@ -126,7 +129,8 @@ export function buildHeaders(extra: HeaderSet = {}, url?: string): HeaderSet {
   put('X-Korvalink-Client', identity.client);
   if (identity.os) put('X-Korvalink-OS', identity.os);
   else entries.delete('x-korvalink-os');
-  if (deviceName) put('X-Korvalink-Device-Name', deviceName);
+  const device = getDeviceName();
+  if (device) put('X-Korvalink-Device-Name', device);
   else entries.delete('x-korvalink-device-name');
   const out: HeaderSet = {};
   for (const [name, value] of entries.values()) out[name] = value;
@@ -249,6 +253,6 @@ onLoad();
 /** Re-reads the load-time values (base URL, device name) and repeats the load steps. */
 export function __resetForTests(): void {
   BASE_URL = readBaseUrl();
-  deviceName = computeDeviceName();
+  deviceName = null;
   onLoad();
 }

@@ -10,6 +10,7 @@ import { BootGate } from './BootGate';
 import { bootstrapApp, handleAppStateChange, handleReconnect, useStartupState } from './bootstrap';
 import { initConnectivity, subscribeReconnect } from '../api/connectivity';
 import { OtherTabGate } from './OtherTabGate';
+import { useScreensReady } from './screens';
 import { Splash } from './Splash';
 import { wireApp } from './wiring';
 
@@ -24,6 +25,7 @@ export default function App() {
   const startup = useStartupState();
   const [themeReady, setThemeReady] = useState(false);
   const [otherTab, setOtherTab] = useState(false);
+  const screensReady = useScreensReady(startup.initialRoute);
 
   useEffect(() => {
     let mounted = true;
@@ -57,7 +59,7 @@ export default function App() {
   let content: React.ReactNode;
   if (otherTab) content = <OtherTabGate />;
   else if (startup.gateShown) content = <BootGate onRetry={retry} />;
-  else if (startup.initialRoute && themeReady) content = <AppShell initialRoute={startup.initialRoute} />;
+  else if (startup.initialRoute && themeReady && screensReady) content = <AppShell initialRoute={startup.initialRoute} />;
   else content = <Splash />;
 
   return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{content}</SafeAreaProvider>;

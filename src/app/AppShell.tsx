@@ -1,12 +1,12 @@
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CallProvider } from '../calls/CallProvider';
 import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { useContactNamesRefresh } from '../contacts/contactNames';
 import { setAlertPalette } from '../platform/alert';
+import { GestureRoot } from '../platform/gestureRoot';
 import { AppStatusBar } from '../platform/statusBar';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
@@ -34,7 +34,7 @@ export function AppShell({ initialRoute }: { initialRoute: InitialRoute }) {
     });
   }, [colors]);
   return (
-    <GestureHandlerRootView style={[s.root, { paddingBottom: insets.bottom }]}>
+    <GestureRoot style={[s.root, { paddingBottom: insets.bottom }]}>
       <AppStatusBar scheme={scheme} />
       <OfflineBanner />
       <ScreenErrorBoundary>
@@ -42,7 +42,7 @@ export function AppShell({ initialRoute }: { initialRoute: InitialRoute }) {
           <AppNavigator initialRoute={initialRoute} />
         </CallProvider>
       </ScreenErrorBoundary>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -11,7 +11,7 @@ import {
   type NativeStackHeaderLeftProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform, Text } from 'react-native';
 
 import { getToken } from '../api/session';
@@ -23,41 +23,11 @@ import { buildNavigationTheme } from '../theme/navigationTheme';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { applyPendingLoginReset, navigationRef } from '../utils/navigation';
+import { preloadScreensAfterFirstFrame, screens } from './screens';
 import { SIGNED_IN_ROUTES, crossesSession, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from '../model/routes';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-/**
- * The screens other than the first sign-in screen, each evaluated when it is
- * first shown (React Navigation's `getComponent`): a start on the sign-in
- * screen does not evaluate the signed-in screens and what they pull in
- * (gestures, animations, calls), and a signed-in start evaluates each screen
- * only when it opens. Types come from the modules; the values are required
- * late on purpose.
- */
-/* eslint-disable @typescript-eslint/no-require-imports */
-const screens = {
-  AccountDeletion: () => (require('../account/AccountDeletionScreen') as typeof import('../account/AccountDeletionScreen')).AccountDeletionScreen,
-  Code: () => (require('../auth/CodeScreen') as typeof import('../auth/CodeScreen')).CodeScreen,
-  CodeWait: () => (require('../auth/CodeWaitScreen') as typeof import('../auth/CodeWaitScreen')).CodeWaitScreen,
-  PlusofonCall: () => (require('../auth/PlusofonCallScreen') as typeof import('../auth/PlusofonCallScreen')).PlusofonCallScreen,
-  QrLogin: () => (require('../auth/QrLoginScreen') as typeof import('../auth/QrLoginScreen')).QrLoginScreen,
-  QrScan: () => (require('../auth/QrScanScreen') as typeof import('../auth/QrScanScreen')).QrScanScreen,
-  Chat: () => (require('../chat/conversation/ChatScreen') as typeof import('../chat/conversation/ChatScreen')).ChatScreen,
-  Forward: () => (require('../chat/forward/ForwardScreen') as typeof import('../chat/forward/ForwardScreen')).ForwardScreen,
-  IncomingPhotos: () => (require('../chat/sharedIn/IncomingPhotosScreen') as typeof import('../chat/sharedIn/IncomingPhotosScreen')).IncomingPhotosScreen,
-  SearchByPhone: () => (require('../contacts/SearchByPhoneScreen') as typeof import('../contacts/SearchByPhoneScreen')).SearchByPhoneScreen,
-  AddMembers: () => (require('../groups/AddMembersScreen') as typeof import('../groups/AddMembersScreen')).AddMembersScreen,
-  CreateGroup: () => (require('../groups/CreateGroupScreen') as typeof import('../groups/CreateGroupScreen')).CreateGroupScreen,
-  GroupInfo: () => (require('../groups/GroupInfoScreen') as typeof import('../groups/GroupInfoScreen')).GroupInfoScreen,
-  Profile: () => (require('../profile/ProfileScreen') as typeof import('../profile/ProfileScreen')).ProfileScreen,
-  UserProfile: () => (require('../profile/UserProfileScreen') as typeof import('../profile/UserProfileScreen')).UserProfileScreen,
-  ContactReport: () => (require('../reports/ContactReportScreen') as typeof import('../reports/ContactReportScreen')).ContactReportScreen,
-  MyReports: () => (require('../reports/MyReportsScreen') as typeof import('../reports/MyReportsScreen')).MyReportsScreen,
-  Devices: () => (require('../settings/DevicesScreen') as typeof import('../settings/DevicesScreen')).DevicesScreen,
-  Main: () => (require('./MainScreen') as typeof import('./MainScreen')).MainScreen,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 function toNumber(value: string): number {
   const n = Number(value);
@@ -228,7 +198,12 @@ function refuseHistoryAcrossSession(event: BeforeRemove): void {
 
 /** Each screen of the stack fails on its own, with a way back when there is a screen under it. */
 function screenLayout({ children, navigation }: { children: React.ReactElement; navigation: { canGoBack: () => boolean; goBack: () => void } }) {
-  return <ScreenErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>{children}</ScreenErrorBoundary>;
+  // Suspense: in the browser a screen shown for the first time waits for its file.
+  return (
+    <ScreenErrorBoundary onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 function startDetached(work: () => Promise<unknown>): void {
@@ -261,6 +236,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
       documentTitle={DOCUMENT_TITLE}
       onReady={() => {
         applyPendingLoginReset();
+        preloadScreensAfterFirstFrame();
         if (startedSignedIn) startDetached(() => handleColdStartNotification());
       }}
       onStateChange={() => startDetached(() => handleColdStartNotification())}

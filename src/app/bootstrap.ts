@@ -14,6 +14,7 @@ import { performLogoutCleanup, retryAccountMediaCleanup } from '../session/logou
 import { navigationRef, resetToLogin, showLoginWhenReady } from '../utils/navigation';
 import { probeConnectivity } from '../api/connectivity';
 import type { InitialRoute } from '../model/routes';
+import { preloadSignedInScreens } from './screens';
 import { endsSession } from '../model/api';
 
 /** What start-up has decided so far; `App` renders from it. */
@@ -108,6 +109,8 @@ export async function bootstrapApp(): Promise<void> {
 
     const token = await loadToken();
     if (token) {
+      // A signed-in start is likely: the main screen's code loads while the session is checked.
+      preloadSignedInScreens();
       const verdict = await canBootOffline();
       if (verdict.ok) {
         openMain();
