@@ -381,18 +381,61 @@ async function storeAlone(pending: PendingOutcome, progress: PassProgress, valid
   await seam('after_persist', valid);
 }
 
+/** Claims the chosen operation inside the caller's transaction: the operation now "running", or null. */
+async function claimInTx(
+  tx: SqlHandle,
+  accountId: number,
+  chosen: Pick<OutboxOp, 'clientOpId'>,
+  valid: () => boolean,
+): Promise<OutboxOp | null> {
+  if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
+  const row = await findOpByClientOpIdInTx(tx, accountId, chosen.clientOpId);
+  const op = normalizeOpRow(row);
+  if (!op || (op.status !== 'queued' && op.status !== 'retry_wait') || op.nextAttemptAt > Date.now()) return null;
+  if (desiredStateProblem(op)) {
+    await markFailedInTx(tx, accountId, op.id, { message: INVALID_STATE_ERROR, code: 'invalid_desired_state' });
+    await failDependents(tx, accountId, op);
+    return null;
+  }
+  if ((await settleDependencyInTx(tx, accountId, op)) !== 'go') return null;
+  op.files = (await listFilesByOpInTx(tx, accountId, op.id))
+    .map(normalizeFileRow)
+    .filter((f): f is OutboxFile => f !== null);
+  op.attempts += 1;
+  op.status = 'running';
+  await markRunningInTx(tx, accountId, op.id, op.attempts);
+  return op;
+}
+
 /**
  * One operation of a pass: stores the outcome of the one before it (when
  * given) and claims this one in one transaction, carries it out, and gives
  * its outcome back to be stored. Until that outcome is committed, the
  * progress record names its claim, so a failure on the way takes it back.
  */
-export async function processOp(
+export function processOp(
   accountId: number,
   chosen: Pick<OutboxOp, 'clientOpId'>,
   progress: PassProgress,
   valid: () => boolean,
   before: PendingOutcome | null = null,
+): Promise<PendingOutcome | null> {
+  return claimAndRun(accountId, async () => chosen, progress, valid, before);
+}
+
+/**
+ * `processOp` with the choice made inside the claim's transaction: `choose`
+ * runs there first (after the outcome before is stored) and gives the
+ * operation to claim, or null for none; `committed` runs once that
+ * transaction has committed.
+ */
+async function claimAndRun(
+  accountId: number,
+  choose: (tx: SqlHandle) => Promise<Pick<OutboxOp, 'clientOpId'> | null>,
+  progress: PassProgress,
+  valid: () => boolean,
+  before: PendingOutcome | null,
+  committed: () => void = () => {},
 ): Promise<PendingOutcome | null> {
   progress.stage = 'claim';
   await seam('before_claim', valid);
@@ -402,24 +445,11 @@ export async function processOp(
       await before.storeInTx(tx);
       progress.stage = 'claim';
     }
-    if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
-    const row = await findOpByClientOpIdInTx(tx, accountId, chosen.clientOpId);
-    const op = normalizeOpRow(row);
-    if (!op || (op.status !== 'queued' && op.status !== 'retry_wait') || op.nextAttemptAt > Date.now()) return null;
-    if (desiredStateProblem(op)) {
-      await markFailedInTx(tx, accountId, op.id, { message: INVALID_STATE_ERROR, code: 'invalid_desired_state' });
-      await failDependents(tx, accountId, op);
-      return null;
-    }
-    if ((await settleDependencyInTx(tx, accountId, op)) !== 'go') return null;
-    op.files = (await listFilesByOpInTx(tx, accountId, op.id))
-      .map(normalizeFileRow)
-      .filter((f): f is OutboxFile => f !== null);
-    op.attempts += 1;
-    op.status = 'running';
-    await markRunningInTx(tx, accountId, op.id, op.attempts);
-    return op;
+    const chosen = await choose(tx);
+    progress.stage = 'claim';
+    return chosen ? claimInTx(tx, accountId, chosen, valid) : null;
   });
+  committed();
   // Committed: the outcome before is stored, and this claim (if any) holds.
   progress.claim = claimed ? { clientOpId: claimed.clientOpId, attempts: claimed.attempts } : null;
   if (before) await seam('after_persist', valid);
@@ -514,8 +544,11 @@ export async function runPass(): Promise<PassResult> {
   try {
     const recovered: string[] = [];
     let moreDue = false;
-    const chosen = await withTransaction(async (tx) => {
-      if (!valid()) return [];
+    let chosen: Pick<OutboxOp, 'clientOpId'>[] = [];
+    // The queue is read in the transaction that claims the pass's first operation.
+    const loadQueueInTx = async (tx: SqlHandle): Promise<Pick<OutboxOp, 'clientOpId'> | null> => {
+      progress.stage = 'load_queue';
+      if (!valid()) return null;
       progress.stage = 'recover';
       for (const claim of claimsToTakeBack.values()) {
         if (claim.accountId !== accountId || claim.generation !== gen) continue;
@@ -542,11 +575,13 @@ export async function runPass(): Promise<PassResult> {
       // for the next pass already, and the wake-up need not read the list again.
       const due = selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT + 1);
       moreDue = due.length > PASS_LIMIT;
-      return due.slice(0, PASS_LIMIT);
+      chosen = due.slice(0, PASS_LIMIT);
+      return chosen[0] ?? null;
+    };
+    let pending: PendingOutcome | null = await claimAndRun(accountId, loadQueueInTx, progress, valid, null, () => {
+      for (const id of recovered) claimsToTakeBack.delete(id);
     });
-    for (const id of recovered) claimsToTakeBack.delete(id);
-    let pending: PendingOutcome | null = null;
-    for (const op of chosen) {
+    for (const op of chosen.slice(1)) {
       if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) break;
       pending = await processOp(accountId, op, progress, valid, pending);
     }
