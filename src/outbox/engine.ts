@@ -27,6 +27,7 @@ import {
   deleteAllOutboxOps,
   deleteFilesByOpInTx,
   findOpByClientOpIdInTx,
+  findOpForClaimInTx,
   getOpClaimStateInTx,
   findSendOpByClientMsgIdInTx,
   listDependentsInTx,
@@ -36,12 +37,14 @@ import {
   listOutboxOpsInTx,
   listRunningKeysInTx,
   listWaitingHeadsInTx,
+  markAwaitingReconcileIfClaimedInTx,
   markAwaitingReconcileInTx,
   markCancelledInTx,
   markCompletedInTx,
   markFailedInTx,
   markRetryWaitInTx,
   markRunningInTx,
+  resolveDependentsOfSendInTx,
   resolveOpEntityInTx,
   restoreRunningInTx,
   setServerFileIdInTx,
@@ -196,11 +199,7 @@ export async function resolveDependents(
   send: Pick<OutboxOp, 'clientOpId'>,
   messageId: number,
 ): Promise<void> {
-  for (const dep of await listDependentsInTx(tx, accountId, send.clientOpId)) {
-    if (dep.status === 'queued' || dep.status === 'retry_wait') {
-      await resolveOpEntityInTx(tx, accountId, dep.id, String(messageId));
-    }
-  }
+  await resolveDependentsOfSendInTx(tx, accountId, send.clientOpId, messageId);
 }
 
 export async function failDependents(tx: SqlHandle, accountId: number, op: Pick<OutboxOp, 'clientOpId'>): Promise<void> {
@@ -222,6 +221,14 @@ function answerMessage(outcome: OpOutcome): Record<string, unknown> | null {
   const result = outcome.result as Record<string, unknown> | null | undefined;
   const message = result && typeof result === 'object' ? result.message : null;
   return message && typeof message === 'object' ? (message as Record<string, unknown>) : null;
+}
+
+/** The message id an accepted send's outcome gives, or null. */
+function acceptedMessageId(outcome: OpOutcome): number | null {
+  const sid = Number(outcome.serverMessageId);
+  return outcome.serverMessageId !== null && outcome.serverMessageId !== undefined && Number.isFinite(sid) && sid !== 0
+    ? sid
+    : null;
 }
 
 export async function persistOutcomeInTx(
@@ -266,8 +273,8 @@ export async function persistOutcomeInTx(
       }
     }
   }
-  const sid = Number(outcome.serverMessageId);
-  if (outcome.serverMessageId !== null && outcome.serverMessageId !== undefined && Number.isFinite(sid) && sid !== 0) {
+  const sid = acceptedMessageId(outcome);
+  if (sid !== null) {
     await markAwaitingReconcileInTx(tx, accountId, op.id, { ...(op.desiredState ?? {}), server_message_id: sid });
     await resolveDependents(tx, accountId, op, sid);
   } else {
@@ -389,7 +396,7 @@ async function claimInTx(
   valid: () => boolean,
 ): Promise<OutboxOp | null> {
   if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
-  const row = await findOpByClientOpIdInTx(tx, accountId, chosen.clientOpId);
+  const row = await findOpForClaimInTx(tx, accountId, chosen.clientOpId);
   const op = normalizeOpRow(row);
   if (!op || (op.status !== 'queued' && op.status !== 'retry_wait') || op.nextAttemptAt > Date.now()) return null;
   if (desiredStateProblem(op)) {
@@ -398,9 +405,9 @@ async function claimInTx(
     return null;
   }
   if ((await settleDependencyInTx(tx, accountId, op)) !== 'go') return null;
-  op.files = (await listFilesByOpInTx(tx, accountId, op.id))
-    .map(normalizeFileRow)
-    .filter((f): f is OutboxFile => f !== null);
+  op.files = Number(row?.has_files)
+    ? (await listFilesByOpInTx(tx, accountId, op.id)).map(normalizeFileRow).filter((f): f is OutboxFile => f !== null)
+    : [];
   op.attempts += 1;
   op.status = 'running';
   await markRunningInTx(tx, accountId, op.id, op.attempts);
@@ -503,6 +510,14 @@ async function claimAndRun(
     claim,
     async storeInTx(tx) {
       // Stored only while the row is still this claim: a sync, a cancel or the wipe in between wins.
+      if (valid() && outcome?.outcome === 'ok' && claimed.operationType === 'send' && !claimed.files?.length) {
+        // An accepted send without files, the common case: the claim check is the write's own condition.
+        const sid = acceptedMessageId(outcome);
+        const desired = sid === null ? undefined : { ...(claimed.desiredState ?? {}), server_message_id: sid };
+        const stored = await markAwaitingReconcileIfClaimedInTx(tx, accountId, claimed.id, claim.attempts, desired);
+        if (stored && sid !== null) await resolveDependents(tx, accountId, claimed, sid);
+        return;
+      }
       const row = await getOpClaimStateInTx(tx, accountId, claimed.id);
       if (!row || row.status !== 'running' || Number(row.attempts) !== claim.attempts) return;
       if (!valid()) {
