@@ -34,6 +34,8 @@ const CAPS = OUTBOX_CAPS;
 const agg = new Map<string, { n: number; ms: number }>();
 /** Time spent by the measured drains: in SQL statements (and how many commits), and in requests by action. */
 const spent = { sqlMs: 0, sqlCalls: 0, commits: 0, http: new Map<string, { n: number; ms: number }>() };
+/** Set while a measured drain is being timed: only then is anything added to `spent`. */
+let recording = false;
 function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../src/platform/sqlite').SqlDriver {
   return {
     async open(name) {
@@ -41,6 +43,7 @@ function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../
       const wrap = (k: 'exec' | 'run' | 'get' | 'all') => async (sql: string, p?: unknown) => {
         const t = nowMs();
         try { return await (c[k] as (a: string, b?: unknown) => Promise<unknown>)(sql, p); } finally {
+          if (recording) {
           const ms = nowMs() - t;
           spent.sqlMs += ms;
           spent.sqlCalls += 1;
@@ -48,6 +51,7 @@ function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../
           if (process.env.PROF) {
             const flat = sql.replace(/\s+/g, ' '); const key = flat.slice(0, 40) + ' … ' + flat.slice(-70);
             const e = agg.get(key) ?? { n: 0, ms: 0 }; e.n++; e.ms += ms; agg.set(key, e);
+          }
           }
         }
       };
@@ -68,10 +72,12 @@ async function main(): Promise<void> {
     const action = /[?&]menu=([^&]+)/.exec(String(input))?.[1] ?? 'other';
     const res = await globalThis.fetch(input, init);
     const body = await res.arrayBuffer();
-    const e = spent.http.get(action) ?? { n: 0, ms: 0 };
-    e.n += 1;
-    e.ms += nowMs() - t;
-    spent.http.set(action, e);
+    if (recording) {
+      const e = spent.http.get(action) ?? { n: 0, ms: 0 };
+      e.n += 1;
+      e.ms += nowMs() - t;
+      spent.http.set(action, e);
+    }
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   });
   await installStoreFakes();
@@ -141,14 +147,7 @@ async function main(): Promise<void> {
       if (!r.ok) throw new Error(`enqueue refused: ${r.error}`);
     }
     const e0 = actionCount(service);
-    if (!warmedUp) {
-      // The warm-up drain counts for nothing.
-      agg.clear();
-      spent.sqlMs = 0;
-      spent.sqlCalls = 0;
-      spent.commits = 0;
-      spent.http.clear();
-    }
+    recording = warmedUp; // the warm-up drain counts for nothing
     const passes0 = spent.http.get('chat-sync-delta')?.n ?? 0;
     // The stand-in's message count tells when every send has arrived; the store
     // is asked only then, so the waiting costs the engine little.
@@ -170,6 +169,7 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 1));
     }
     const ms = nowMs() - t1;
+    recording = false;
     if (warmedUp) {
       drainMs += ms;
       msPerPass.push(ms / Math.max(1, (spent.http.get('chat-sync-delta')?.n ?? 0) - passes0));
