@@ -40,22 +40,29 @@ function deliver(page: Page, data: object): Promise<boolean> {
 test('a push tap for a message opens that chat after a sync; a push for the chat on screen is not shown', async () => {
   const { context, page } = await newPhonePage(env.browser);
   try {
+    await page.addInitScript('window.__korvalinkBench = {}');
     await openSignedIn(page, TOKEN_A);
     // A message arrives while the app shows the dialog list; the user taps its notification.
     const posted = await admin<{ id: number }>(env.svc, 'postMessage', { user: B, dialogId: DIALOG, text: 'Новое из уведомления' });
     // The start-up requests still on their way must not land in the log read below.
     await requestsDone(page);
     await admin(env.svc, 'clearRequestLog');
-    await page.evaluate(
-      (d) => (window as unknown as { __korvalinkPush: PushHook }).__korvalinkPush.tap(d),
-      { type: 'chat-message', dialogId: String(DIALOG), messageId: posted.id },
-    );
+    // The tap comes in the same turn as the end of any sync run under way, so it cannot join a
+    // run whose request went out before the log was cleared.
+    await page.evaluate(async (d) => {
+      const w = window as unknown as { __korvalinkBench: { settleSync(): Promise<void> }; __korvalinkPush: PushHook };
+      await w.__korvalinkBench.settleSync();
+      w.__korvalinkPush.tap(d);
+    }, { type: 'chat-message', dialogId: String(DIALOG), messageId: posted.id });
     await page.waitForURL((url) => url.pathname === `/chat/${DIALOG}`, { timeout: 10000 });
     // The dialog list under the chat shows the same text; the chat's copy is the one visible.
     await page.locator('text=Новое из уведомления >> visible=true').first().waitFor({ timeout: 10000 });
     const actions = (await admin<{ action: string | null }[]>(env.svc, 'requestLog')).map((r) => r.action);
-    const synced = actions.findIndex((a) => a === 'chat-sync-delta' || a === 'chat-sync-bootstrap');
-    const listed = actions.indexOf('chat-get-dialogs');
+    // The lookup that opened the chat is the last list request before the chat's messages.
+    const opened = actions.indexOf('chat-get-messages');
+    const before = opened < 0 ? actions : actions.slice(0, opened);
+    const listed = before.lastIndexOf('chat-get-dialogs');
+    const synced = before.findIndex((a) => a === 'chat-sync-delta' || a === 'chat-sync-bootstrap');
     assert.ok(synced >= 0 && listed > synced, `a sync ran before the chat was looked up: ${actions.join(', ')}`);
 
     assert.equal(await deliver(page, { type: 'chat-message', dialogId: DIALOG, messageId: posted.id + 1 }), false);

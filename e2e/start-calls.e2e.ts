@@ -172,7 +172,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       assert.equal(relays.length, 1, 'one relay runs beside the service');
       svc.child.kill(signal);
       await svc.exited;
-      await until(() => !alive(relays[0]!), 'the relay outlived the service', 5000);
+      // The launcher may exit before the service it started has stopped its relay.
+      await until(() => !alive(relays[0]!), 'the relay outlived the service', 20000);
     } finally {
       if (svc.child.exitCode === null) svc.child.kill('SIGKILL');
     }

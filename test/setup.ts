@@ -8,6 +8,8 @@ import { setAlertImpl } from '../src/platform/alert';
 import { createRecordingAlert } from '../src/platform/alert.memory';
 import { setAppStateImpl } from '../src/platform/appState';
 import { createFakeAppState } from '../src/platform/appState.memory';
+import { setBackgroundTaskHostImpl } from '../src/platform/backgroundTasks';
+import { createFakeBackgroundTaskHost } from '../src/platform/backgroundTasks.memory';
 import { setBuildConfigOverride } from '../src/platform/buildConfig';
 import { setCallAudioImpl } from '../src/platform/callAudio';
 import { createFakeCallAudio } from '../src/platform/callAudio.memory';
@@ -195,6 +197,8 @@ function installFakes() {
     secureStore: createMemorySecureStorage(),
     network: createFakeNetworkMonitor(),
     appState: createFakeAppState('active'),
+    /** Every background task registered, by name. */
+    backgroundTasks: createFakeBackgroundTaskHost(),
     fileSystem: createMemoryFileSystem(),
     permissions: createFakePermissions(),
     alert: createRecordingAlert(),
@@ -219,6 +223,7 @@ function installFakes() {
   setSecureStorageImpl(f.secureStore);
   setNetworkMonitorImpl(f.network);
   setAppStateImpl(f.appState);
+  setBackgroundTaskHostImpl(f.backgroundTasks);
   setCryptoImpl(nodeCrypto);
   setFileSystemImpl(f.fileSystem);
   setPermissionsImpl(f.permissions);

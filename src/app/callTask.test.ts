@@ -1,24 +1,21 @@
 import { createFakeAndroidCalls } from '../platform/androidCalls.memory';
-import { createFakeBackgroundTaskHost, setBackgroundTaskHostImpl } from '../platform/backgroundTasks';
 import { setBuildConfigOverride } from '../platform/buildConfig';
 import { setNativeModulesOverride } from '../platform/nativeModules';
 import { __resetForTests as resetAndroidCalls } from '../calls/androidCalls';
+import { fakes, resetPlatformFakes } from '../../test/setup';
 import { flushPromises } from '../../test/timers';
 import { CALL_TASK_NAME, korvalinkCallTask, registerCallTask } from './callTask';
 
 jest.mock('../platform/device', () => ({ getDeviceInfo: () => ({ apiLevel: 34, isDevClient: false }) }));
 
-let host: ReturnType<typeof createFakeBackgroundTaskHost>;
 let service: ReturnType<typeof createFakeAndroidCalls>;
 
 beforeEach(() => {
-  host = createFakeBackgroundTaskHost();
-  setBackgroundTaskHostImpl(host);
+  resetPlatformFakes();
   resetAndroidCalls();
 });
 
 afterEach(() => {
-  setBackgroundTaskHostImpl(null);
   setNativeModulesOverride({ AndroidCalls: null });
 });
 
@@ -38,7 +35,7 @@ async function isSettled(p: Promise<void>): Promise<boolean> {
 describe('background task KorvalinkCall', () => {
   it('is registered under its name', () => {
     registerCallTask();
-    expect(host.tasks.get(CALL_TASK_NAME)).toBe(korvalinkCallTask);
+    expect(fakes.backgroundTasks.tasks.get(CALL_TASK_NAME)).toBe(korvalinkCallTask);
   });
 
   it('ends at once without the Android call service', async () => {

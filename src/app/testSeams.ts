@@ -6,10 +6,12 @@
  * The bench probe (`bench/chat.bench.ts`): when the page defines
  * `globalThis.__korvalinkBench` before the app loads, the snapshot readers of
  * the current account are put on it, so a bench can time the bare read of the
- * rows a screen shows.
+ * rows a screen shows, and `settleSync()` waits until no sync run is under way,
+ * so a test can tell a later run from one that was already going.
  */
 import { getCurrentAccountId } from '../db/accountContext';
 import { getChatSnapshot, listDialogsSnapshot } from '../db/snapshots';
+import { syncRunUnderWay } from '../sync/deltaSync';
 
 type Probe = Record<string, unknown>;
 
@@ -23,6 +25,9 @@ function installBenchProbe(): void {
   };
   (probe as Probe).readDialogs = () => listDialogsSnapshot(account());
   (probe as Probe).readChat = (dialogId: number) => getChatSnapshot(account(), dialogId);
+  (probe as Probe).settleSync = async () => {
+    for (let run = syncRunUnderWay(); run; run = syncRunUnderWay()) await run;
+  };
 }
 
 export function installTestSeams(): void {

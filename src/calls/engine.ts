@@ -9,6 +9,7 @@
  * its result when it changed.
  */
 import { idOf } from '../model/decode';
+import { isRecord } from '../model/values';
 import type {
   RtcIceCandidateInit,
   RtcIceEvent,
@@ -19,7 +20,7 @@ import type {
   RtcTrackEvent,
 } from '../platform/webrtc.types';
 import type { CallAnswer, CallEngineHost, SignalSocket } from './host';
-import { isFrame as isObject, RECONNECT_MS, SignalConnection, SOCKET_LOST, type Frame } from './signalConnection';
+import { RECONNECT_MS, SignalConnection, SOCKET_LOST, type Frame } from './signalConnection';
 import { callNumber, type CallError, type CallRecord } from './types';
 import { CallVideo } from './video';
 
@@ -34,7 +35,7 @@ const MAX_RESTARTS = 2;
 type IcePayload = { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
 
 function isCallRecord(value: unknown): value is CallRecord {
-  return isObject(value) && Number.isFinite(callNumber(value.id)) && typeof value.state === 'string';
+  return isRecord(value) && Number.isFinite(callNumber(value.id)) && typeof value.state === 'string';
 }
 
 function stopTracks(stream: RtcStream | null): void {
@@ -188,7 +189,7 @@ export class CallEngine {
       return;
     }
     this.video.snapshot(first.media);
-    const negotiation = isObject(first.negotiation) ? first.negotiation : null;
+    const negotiation = isRecord(first.negotiation) ? first.negotiation : null;
     if (this.pc && this.caller() && negotiation?.answered === true && this.recovering) {
       const epoch = this.epoch;
       const pc = this.pc;
@@ -205,7 +206,7 @@ export class CallEngine {
 
   /** One new event of a batch (the connection keeps the cursor and acknowledges the batch). */
   private async event(event: Frame): Promise<void> {
-    const payload = isObject(event.payload) ? event.payload : {};
+    const payload = isRecord(event.payload) ? event.payload : {};
     // A record event's call id is read as ids are read everywhere: a number or its decimal text.
     const callId = idOf(event.call_id);
     const held = this.call !== null && callId !== null && callId === callNumber(this.call.id);
@@ -561,10 +562,10 @@ export class CallEngine {
     const epoch = this.epoch;
     const call = this.call;
     if (!call || typeof event.call_id !== 'number' || event.call_id !== callNumber(call.id) || !this.selected()) return;
-    const body = isObject(event.payload) ? event.payload : null;
+    const body = isRecord(event.payload) ? event.payload : null;
     if (!body || typeof body.kind !== 'string') return;
     const kind = body.kind;
-    const payload = isObject(body.payload) ? body.payload : {};
+    const payload = isRecord(body.payload) ? body.payload : {};
     const messageId = typeof body.message_id === 'string' ? body.message_id : null;
     if (messageId !== null && this.seen.has(messageId)) return;
     const remember = () => {

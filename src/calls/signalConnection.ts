@@ -11,16 +11,13 @@
  * engine's business: it gets the other frames, each new event, failures and
  * closes through `SignalHandlers`.
  */
+import { isRecord } from '../model/values';
 import type { CallAnswer, SignalSocket } from './host';
 
 export const SOCKET_LOST = 'Связь с сервером потеряна';
 export const RECONNECT_MS = 4000;
 
 export type Frame = Record<string, unknown>;
-
-export function isFrame(value: unknown): value is Frame {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What the connection needs of the engine's host. */
 export interface SignalTransport {
@@ -150,7 +147,7 @@ export class SignalConnection {
 
   private async handle(frame: unknown): Promise<void> {
     if (this.stopped) return;
-    if (!isFrame(frame)) throw new Error('Bad signalling frame');
+    if (!isRecord(frame)) throw new Error('Bad signalling frame');
     if (frame.type === 'ping') {
       this.send({ type: 'pong' });
       return;
@@ -171,7 +168,7 @@ export class SignalConnection {
     if (!Array.isArray(frame.events)) throw new Error('Bad events frame');
     for (const event of frame.events as unknown[]) {
       if (this.stopped) return;
-      if (!isFrame(event)) continue;
+      if (!isRecord(event)) continue;
       const id = event.event_id;
       if (typeof id !== 'number' || !Number.isFinite(id) || id <= this.cursor) continue;
       await this.handlers.event(event);

@@ -141,11 +141,16 @@ describe('useServiceQuery', () => {
     expect(result.current.data).toBe('for b');
   });
 
-  it('switched off or unmounted, it loads nothing and takes no answer', async () => {
+  it('switched off or unmounted, it loads nothing and takes no answer; loading once, a reconnect loads nothing', async () => {
     const off = renderQuery({ enabled: false });
     await settle();
     reconnect();
     expect(off.load).not.toHaveBeenCalled();
+
+    const once = renderQuery({ reconnect: false });
+    await settle();
+    reconnect();
+    expect(once.load).toHaveBeenCalledTimes(1);
 
     const { calls, load, unmount } = renderQuery();
     await settle();

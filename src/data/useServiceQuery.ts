@@ -1,7 +1,7 @@
 /**
  * A screen's read from the service: loaded at mount and whenever `deps`
  * change, again on every focus of the screen and on every return of the
- * connection. Only the newest request's answer is taken: an answer to an
+ * connection (unless the screen says it loads once). Only the newest request's answer is taken: an answer to an
  * older request, one that comes after the screen lost focus, or one for
  * earlier `deps` is dropped.
  *
@@ -37,6 +37,11 @@ export interface ServiceQueryOptions {
    * focused nothing is loaded and an answer that comes is dropped.
    */
   focus?: FocusEvents;
+  /**
+   * False: a return of the connection loads nothing, for a screen that loads
+   * once for its deps (and each focus, with `focus`). Default true.
+   */
+  reconnect?: boolean;
   /** Called for every failed load, also when data is kept. */
   onError?: (reason: ServiceFailure, error: unknown) => void;
 }
@@ -64,10 +69,10 @@ export function useServiceQuery<T>(
   deps: DependencyList,
   options: ServiceQueryOptions = {},
 ): ServiceQuery<T> {
-  const { enabled = true, focus } = options;
+  const { enabled = true, focus, reconnect = true } = options;
   const [state, setState] = useState<ServiceQueryState<T>>({ status: 'loading' });
   // Data loaded for other deps is dropped in the same render the deps change.
-  const key = [enabled, focus, ...deps];
+  const key = [enabled, focus, reconnect, ...deps];
   const [shownKey, setShownKey] = useState(key);
   if (!sameKey(shownKey, key)) {
     setShownKey(key);
@@ -103,7 +108,7 @@ export function useServiceQuery<T>(
       })();
     };
     reloadRef.current = reload;
-    const stops = [subscribeReconnect(reload)];
+    const stops = reconnect ? [subscribeReconnect(reload)] : [];
     if (focus) {
       stops.push(
         focus.addListener('focus', () => {
@@ -123,7 +128,7 @@ export function useServiceQuery<T>(
     };
     // The caller's deps say when to load anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enabled, focus, ...deps]);
+  }, [enabled, focus, reconnect, ...deps]);
 
   const reload = useCallback(() => reloadRef.current(), []);
   return { state, data: state.status === 'ready' ? state.data : undefined, reload };

@@ -1,9 +1,9 @@
 /** The group candidates of the dialog list, asked for once when a screen opens, and the picks. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 
 import { getDialogs } from '../api/dialogs';
-
 import { CHAT_GROUP_MAX_MEMBERS } from '../chat/chatLimits';
+import { useServiceQuery } from '../data/useServiceQuery';
 import { decorateContacts, useContactNames, type PersonLike } from '../contacts/contactNames';
 import { showAlert } from '../platform/alert';
 import { resetToLogin } from '../utils/navigation';
@@ -15,28 +15,23 @@ export const LIMIT_TEXT = `В группе может быть не более $
 
 export function useGroupCandidates(navigation: unknown, exclude: ReadonlySet<number> = new Set(), freePlaces = CHAT_GROUP_MAX_MEMBERS - 1) {
   const names = useContactNames();
-  const [candidates, setCandidates] = useState<GroupCandidate[]>([]);
-  const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
   const [picked, setPicked] = useState<number[]>([]);
   const excluded = useRef(exclude);
 
-  useEffect(() => {
-    let live = true;
-    getDialogs()
-      .then((answer) => {
-        if (!live) return;
-        if (answer.redirect) resetToLogin(navigation);
-        else if (answer.success === true) setCandidates(groupContacts(answer.dialogs).filter((c) => !excluded.current.has(c.id)));
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, [navigation]);
+  // A list that could not be loaded stays empty.
+  const list = useServiceQuery(
+    async (): Promise<GroupCandidate[]> => {
+      const answer = await getDialogs();
+      if (answer.redirect) resetToLogin(navigation);
+      else if (answer.success === true) return groupContacts(answer.dialogs).filter((c) => !excluded.current.has(c.id));
+      return [];
+    },
+    [navigation],
+    { reconnect: false },
+  );
+  const loading = list.state.status === 'loading';
+  const candidates = useMemo(() => list.data ?? [], [list.data]);
 
   const decorated = useMemo(
     () => decorateContacts(candidates as unknown as PersonLike[], names) as unknown as (GroupCandidate & { displayName: string })[],

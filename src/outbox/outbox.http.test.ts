@@ -25,7 +25,8 @@ installDb();
 const env = withSignedInService();
 
 test('a text submitted through the facade shows through the overlay until the next delta sync brings its message', async () => {
-  expect(await runDeltaSync()).toMatchObject({ ok: true });
+  // No pass of the sync's own: the op must still be queued when the overlay is read below.
+  expect(await runDeltaSync({ resumeOutbox: false })).toMatchObject({ ok: true });
   let ops: OutboxOp[] = [];
   const unsubscribe = subscribeOps((list) => (ops = list as OutboxOp[]));
   const view = async () => applyMessagesOverlay(1, (await getChatSnapshot(ALICE, 1)).messages as Message[], ops);
@@ -50,7 +51,6 @@ test('a text submitted through the facade shows through the overlay until the ne
     _outbox: { clientId: clientOpId, status: 'queued' },
   });
 
-  // The first sync run may have started a pass of its own; either pass sends it, once.
   await runPass();
   await waitFor(() => ops[0]?.status === 'awaiting_reconcile');
   expect(received(env.service)).toEqual([{ action: 'chat-send-message', id: clientOpId, text: 'Привет из очереди' }]);

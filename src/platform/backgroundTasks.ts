@@ -46,14 +46,3 @@ export function setBackgroundTaskHostImpl(next: BackgroundTaskHost | null): void
   impl = next ?? rnImpl;
 }
 
-/** A host that records registrations. */
-export function createFakeBackgroundTaskHost() {
-  const tasks = new Map<string, BackgroundTask>();
-  const host: BackgroundTaskHost & { tasks: Map<string, BackgroundTask> } = {
-    tasks,
-    register(name, task) {
-      tasks.set(name, task);
-    },
-  };
-  return host;
-}

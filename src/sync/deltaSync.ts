@@ -373,6 +373,13 @@ function armTimer(delay: number = POLL_INTERVAL_MS): void {
   }, delay);
 }
 
+/** The current account's sync run under way, if any. */
+export function syncRunUnderWay(): Promise<SyncRunResult> | null {
+  const accountId = getCurrentAccountId();
+  if (accountId === null || accountId === undefined) return null;
+  return inFlight.get(accountId) ?? null;
+}
+
 export function startDeltaSync(): void {
   if (startedListeners || !isDeltaSyncEnabled()) return;
   const offReconnect = subscribeReconnect(() => {

@@ -4,7 +4,7 @@
  * Every showing starts a fresh load with an empty query.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getDialogCompanions } from '../../api/contacts';
@@ -12,7 +12,6 @@ import { Avatar } from '../../components/Avatar';
 import { useContactNames } from '../../contacts/contactNames';
 import {
   contactForSharing,
-  contactNamesScope,
   decorateContacts,
   getContactNamesSnapshot,
   subscribeContactNames,
@@ -20,6 +19,7 @@ import {
   type SharedContactCard,
 } from '../../contacts/contactNamesStore';
 import { fetchContacts } from '../../contacts/contactsSync';
+import { useServiceQuery } from '../../data/useServiceQuery';
 import type { ThemeColors } from '../../theme/palettes';
 import { useTheme } from '../../theme/themeStore';
 import { useThemedStyles } from '../../theme/useThemedStyles';
@@ -76,42 +76,34 @@ export function ContactPicker({ visible, onClose, onSelect }: ContactPickerProps
   const { colors, scheme } = useTheme();
   const names = useContactNames();
   const account = useNamesAccount();
-  const [loading, setLoading] = useState(false);
   const [query, setQuery] = useState('');
-  const [people, setPeople] = useState<Person[]>([]);
-  const generation = useRef(0);
+  // Every showing (and a change of account while shown) starts with an empty query.
+  const [shownFor, setShownFor] = useState<{ visible: boolean; account: unknown }>({ visible, account });
+  if (shownFor.visible !== visible || shownFor.account !== account) {
+    setShownFor({ visible, account });
+    if (visible) setQuery('');
+  }
 
-  useEffect(() => {
-    if (!visible) return undefined;
-    const mine = ++generation.current;
-    const scope = contactNamesScope();
-    const current = () => generation.current === mine && contactNamesScope().accountId === scope.accountId;
-    // Every showing starts a fresh load with an empty query.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setQuery('');
-    setLoading(true);
-    setPeople([]);
-    const collected: Person[] = [];
-    const seen = new Set<string>();
-    void (async () => {
+  // Each showing loads afresh. A failure keeps what came before it.
+  const list = useServiceQuery(
+    async (): Promise<Person[]> => {
+      const collected: Person[] = [];
+      const seen = new Set<string>();
       try {
         const contacts = await fetchContacts();
-        if (!current()) return;
         if (contacts?.success === true) addPeople(collected, seen, contacts.contacts);
         const chats = await getDialogCompanions();
-        if (!current()) return;
         if (chats?.success === true) addPeople(collected, seen, chats.contacts);
-        setPeople(collected);
       } catch {
-        if (current() && collected.length > 0) setPeople(collected);
-      } finally {
-        if (current()) setLoading(false);
+        // what the earlier answer brought is shown
       }
-    })();
-    return () => {
-      generation.current += 1;
-    };
-  }, [visible, account]);
+      return collected;
+    },
+    [account],
+    { enabled: visible, reconnect: false },
+  );
+  const loading = visible && list.state.status === 'loading';
+  const people = useMemo(() => list.data ?? [], [list.data]);
 
   const shown = useMemo(() => selectContacts(decorateContacts(people, names), query), [people, names, query]);
 

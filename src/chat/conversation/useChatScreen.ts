@@ -7,7 +7,6 @@
  * may start a reply, and how a `redirect` answer ends the session.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard } from 'react-native';
 
 import { useOnline } from '../../api/connectivity';
 import type { ChatDialog } from '../../model/routes';
@@ -19,62 +18,19 @@ import { canReplyToMessage } from './messageActions';
 import type { ChatMessage } from './chatScreenRules';
 import { useChatHeaderState } from './useChatHeaderState';
 import { useChatSearch } from './useChatSearch';
+import { sessionEndingNavigation, type ChatNavigation } from './sessionEndingNavigation';
 import { useContactCards } from './useContactCards';
+import { useKeyboardInset } from './useKeyboardInset';
 import { useMessageList } from './useMessageList';
 import { useMessageMenus } from './useMessageMenus';
 
 export { JUMP_HIGHLIGHT_MS } from './useMessageList';
 export { COPY_NOTICE_MS } from './useMessageMenus';
+export type { ChatNavigation } from './sessionEndingNavigation';
 
 type Rec = Record<string, unknown>;
 
-/** What the screen needs of its stack navigation. */
-export interface ChatNavigation {
-  goBack: () => void;
-  navigate: (...args: never[]) => void;
-  push?: (route: string, params: object) => void;
-  addListener: (event: 'focus' | 'blur', listener: () => void) => () => void;
-  isFocused?: () => boolean;
-  getParent?: () => unknown;
-  reset?: (...args: never[]) => void;
-  dispatch?: (...args: never[]) => void;
-}
-
 const isSet = (value: unknown): boolean => value === true || (typeof value === 'number' && value !== 0) || value === '1';
-
-/**
- * The navigation handed to the loader and the search. A `redirect` answer
- * ends the signed-in state: their reset to sign-in goes through the sign-out
- * clean-up, so nothing of this account (its outbox, cached answers, stored
- * chats) is sent or shown under the account that signs in next.
- */
-function sessionEndingNavigation(navigation: ChatNavigation): ChatNavigation {
-  const endSession = () => resetToLogin(navigation);
-  return {
-    ...navigation,
-    addListener: navigation.addListener.bind(navigation),
-    goBack: navigation.goBack.bind(navigation),
-    navigate: navigation.navigate.bind(navigation),
-    isFocused: navigation.isFocused?.bind(navigation),
-    getParent: () => undefined,
-    reset: endSession as never,
-    dispatch: endSession as never,
-  };
-}
-
-/** The keyboard's height while it shows. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setInset(Math.max(0, e?.endCoordinates?.height ?? 0)));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setInset(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return inset;
-}
 
 export interface ChatScreenOptions {
   /** Files shared into the app that this conversation attaches one at a time. */

@@ -19,6 +19,7 @@ import type { RouteParams } from '../../model/routes';
 import { showAlert } from '../../platform/alert';
 import { useTheme } from '../../theme/themeStore';
 import { useThemedStyles } from '../../theme/useThemedStyles';
+import { useServiceQuery } from '../../data/useServiceQuery';
 import { resetToLogin } from '../../utils/navigation';
 import { chatPickerStyles } from './chatPickerStyles';
 import { errorLines, FORWARD_LIMIT, forwardTargets, isClosedToForward, toggleSelection } from './forwardRules';
@@ -31,32 +32,31 @@ export function ForwardScreen({ navigation, route }: Props) {
   const headerTop = useHeaderTop();
   const names = useContactNames();
   const { messageId, preview = '', fromSaved = false } = route.params ?? ({} as Props['route']['params']);
-  const [dialogs, setDialogs] = useState<Dialog[]>([]);
-  const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<readonly number[]>([]);
   const [sending, setSending] = useState(false);
   const mounted = useRef(true);
   const busy = useRef(false);
-
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      try {
-        const answer = await getDialogs();
-        if (!mounted.current) return;
-        if (answer?.success) setDialogs(Array.isArray(answer.dialogs) ? answer.dialogs : []);
-        else if (answer?.redirect) resetToLogin(navigation);
-      } catch {
-        // The list stays empty and reads "Нет диалогов".
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
     return () => {
       mounted.current = false;
     };
-  }, [navigation]);
+  }, []);
+
+  // A list that could not be loaded stays empty and reads "Нет диалогов".
+  const list = useServiceQuery(
+    async (): Promise<Dialog[]> => {
+      const answer = await getDialogs();
+      if (answer?.success) return Array.isArray(answer.dialogs) ? answer.dialogs : [];
+      if (answer?.redirect) resetToLogin(navigation);
+      return [];
+    },
+    [navigation],
+    { reconnect: false },
+  );
+  const loading = list.state.status === 'loading';
+  const dialogs = useMemo(() => list.data ?? [], [list.data]);
 
   const shown = useMemo(() => forwardTargets(dialogs, query, fromSaved, names), [dialogs, query, fromSaved, names]);
 

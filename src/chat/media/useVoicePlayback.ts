@@ -1,39 +1,23 @@
 /**
- * The conversation's one audio player for voice messages, and the opening of
- * photos (the viewer, as a gallery of the chat's loaded photos) and documents.
+ * The conversation's one audio player for voice messages; the opening of
+ * photos and documents (`useFileOpening`) comes along in the same object.
  * Every request, stop and removal raises the playback generation; a step that
  * finds it changed after a wait gives up and deletes what it prepared.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { messageFileUrl, prepareVoicePlayback, type VoicePlayback } from '../../api/files';
+import { prepareVoicePlayback, type VoicePlayback } from '../../api/files';
 import { callOwnsAudio, registerAudioRelease } from '../../calls/callAudioReservation';
-import { isPhotoAttachment } from '../../model/attachments';
 import { showAlert } from '../../platform/alert';
 import { audio, type PlayerStatus, type VoicePlayer } from '../../platform/audio';
-import { showToast } from '../../platform/toast';
-import { saveChatFile, type ChatFileRef } from './saveChatFile';
+import type { VoiceFile, VoiceMessage } from './mediaFile';
+import { useFileOpening } from './useFileOpening';
 
-export interface VoiceFile extends ChatFileRef {
-  file_kind?: string | null;
-}
-
-export interface VoiceMessage {
-  id?: number | string | null;
-  files?: readonly VoiceFile[] | null;
-}
+export type { VoiceFile, VoiceMessage } from './mediaFile';
 
 export interface VoiceActive {
   fileId: string;
   msgId: number | string;
-}
-
-export interface ViewerState {
-  id: number | string | null;
-  uri: string;
-  files: VoiceFile[] | null;
-  startIndex: number;
-  allowDownload: boolean;
 }
 
 const PLAY_FAILED = 'Не удалось воспроизвести голосовое сообщение';
@@ -56,7 +40,6 @@ export function useVoicePlayback({ navigation, messagesRef, newestFirst = true }
   const player = useMemo<VoicePlayer>(() => audio.createPlayer(STATUS_MS), []);
   const [voiceActive, setVoiceActiveState] = useState<VoiceActive | null>(null);
   const [status, setStatus] = useState<PlayerStatus>(() => player.status());
-  const [viewer, setViewer] = useState<ViewerState | null>(null);
   const s = useRef({
     generation: 0,
     active: null as VoiceActive | null,
@@ -201,57 +184,12 @@ export function useVoicePlayback({ navigation, messagesRef, newestFirst = true }
     };
   }, [player]);
 
-  const onImagePress = useCallback(
-    (file: VoiceFile | null | undefined) => {
-      if (!file) return;
-      if (file.local_uri) {
-        setViewer({ id: file.id ?? null, uri: file.local_uri, files: null, startIndex: 0, allowDownload: true });
-        return;
-      }
-      const list = [...messagesRef.current];
-      if (newestFirst) list.reverse();
-      const gallery = list.map((m) => m.files?.[0]).filter((f): f is VoiceFile => !!f && isPhotoAttachment(f));
-      const at = gallery.findIndex((f) => f.id !== undefined && f.id !== null && String(f.id) === String(file.id));
-      setViewer({
-        id: file.id ?? null,
-        uri: messageFileUrl(file),
-        files: at >= 0 ? gallery : null,
-        startIndex: at >= 0 ? at : 0,
-        allowDownload: true,
-      });
-    },
-    [messagesRef, newestFirst],
-  );
-
-  const onDocPress = useCallback(async (file: VoiceFile | null | undefined) => {
-    if (!file) return;
-    const active = () => s.current.open;
-    try {
-      const result = await saveChatFile(file, active);
-      if (!result || !active()) return;
-      if (result.imageUri) {
-        setViewer({ id: file.id ?? null, uri: result.imageUri, files: null, startIndex: 0, allowDownload: false });
-        return;
-      }
-      if (!result.opened) {
-        showAlert(
-          'Не удалось открыть файл',
-          result.savedToDownloads ? 'Файл сохранён в папку Download.' : 'Проверьте, есть ли приложение для просмотра этого формата.',
-        );
-        return;
-      }
-      if (result.savedToDownloads) showToast('Файл скачан в Download');
-    } catch (err) {
-      if (active()) showAlert('Ошибка', err instanceof Error && err.message ? err.message : 'Не удалось скачать файл. Попробуйте ещё раз.');
-    }
-  }, []);
-
-  const closeViewer = useCallback(() => setViewer(null), []);
-
   const voiceStatusFor = useCallback(
     (msgId: number | string | null | undefined) => (voiceActive && msgId !== null && msgId !== undefined && String(voiceActive.msgId) === String(msgId) ? status : null),
     [voiceActive, status],
   );
+
+  const opening = useFileOpening({ messagesRef, newestFirst });
 
   return {
     voiceActive,
@@ -260,11 +198,7 @@ export function useVoicePlayback({ navigation, messagesRef, newestFirst = true }
     onVoiceSeek,
     stopVoice,
     onMessagesRemoved,
-    onImagePress,
-    onDocPress,
-    viewer,
-    viewerKey: viewer ? `v-${viewer.id}` : 'viewer-none',
-    closeViewer,
+    ...opening,
   };
 }
 

@@ -74,12 +74,17 @@ describe('IncomingPhotosScreen', () => {
     expect(folders()).toEqual([]);
   });
 
-  it('a failed load offers "Повторить", which loads again', async () => {
-    dialogsAnswer.mockRejectedValueOnce(new TypeError('Network request failed')).mockResolvedValueOnce({ success: true, dialogs: [anna] });
+  it.each([
+    ['no answer', () => dialogsAnswer.mockRejectedValueOnce(new TypeError('Network request failed'))],
+    ['a refusal', () => dialogsAnswer.mockResolvedValueOnce({ success: false, message: 'Ошибка' })],
+  ])('a failed load (%s) offers "Повторить", which shows the spinner and loads again', async (_case, fail) => {
+    fail();
+    dialogsAnswer.mockResolvedValueOnce({ success: true, dialogs: [anna] });
     open(await copies(1));
     await settle();
     expect(screen.getByText('Не удалось загрузить чаты')).toBeTruthy();
     fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.getByText('Загрузка чатов...')).toBeTruthy();
     await settle();
     expect(screen.getByText('Анна')).toBeTruthy();
   });

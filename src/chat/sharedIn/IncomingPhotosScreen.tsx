@@ -14,6 +14,7 @@ import type { RouteParams } from '../../model/routes';
 import { SearchField } from '../../components/SearchField';
 import { useTheme } from '../../theme/themeStore';
 import { useThemedStyles } from '../../theme/useThemedStyles';
+import { AnswerRefused, useServiceQuery } from '../../data/useServiceQuery';
 import { resetToLogin } from '../../utils/navigation';
 import { chatPickerStyles } from '../forward/chatPickerStyles';
 import { DialogItem } from '../dialogs/DialogItem';
@@ -36,39 +37,28 @@ export function IncomingPhotosScreen({ navigation, route }: Props) {
   const { colors } = useTheme();
   const names = useContactNames();
   const assets = useMemo(() => route.params?.assets ?? [], [route.params?.assets]);
-  const [dialogs, setDialogs] = useState<Dialog[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
   const [reloads, setReloads] = useState(0);
   const [query, setQuery] = useState('');
   const chosen = useRef(false);
 
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      let ok = false;
-      try {
-        const answer = await getDialogs();
-        if (!current) return;
-        if (answer?.redirect) {
-          resetToLogin(navigation);
-          return;
-        }
-        if (answer?.success) {
-          ok = true;
-          setDialogs((Array.isArray(answer.dialogs) ? answer.dialogs : []).filter((d) => canReceivePhoto(d as never)));
-        }
-      } catch {
-        // counted as a failure below
+  // "Повторить" counts as new deps: the spinner shows again until the answer.
+  // After a redirect the spinner stays while the app goes to sign-in.
+  const list = useServiceQuery(
+    async (): Promise<Dialog[] | null> => {
+      const answer = await getDialogs();
+      if (answer?.redirect) {
+        resetToLogin(navigation);
+        return null;
       }
-      if (!current) return;
-      if (!ok) setFailed(true);
-      setLoading(false);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [navigation, reloads]);
+      if (!answer?.success) throw new AnswerRefused();
+      return (Array.isArray(answer.dialogs) ? answer.dialogs : []).filter((d) => canReceivePhoto(d as never));
+    },
+    [navigation, reloads],
+    { reconnect: false },
+  );
+  const loading = list.state.status === 'loading' || list.data === null;
+  const failed = list.state.status === 'error';
+  const dialogs = useMemo(() => list.data ?? [], [list.data]);
 
   // Leaving without a choice, whichever way, deletes the copies.
   useEffect(
@@ -80,11 +70,7 @@ export function IncomingPhotosScreen({ navigation, route }: Props) {
 
   const shown = useMemo(() => dialogs.filter((d) => dialogMatchesQuery(d as never, query, names)), [dialogs, query, names]);
 
-  const retry = () => {
-    setLoading(true);
-    setFailed(false);
-    setReloads((n) => n + 1);
-  };
+  const retry = () => setReloads((n) => n + 1);
 
   const choose = (dialog: Dialog) => {
     if (chosen.current) return;
