@@ -4,11 +4,22 @@
  * same 200 sends made bare one after another. Each side runs once to warm up,
  * then REPS times, alternating, each time against a fresh stand-in and (for
  * the engine) a fresh database file; prints min / median / max of the ratio
- * and the requests each made.
+ * to the bare sends, the requests each made, and where a pass's time goes
+ * (summed over every measured drain, so one noisy drain weighs little).
  *
- *   npx tsx bench/outbox.bench.ts        (REPS=25 for more repetitions)
+ *   npx tsx bench/outbox.bench.ts        (REPS=41 for more repetitions; PROF=1 lists the statements)
  */
-import { alternate, benchDriver, installStoreFakes, nowMs, printRatio, printTimes, stubPhoneLibraries, tempFolders } from './benchKit';
+import {
+  alternate,
+  benchDriver,
+  installStoreFakes,
+  nowMs,
+  printRatio,
+  printTimes,
+  stats,
+  stubPhoneLibraries,
+  tempFolders,
+} from './benchKit';
 import { OUTBOX_CAPS } from '../test/capabilities';
 
 stubPhoneLibraries();
@@ -17,12 +28,14 @@ const SENDS = 200;
 const DIALOGS = 10;
 const ALICE = 7;
 const TOKEN = 'bench-alice';
-const REPS = Math.max(5, Number(process.env.REPS ?? 15));
+const REPS = Math.max(5, Number(process.env.REPS ?? 25));
 const CAPS = OUTBOX_CAPS;
 
 const agg = new Map<string, { n: number; ms: number }>();
-/** Time spent by the drain's last repetition: in SQL statements, and in requests by action. */
-const spent = { sqlMs: 0, sqlCalls: 0, http: new Map<string, { n: number; ms: number }>() };
+/** Time spent by the measured drains: in SQL statements (and how many commits), and in requests by action. */
+const spent = { sqlMs: 0, sqlCalls: 0, commits: 0, http: new Map<string, { n: number; ms: number }>() };
+/** Set while a measured drain is being timed: only then is anything added to `spent`. */
+let recording = false;
 function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../src/platform/sqlite').SqlDriver {
   return {
     async open(name) {
@@ -30,12 +43,15 @@ function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../
       const wrap = (k: 'exec' | 'run' | 'get' | 'all') => async (sql: string, p?: unknown) => {
         const t = nowMs();
         try { return await (c[k] as (a: string, b?: unknown) => Promise<unknown>)(sql, p); } finally {
+          if (recording) {
           const ms = nowMs() - t;
           spent.sqlMs += ms;
           spent.sqlCalls += 1;
+          if (sql === 'COMMIT') spent.commits += 1;
           if (process.env.PROF) {
             const flat = sql.replace(/\s+/g, ' '); const key = flat.slice(0, 40) + ' … ' + flat.slice(-70);
             const e = agg.get(key) ?? { n: 0, ms: 0 }; e.n++; e.ms += ms; agg.set(key, e);
+          }
           }
         }
       };
@@ -56,10 +72,12 @@ async function main(): Promise<void> {
     const action = /[?&]menu=([^&]+)/.exec(String(input))?.[1] ?? 'other';
     const res = await globalThis.fetch(input, init);
     const body = await res.arrayBuffer();
-    const e = spent.http.get(action) ?? { n: 0, ms: 0 };
-    e.n += 1;
-    e.ms += nowMs() - t;
-    spent.http.set(action, e);
+    if (recording) {
+      const e = spent.http.get(action) ?? { n: 0, ms: 0 };
+      e.n += 1;
+      e.ms += nowMs() - t;
+      spent.http.set(action, e);
+    }
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
   });
   await installStoreFakes();
@@ -90,7 +108,9 @@ async function main(): Promise<void> {
   const actionCount = (service: Service) => service.admin.requestLog().filter((r) => r.action !== null).length;
   const requests: Record<string, number> = {};
 
-  let lastDrainMs = 0;
+  let warmedUp = false;
+  let drainMs = 0;
+  const msPerPass: number[] = [];
   const bare = async (): Promise<number> => {
     const service = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
     setBuildConfigOverride({ baseUrl: service.url });
@@ -127,10 +147,8 @@ async function main(): Promise<void> {
       if (!r.ok) throw new Error(`enqueue refused: ${r.error}`);
     }
     const e0 = actionCount(service);
-    agg.clear();
-    spent.sqlMs = 0;
-    spent.sqlCalls = 0;
-    spent.http.clear();
+    recording = warmedUp; // the warm-up drain counts for nothing
+    const passes0 = spent.http.get('chat-sync-delta')?.n ?? 0;
     // The stand-in's message count tells when every send has arrived; the store
     // is asked only then, so the waiting costs the engine little.
     const messagesBefore = service.state.messages.size;
@@ -151,11 +169,13 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 1));
     }
     const ms = nowMs() - t1;
-    lastDrainMs = ms;
-    requests.engine = actionCount(service) - e0;
-    if (process.env.PROF) {
-      for (const [k, v] of [...agg.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(v.ms.toFixed(1).padStart(7), String(v.n).padStart(5), k);
+    recording = false;
+    if (warmedUp) {
+      drainMs += ms;
+      msPerPass.push(ms / Math.max(1, (spent.http.get('chat-sync-delta')?.n ?? 0) - passes0));
     }
+    warmedUp = true;
+    requests.engine = actionCount(service) - e0;
     requests.sends = service.admin.requestLog().filter((r) => r.action === 'chat-send-message').length;
     await engine.clearOutboxEngine();
     await service.close();
@@ -173,16 +193,27 @@ async function main(): Promise<void> {
   printTimes(r.times);
   console.log(`  requests: bare ${requests.bare}, engine ${requests.engine} (${requests.sends} sends)`);
   printRatio('engine / bare', r.times['engine drain']!, r.times['bare sends']!, '<= 2.5x');
-  // Where a pass's time goes, from the last drain: every pass makes one delta request first.
+  if (process.env.PROF) {
+    // The statements of every measured drain, most time first.
+    for (const [k, v] of [...agg.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(v.ms.toFixed(1).padStart(7), String(v.n).padStart(6), k);
+  }
+  // Where a pass's time goes, over every measured drain: every pass makes one delta request first.
   const passes = spent.http.get('chat-sync-delta')?.n ?? 0;
   const per = (ms: number) => (passes ? ms / passes : 0).toFixed(2);
   const httpMs = [...spent.http.values()].reduce((a, e) => a + e.ms, 0);
-  console.log(`  per pass (last drain: ${passes} passes, ${lastDrainMs.toFixed(0)} ms, ${per(lastDrainMs)} ms a pass):`);
+  const pp = stats(msPerPass);
+  console.log(
+    `  per pass (${REPS} drains, ${passes} passes, ${per(drainMs)} ms a pass; ` +
+      `per drain min ${pp.min.toFixed(2)} median ${pp.median.toFixed(2)} max ${pp.max.toFixed(2)} ms):`,
+  );
   for (const [action, e] of [...spent.http.entries()].sort((a, b) => b[1].ms - a[1].ms)) {
     console.log(`    ${action}: ${per(e.ms)} ms (${(e.n / Math.max(1, passes)).toFixed(2)} requests)`);
   }
-  console.log(`    SQL statements: ${per(spent.sqlMs)} ms (${(spent.sqlCalls / Math.max(1, passes)).toFixed(1)} statements)`);
-  console.log(`    the rest (the engine's own code, timers, waiting): ${per(lastDrainMs - httpMs - spent.sqlMs)} ms`);
+  console.log(
+    `    SQL statements: ${per(spent.sqlMs)} ms (${(spent.sqlCalls / Math.max(1, passes)).toFixed(1)} statements, ` +
+      `${(spent.commits / Math.max(1, passes)).toFixed(1)} commits)`,
+  );
+  console.log(`    the rest (the engine's own code, timers, waiting): ${per(drainMs - httpMs - spent.sqlMs)} ms`);
   await connection.closeDb();
   folders.removeAll();
 }

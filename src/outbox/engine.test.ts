@@ -87,6 +87,22 @@ describe('outcomes', () => {
     }
   });
 
+  test.each([
+    ['send', 'cancelled'],
+    ['send', 'completed'],
+    ['pin', 'cancelled'],
+  ] as const)('a %s whose row became %s while on the wire keeps that state', async (kind, meanwhile) => {
+    const res = kind === 'send' ? await enqueueSendMessage({ dialogId: 5, text: 'x' }) : await enqueuePin({ dialogId: 5, pinned: true });
+    if (!res.ok || !res.op) throw new Error('not stored');
+    runOpMock.mockImplementation(async (op: OutboxOp) => {
+      await withDb((db) => db.run('UPDATE outbox_ops SET status = ? WHERE id = ?', [meanwhile, op.id]));
+      return { outcome: 'ok', serverMessageId: 900, result: { success: true, message: { id: 900 } } };
+    });
+    expect(await runPass()).toEqual({ ok: true });
+    const [row] = await rows();
+    expect(row).toMatchObject({ status: meanwhile, attempts: 1 });
+  });
+
   test('session: the queue of the account is emptied and sign-in is shown', async () => {
     const { resetToLogin } = jest.requireMock('../utils/navigation') as { resetToLogin: jest.Mock };
     const a = await enqueuePin({ dialogId: 5, pinned: true });

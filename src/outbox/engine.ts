@@ -27,6 +27,7 @@ import {
   deleteAllOutboxOps,
   deleteFilesByOpInTx,
   findOpByClientOpIdInTx,
+  findOpForClaimInTx,
   getOpClaimStateInTx,
   findSendOpByClientMsgIdInTx,
   listDependentsInTx,
@@ -36,12 +37,14 @@ import {
   listOutboxOpsInTx,
   listRunningKeysInTx,
   listWaitingHeadsInTx,
+  markAwaitingReconcileIfClaimedInTx,
   markAwaitingReconcileInTx,
   markCancelledInTx,
   markCompletedInTx,
   markFailedInTx,
   markRetryWaitInTx,
   markRunningInTx,
+  resolveDependentsOfSendInTx,
   resolveOpEntityInTx,
   restoreRunningInTx,
   setServerFileIdInTx,
@@ -196,11 +199,7 @@ export async function resolveDependents(
   send: Pick<OutboxOp, 'clientOpId'>,
   messageId: number,
 ): Promise<void> {
-  for (const dep of await listDependentsInTx(tx, accountId, send.clientOpId)) {
-    if (dep.status === 'queued' || dep.status === 'retry_wait') {
-      await resolveOpEntityInTx(tx, accountId, dep.id, String(messageId));
-    }
-  }
+  await resolveDependentsOfSendInTx(tx, accountId, send.clientOpId, messageId);
 }
 
 export async function failDependents(tx: SqlHandle, accountId: number, op: Pick<OutboxOp, 'clientOpId'>): Promise<void> {
@@ -222,6 +221,14 @@ function answerMessage(outcome: OpOutcome): Record<string, unknown> | null {
   const result = outcome.result as Record<string, unknown> | null | undefined;
   const message = result && typeof result === 'object' ? result.message : null;
   return message && typeof message === 'object' ? (message as Record<string, unknown>) : null;
+}
+
+/** The message id an accepted send's outcome gives, or null. */
+function acceptedMessageId(outcome: OpOutcome): number | null {
+  const sid = Number(outcome.serverMessageId);
+  return outcome.serverMessageId !== null && outcome.serverMessageId !== undefined && Number.isFinite(sid) && sid !== 0
+    ? sid
+    : null;
 }
 
 export async function persistOutcomeInTx(
@@ -266,8 +273,8 @@ export async function persistOutcomeInTx(
       }
     }
   }
-  const sid = Number(outcome.serverMessageId);
-  if (outcome.serverMessageId !== null && outcome.serverMessageId !== undefined && Number.isFinite(sid) && sid !== 0) {
+  const sid = acceptedMessageId(outcome);
+  if (sid !== null) {
     await markAwaitingReconcileInTx(tx, accountId, op.id, { ...(op.desiredState ?? {}), server_message_id: sid });
     await resolveDependents(tx, accountId, op, sid);
   } else {
@@ -381,18 +388,61 @@ async function storeAlone(pending: PendingOutcome, progress: PassProgress, valid
   await seam('after_persist', valid);
 }
 
+/** Claims the chosen operation inside the caller's transaction: the operation now "running", or null. */
+async function claimInTx(
+  tx: SqlHandle,
+  accountId: number,
+  chosen: Pick<OutboxOp, 'clientOpId'>,
+  valid: () => boolean,
+): Promise<OutboxOp | null> {
+  if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
+  const row = await findOpForClaimInTx(tx, accountId, chosen.clientOpId);
+  const op = normalizeOpRow(row);
+  if (!op || (op.status !== 'queued' && op.status !== 'retry_wait') || op.nextAttemptAt > Date.now()) return null;
+  if (desiredStateProblem(op)) {
+    await markFailedInTx(tx, accountId, op.id, { message: INVALID_STATE_ERROR, code: 'invalid_desired_state' });
+    await failDependents(tx, accountId, op);
+    return null;
+  }
+  if ((await settleDependencyInTx(tx, accountId, op)) !== 'go') return null;
+  op.files = Number(row?.has_files)
+    ? (await listFilesByOpInTx(tx, accountId, op.id)).map(normalizeFileRow).filter((f): f is OutboxFile => f !== null)
+    : [];
+  op.attempts += 1;
+  op.status = 'running';
+  await markRunningInTx(tx, accountId, op.id, op.attempts);
+  return op;
+}
+
 /**
  * One operation of a pass: stores the outcome of the one before it (when
  * given) and claims this one in one transaction, carries it out, and gives
  * its outcome back to be stored. Until that outcome is committed, the
  * progress record names its claim, so a failure on the way takes it back.
  */
-export async function processOp(
+export function processOp(
   accountId: number,
   chosen: Pick<OutboxOp, 'clientOpId'>,
   progress: PassProgress,
   valid: () => boolean,
   before: PendingOutcome | null = null,
+): Promise<PendingOutcome | null> {
+  return claimAndRun(accountId, async () => chosen, progress, valid, before);
+}
+
+/**
+ * `processOp` with the choice made inside the claim's transaction: `choose`
+ * runs there first (after the outcome before is stored) and gives the
+ * operation to claim, or null for none; `committed` runs once that
+ * transaction has committed.
+ */
+async function claimAndRun(
+  accountId: number,
+  choose: (tx: SqlHandle) => Promise<Pick<OutboxOp, 'clientOpId'> | null>,
+  progress: PassProgress,
+  valid: () => boolean,
+  before: PendingOutcome | null,
+  committed: () => void = () => {},
 ): Promise<PendingOutcome | null> {
   progress.stage = 'claim';
   await seam('before_claim', valid);
@@ -402,24 +452,11 @@ export async function processOp(
       await before.storeInTx(tx);
       progress.stage = 'claim';
     }
-    if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) return null;
-    const row = await findOpByClientOpIdInTx(tx, accountId, chosen.clientOpId);
-    const op = normalizeOpRow(row);
-    if (!op || (op.status !== 'queued' && op.status !== 'retry_wait') || op.nextAttemptAt > Date.now()) return null;
-    if (desiredStateProblem(op)) {
-      await markFailedInTx(tx, accountId, op.id, { message: INVALID_STATE_ERROR, code: 'invalid_desired_state' });
-      await failDependents(tx, accountId, op);
-      return null;
-    }
-    if ((await settleDependencyInTx(tx, accountId, op)) !== 'go') return null;
-    op.files = (await listFilesByOpInTx(tx, accountId, op.id))
-      .map(normalizeFileRow)
-      .filter((f): f is OutboxFile => f !== null);
-    op.attempts += 1;
-    op.status = 'running';
-    await markRunningInTx(tx, accountId, op.id, op.attempts);
-    return op;
+    const chosen = await choose(tx);
+    progress.stage = 'claim';
+    return chosen ? claimInTx(tx, accountId, chosen, valid) : null;
   });
+  committed();
   // Committed: the outcome before is stored, and this claim (if any) holds.
   progress.claim = claimed ? { clientOpId: claimed.clientOpId, attempts: claimed.attempts } : null;
   if (before) await seam('after_persist', valid);
@@ -473,6 +510,14 @@ export async function processOp(
     claim,
     async storeInTx(tx) {
       // Stored only while the row is still this claim: a sync, a cancel or the wipe in between wins.
+      if (valid() && outcome?.outcome === 'ok' && claimed.operationType === 'send' && !claimed.files?.length) {
+        // An accepted send without files, the common case: the claim check is the write's own condition.
+        const sid = acceptedMessageId(outcome);
+        const desired = sid === null ? undefined : { ...(claimed.desiredState ?? {}), server_message_id: sid };
+        const stored = await markAwaitingReconcileIfClaimedInTx(tx, accountId, claimed.id, claim.attempts, desired);
+        if (stored && sid !== null) await resolveDependents(tx, accountId, claimed, sid);
+        return;
+      }
       const row = await getOpClaimStateInTx(tx, accountId, claimed.id);
       if (!row || row.status !== 'running' || Number(row.attempts) !== claim.attempts) return;
       if (!valid()) {
@@ -514,8 +559,11 @@ export async function runPass(): Promise<PassResult> {
   try {
     const recovered: string[] = [];
     let moreDue = false;
-    const chosen = await withTransaction(async (tx) => {
-      if (!valid()) return [];
+    let chosen: Pick<OutboxOp, 'clientOpId'>[] = [];
+    // The queue is read in the transaction that claims the pass's first operation.
+    const loadQueueInTx = async (tx: SqlHandle): Promise<Pick<OutboxOp, 'clientOpId'> | null> => {
+      progress.stage = 'load_queue';
+      if (!valid()) return null;
       progress.stage = 'recover';
       for (const claim of claimsToTakeBack.values()) {
         if (claim.accountId !== accountId || claim.generation !== gen) continue;
@@ -542,11 +590,13 @@ export async function runPass(): Promise<PassResult> {
       // for the next pass already, and the wake-up need not read the list again.
       const due = selectOpsForPass(pending, ready, runningKeys, PASS_LIMIT + 1);
       moreDue = due.length > PASS_LIMIT;
-      return due.slice(0, PASS_LIMIT);
+      chosen = due.slice(0, PASS_LIMIT);
+      return chosen[0] ?? null;
+    };
+    let pending: PendingOutcome | null = await claimAndRun(accountId, loadQueueInTx, progress, valid, null, () => {
+      for (const id of recovered) claimsToTakeBack.delete(id);
     });
-    for (const id of recovered) claimsToTakeBack.delete(id);
-    let pending: PendingOutcome | null = null;
-    for (const op of chosen) {
+    for (const op of chosen.slice(1)) {
       if (!valid() || !isOnline() || isPaused(accountId) || inBackground()) break;
       pending = await processOp(accountId, op, progress, valid, pending);
     }

@@ -129,6 +129,19 @@ export async function findOpByClientOpIdInTx(
   ]);
 }
 
+/** `findOpByClientOpIdInTx` for a claim: the row and whether any file rows belong to it. */
+export async function findOpForClaimInTx(
+  tx: SqlHandle,
+  accountId: number,
+  clientOpId: string,
+): Promise<(OutboxOpRow & { has_files: number }) | null> {
+  return tx.get<OutboxOpRow & { has_files: number }>(
+    `SELECT ${OP_COLUMNS}, EXISTS (SELECT 1 FROM outbox_files f WHERE f.account_id = outbox_ops.account_id
+       AND f.op_id = outbox_ops.id) AS has_files FROM outbox_ops WHERE account_id = ? AND client_op_id = ?`,
+    [accountId, String(clientOpId)],
+  );
+}
+
 /** The status and attempt count of an operation by its row id: what decides whether a claim still holds. */
 export async function getOpClaimStateInTx(
   tx: SqlHandle,
@@ -282,6 +295,20 @@ export async function resolveOpEntityInTx(
     accountId,
     opId,
   ]);
+}
+
+/** Gives the message id to every "queued" or "retry_wait" operation that waits on the send, and drops the dependency. */
+export async function resolveDependentsOfSendInTx(
+  tx: SqlHandle,
+  accountId: number,
+  sendClientOpId: string,
+  entityId: string | number,
+): Promise<void> {
+  await tx.run(
+    `UPDATE outbox_ops SET entity_id = ?, depends_on = NULL, updated_at = ?
+       WHERE account_id = ? AND depends_on = ? AND status IN ('queued', 'retry_wait')`,
+    [String(entityId), Date.now(), accountId, String(sendClientOpId)],
+  );
 }
 
 /** The record an operation row is inserted from. */
@@ -466,6 +493,26 @@ export function markAwaitingReconcileInTx(
   return setStatus(tx, accountId, opId, "status = 'awaiting_reconcile', next_attempt_at = 0, desired_state_json = ?", [
     JSON.stringify(desiredState),
   ]);
+}
+
+/**
+ * `markAwaitingReconcileInTx` only while the row is still "running" with the
+ * given attempt count (the claim that sent it); gives whether it was.
+ */
+export async function markAwaitingReconcileIfClaimedInTx(
+  tx: SqlHandle,
+  accountId: number,
+  opId: number,
+  attempts: number,
+  desiredState?: Record<string, unknown>,
+): Promise<boolean> {
+  const desired = desiredState === undefined ? '' : ', desired_state_json = ?';
+  const r = await tx.run(
+    `UPDATE outbox_ops SET status = 'awaiting_reconcile', next_attempt_at = 0${desired}, updated_at = ?
+       WHERE account_id = ? AND id = ? AND status = 'running' AND attempts = ?`,
+    [...(desiredState === undefined ? [] : [JSON.stringify(desiredState)]), Date.now(), accountId, opId, attempts],
+  );
+  return r.changes > 0;
 }
 
 export function markFailedInTx(tx: SqlHandle, accountId: number, opId: number, error?: unknown): Promise<void> {

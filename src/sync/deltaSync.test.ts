@@ -383,6 +383,24 @@ describe('delta pages', () => {
     expect((await getSyncState(ACC))?.cursor).toBe('c12');
   });
 
+  test('a last page whose commit fails stores nothing of it in the diagnostics but the run', async () => {
+    const before = await readDiagnostics();
+    deltaMock.mockImplementation(async (cursor: string) => {
+      jest.setSystemTime(Date.now() + 40); // the request takes 40 ms
+      return deltaFrom(cursor, { cursor_lag_revisions: 9 });
+    });
+    driver.failNext('COMMIT', new Error('disk I/O error'));
+    expect(await runDeltaSync()).toEqual({ ok: false, errorCode: 'disk I/O error' });
+    const after = await readDiagnostics();
+    expect((await getSyncState(ACC))?.cursor).toBe('c11');
+    expect(after).toMatchObject({ cursor_lag_revisions: before?.cursor_lag_revisions, last_success_at: before?.last_success_at });
+    expect(before?.duration_ms).toBeLessThan(40);
+    expect(after?.duration_ms).toBeGreaterThanOrEqual(40);
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect(await readDiagnostics()).toMatchObject({ cursor_lag_revisions: 9, last_success_at: expect.any(Number) });
+    expect((await readDiagnostics())?.last_success_at).not.toBe(before?.last_success_at);
+  });
+
   test('a request that fails without an answer gives its message', async () => {
     deltaMock.mockRejectedValue(new Error('Ответ сервера не JSON'));
     expect(await runDeltaSync()).toEqual({ ok: false, errorCode: 'Ответ сервера не JSON' });
