@@ -8,5 +8,7 @@ module.exports = {
   // A guard against a hang only: every test waits on events, fake clocks or conditions, and a
   // busy machine (several runs at once) must not fail it.
   testTimeout: 120000,
+  // Half the cores: several runs at once on one machine stay within its memory.
+  maxWorkers: '50%',
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
 };
