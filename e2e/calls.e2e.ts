@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStandIn, type StandIn } from '../service/server';
 import { startTurn, type TurnRelay } from '../service/turn';
-import { launchBrowser, newPhonePage, until, WEB_ROOT } from './harness';
+import { allowHostCandidates, launchBrowser, newPhonePage, until, WEB_ROOT } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const A = '9161000001';
@@ -60,14 +60,7 @@ async function signedIn(token: string): Promise<{ context: BrowserContext; page:
   page.on('crash', () => process.stdout.write(`# the page of ${token} crashed at ${new Date().toISOString()}\n`));
   if (!relay) {
     // Without a relay there are no relay candidates: let the browser use loopback host candidates.
-    await context.addInitScript(() => {
-      const Real = window.RTCPeerConnection;
-      window.RTCPeerConnection = class extends Real {
-        constructor(config?: RTCConfiguration) {
-          super({ ...(config ?? {}), iceTransportPolicy: 'all' });
-        }
-      } as typeof RTCPeerConnection;
-    });
+    await allowHostCandidates(context);
   }
   await withStoredToken(page, token);
   await page.goto(svc.url);

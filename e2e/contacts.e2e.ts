@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, serviceAndBrowser, until } from './harness';
+import { go, newPhonePage, serviceAndBrowser, until } from './harness';
 import { backgroundAndBack, expectMainScreen, withStoredToken } from './signin.kit';
 
 const TOKEN = { a: 'e2e-contacts-token-a', b: 'e2e-contacts-token-b', c: 'e2e-contacts-token-c', d: 'e2e-contacts-token-d' };
@@ -42,18 +42,6 @@ async function openAs(token: string, book?: unknown[]): Promise<Page> {
   await page.goto(env.svc.url);
   await expectMainScreen(page);
   return page;
-}
-
-/**
- * Opens a screen of the running app by its address, as a link inside the app
- * would (a fresh load always starts on the main screen). The menus that lead
- * to some of these screens belong to screens built elsewhere.
- */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
 }
 
 async function confirm(page: Page, title: string, button: string): Promise<void> {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Fixture, StandIn } from './harness';
+import { allowHostCandidates, type Fixture, type StandIn } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 export const PHONE = { width: 360, height: 800 } as const;
@@ -72,15 +72,7 @@ export async function signedIn(
   const context = await browser.newContext({ viewport: size, locale: 'ru-RU' });
   const page = await context.newPage();
   page.on('pageerror', (err) => process.stderr.write(`[page error] ${err.message}\n`));
-  // The stand-in of these tests has no relay: a call runs over loopback host candidates.
-  await context.addInitScript(() => {
-    const Real = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Real {
-      constructor(config?: RTCConfiguration) {
-        super({ ...(config ?? {}), iceTransportPolicy: 'all' });
-      }
-    } as typeof RTCPeerConnection;
-  });
+  await allowHostCandidates(context);
   await page.addInitScript((mode) => localStorage.setItem('@kl_theme_mode_v1', mode), theme);
   await withStoredToken(page, token);
   await page.goto(svc.url);

@@ -111,6 +111,29 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
 }
 
 /**
+ * Opens a screen of the running app by its address, as a link inside the app
+ * would (a fresh load always starts on the main screen).
+ */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+/** The stand-in of these tests has no relay: let calls run over loopback host candidates. */
+export async function allowHostCandidates(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Real = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Real {
+      constructor(config?: RTCConfiguration) {
+        super({ ...(config ?? {}), iceTransportPolicy: 'all' });
+      }
+    } as typeof RTCPeerConnection;
+  });
+}
+
+/**
  * Waits until what the page has started is over: the page has run the work
  * already queued (a round trip into it), and every request of it has been
  * answered. The stand-in logs a request when it arrives, so its log then holds

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { drawn, serviceAndBrowser } from './harness';
+import { drawn, go, serviceAndBrowser } from './harness';
 import { backToList, labelled, openChat, shown, signedInPage, text } from './chats.kit';
 
 const TOKEN = { a: 'e2e-labels-token-a', b: 'e2e-labels-token-b' };
@@ -39,12 +39,6 @@ async function latinLabels(page: Page): Promise<string[]> {
     (label.replaceAll(DATA, '').match(/[A-Za-z]+/g) ?? []).some((word) => !NAMES.has(word)),
   );
 }
-
-const go = (page: Page, path: string) =>
-  page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
 
 test('every accessible name on the main screens, headers and back buttons included, is Russian', async () => {
   const { context, page } = await signedInPage(env.browser, env.svc, TOKEN.a);

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { call } from '../service/testClient';
-import { admin, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
+import { admin, go, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const A = { id: 811, phone: '9051120001', name: 'Анна Медиа', token: 'e2e-media-token-a-0001' };
@@ -84,10 +84,7 @@ test('a photo and a document go from A to B; B opens the photo, zooms and saves,
     await b.page.getByLabel('Вернуться в чат').waitFor({ state: 'detached' });
 
     // A's profile lists both under the shared media: the photo opens in the same viewer, the document downloads.
-    await b.page.evaluate((to) => {
-      window.history.pushState({}, '', to);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    }, `/user/${A.id}`);
+    await go(b.page, `/user/${A.id}`);
     const tile = b.page.getByLabel('Открыть фото', { exact: true });
     await tile.waitFor({ timeout: 20000 });
     await tile.click();

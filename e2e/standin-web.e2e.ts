@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { admin, newPhonePage, serviceAndBrowser, until } from './harness';
+import { admin, go, newPhonePage, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const SHOTS = '/tmp/websvc-shots';
@@ -35,13 +35,6 @@ async function openAs(token: string, opts: { book?: string } = {}): Promise<Page
   await page.goto(env.svc.url);
   await expectMainScreen(page);
   return page;
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
 }
 
 test('the legal links and the deletion link open the site\'s plain pages, not a second copy of the app', async () => {
