@@ -60,12 +60,17 @@ test('every accessible name on the main screens, headers and back buttons includ
     const backIsRussian = async (screen: string) => {
       await drawn(page);
       await check(screen);
+      const left = new URL(page.url()).pathname;
       const back = shown(page.getByLabel('Назад', { exact: true }));
       if (await back.isVisible()) await back.click();
       else {
         found.set(`${screen}: back button`, ['no "Назад"']);
         await page.goBack();
       }
+      // The stack steps the browser's history back on its own time; an address
+      // pushed before that step lands would be stepped back over.
+      await page.waitForFunction((from) => window.location.pathname !== from, left, { timeout: 15000 });
+      await drawn(page);
     };
     await openChat(page, 'Богдан');
     await check('conversation');
@@ -90,7 +95,7 @@ test('every accessible name on the main screens, headers and back buttons includ
     await text(page, 'Удалить аккаунт навсегда').waitFor({ timeout: 10000 });
     await backIsRussian('account deletion');
     await go(page, `/group/${GROUP}`);
-    await text(page, 'Соседи').waitFor({ timeout: 10000 });
+    await text(page, 'Соседи').waitFor({ timeout: 15000 });
     await check('group info');
 
     assert.deepEqual(Object.fromEntries(found), {});

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { admin, newPhonePage, serviceAndBrowser, until } from './harness';
+import { admin, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, withStoredToken } from './signin.kit';
 
 const SHOTS = '/tmp/websvc-shots';
@@ -86,9 +86,12 @@ test('a reload without network starts from the kept app shell and shows the dial
       null,
       { timeout: 15000 },
     );
+    // Offline first, then let what the page had already sent arrive: a sync it
+    // started just before counts as sent online.
+    await context.setOffline(true);
+    await requestsDone(page);
     const before = (await admin<{ path: string }[]>(env.svc, 'requestLog')).length;
 
-    await context.setOffline(true);
     await page.reload();
     await expectMainScreen(page, 20000);
     await page.getByText('Борис Соседов', { exact: true }).first().waitFor({ timeout: 15000 });
