@@ -447,11 +447,14 @@ describe('connection and transaction queue', () => {
       expect(await tx.get('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
       // NORMAL is 1: commits are synced at checkpoints, on both kinds of connection.
       expect(await tx.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
+      // 2 is MEMORY: statement journals never go to temporary files.
+      expect(await tx.get('PRAGMA temp_store')).toEqual({ temp_store: 2 });
     });
     const db = await openDb();
     expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
+    expect(await db.get('PRAGMA temp_store')).toEqual({ temp_store: 2 });
   });
 
   it('starts jobs in call order, each after the one before has committed, even when it waits', async () => {
