@@ -56,7 +56,10 @@ export async function startChatByPhone(page: Page, digits: string, name: string)
   }
   await input.waitFor({ timeout: 15000 });
   await input.pressSequentially(digits);
-  await shown(page.getByRole('button', { name: 'Найти', exact: true })).click();
+  const find = shown(page.getByRole('button', { name: 'Найти', exact: true }));
+  await find.click({ timeout: 15000 }).catch(async (e: unknown) => {
+    throw new Error(`"Найти" stayed disabled; the field holds "${await input.inputValue().catch(() => '?')}" at ${page.url()}: ${String(e)}`);
+  });
   const row = labelled(page, 'Создать диалог');
   await row.getByText(name, { exact: true }).waitFor({ timeout: 15000 });
   await row.click();
