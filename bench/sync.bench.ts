@@ -7,10 +7,18 @@
  * Merge: delta pages of 100 messages, each page one isolated transaction, in
  * two layouts: 5,000 messages with one dialog per page (the cheapest), and
  * pages that mix 50 or 500 dialogs at 500, 5,000 and 50,000 messages. Each
- * against two baselines: the floor (the same message rows inserted bare in
- * one transaction) and the fair one (the same rows, their versions and the
- * cursor written bare, one transaction per page). Prints µs per message and
- * how it grows with the size.
+ * against two baselines, both bare better-sqlite3 on a file with the app's
+ * schema (every index of the messages, the computed read state) and the
+ * settings of the connection the merge runs on (foreign keys, WAL,
+ * synchronous NORMAL, temporary data in memory, no automatic checkpoint):
+ * - the floor: every message row of the run inserted in one transaction
+ *   (one commit, so no checkpoint; nothing trimmed, no versions, no cursor);
+ * - the fair one: the same rows with their versions, the cursor and the
+ *   account row written page by page, one transaction per page, with the
+ *   app's passive checkpoint after every CHECKPOINT_EVERY commits.
+ * Prints µs per message and how it grows with the size. PROF=1 adds, per
+ * layout, an untimed run that lists the merge's statements (µs per page in
+ * the first and the last tenth of the pages).
  *
  *   npx tsx bench/sync.bench.ts        (REPS=25 for more repetitions, SIZES=500,5000 for fewer sizes)
  */
@@ -18,6 +26,7 @@ import Database from 'better-sqlite3';
 import { join } from 'path';
 
 import { alternate, benchDriver, installStoreFakes, nowMs, printRatio, printTimes, stats, stubPhoneLibraries, tempFolders } from './benchKit';
+import type { SqlConnection, SqlDriver, SqlValue } from '../src/platform/sqlite';
 
 stubPhoneLibraries();
 
@@ -93,9 +102,34 @@ async function main(): Promise<void> {
   };
 
   // ---- (1) merge of delta pages ----
-  const merge = async (l: Layout): Promise<number> => {
+  /** With PROF: time per statement text, summed per tenth of the run's pages. */
+  let profile: { tenth: number; times: Map<string, number[]> } | null = null;
+  const profiled = (base: SqlDriver): SqlDriver => ({
+    ...base,
+    async open(name) {
+      const c = await base.open(name);
+      const wrap =
+        <K extends 'exec' | 'run' | 'get' | 'all'>(k: K) =>
+        async (sql: string, params?: readonly SqlValue[]) => {
+          const t = nowMs();
+          try {
+            return await (c[k] as (sql: string, params?: readonly SqlValue[]) => Promise<unknown>)(sql, params);
+          } finally {
+            if (profile) {
+              const key = sql.replace(/\s+/g, ' ').slice(0, 70);
+              const row = profile.times.get(key) ?? new Array<number>(10).fill(0);
+              row[profile.tenth] = row[profile.tenth]! + nowMs() - t;
+              profile.times.set(key, row);
+            }
+          }
+        };
+      return { ...c, exec: wrap('exec'), run: wrap('run'), get: wrap('get'), all: wrap('all') } as SqlConnection;
+    },
+  });
+  const merge = async (l: Layout, prof = false): Promise<number> => {
     await connection.closeDb();
-    setSqlDriver(benchDriver(folders.make(), { wal: true }));
+    const driver = benchDriver(folders.make(), { wal: true });
+    setSqlDriver(prof ? profiled(driver) : driver);
     await connection.withTransaction((tx) =>
       tables.upsertAccountInTx(tx, { accountId: ACC, payload: { id: ACC }, capabilities: { sqlite_read: true }, deviceToken: TOKEN }),
     );
@@ -109,7 +143,9 @@ async function main(): Promise<void> {
       }),
     );
     const t0 = nowMs();
-    for (const page of l.pages) {
+    if (prof) profile = { tenth: 0, times: new Map() };
+    for (const [i, page] of l.pages.entries()) {
+      if (profile) profile.tenth = Math.floor((10 * i) / l.pages.length);
       await connection.withIsolatedTransaction((tx) =>
         mergeServerStateInTx(tx, ACC, {
           hydrate_revision: page.rev,
@@ -120,6 +156,16 @@ async function main(): Promise<void> {
       );
     }
     const ms = nowMs() - t0;
+    if (profile) {
+      const pagesPerTenth = l.pages.length / 10;
+      console.log(`  statements of the merge (${l.label}), µs per page: first tenth of the pages / last tenth`);
+      const rows = [...profile.times.entries()].sort((a, b) => b[1].reduce((x, y) => x + y) - a[1].reduce((x, y) => x + y));
+      for (const [sql, tenths] of rows.slice(0, 10)) {
+        const us = (ms: number) => ((1000 * ms) / pagesPerTenth).toFixed(0).padStart(6);
+        console.log(`    ${us(tenths[0]!)} / ${us(tenths[9]!)}  ${sql}`);
+      }
+      profile = null;
+    }
     const stored = await connection.withDb((db) =>
       db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE account_id = ?', [ACC]),
     );
@@ -128,12 +174,13 @@ async function main(): Promise<void> {
     return ms;
   };
 
-  /** A bare file with the app's settings and schema, and the account row. */
+  /** A bare file with the app's schema and the settings of its isolated connection, and the account row. */
   const bareFile = (): Database.Database => {
     const bare = new Database(join(folders.make(), 'bare.db'));
     bare.exec(connection.CONNECTION_PRAGMAS);
+    bare.exec(connection.TEMP_STORE_PRAGMA);
     bare.pragma('journal_mode = WAL');
-    bare.exec(connection.WAL_SYNCHRONOUS_PRAGMA);
+    bare.exec(`${connection.WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = 0;`);
     for (const step of MIGRATIONS) bare.exec(step.sql);
     bare.prepare("INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at) VALUES (?, '{}', 0, 0)").run(ACC);
     return bare;
@@ -167,7 +214,7 @@ async function main(): Promise<void> {
     );
     const account = bare.prepare('UPDATE account_state SET delta_cursor = ?, bootstrap_complete = 1 WHERE account_id = ?');
     const t0 = nowMs();
-    for (const page of l.pages) {
+    for (const [i, page] of l.pages.entries()) {
       bare.transaction(() => {
         const now = Date.now();
         for (const m of page.messages) {
@@ -177,6 +224,7 @@ async function main(): Promise<void> {
         cursor.run(ACC, page.cursor, now);
         account.run(page.cursor, ACC);
       })();
+      if ((i + 1) % connection.CHECKPOINT_EVERY === 0) bare.pragma('wal_checkpoint(PASSIVE)');
     }
     const ms = nowMs() - t0;
     bare.close();
@@ -188,6 +236,7 @@ async function main(): Promise<void> {
   for (const dialogCount of [50, 500]) for (const total of SIZES) layouts.push(layout('mixed', dialogCount, total));
   const perMessage: { label: string; dialogCount: number; total: number; us: number; fairUs: number }[] = [];
   for (const l of layouts) {
+    if (process.env.PROF) await merge(l, true);
     // The big runs take seconds each: five repetitions are enough there.
     const reps = l.all.length > 10_000 ? Math.max(5, Math.floor(REPS / 3)) : REPS;
     const m = await alternate(

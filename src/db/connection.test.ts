@@ -75,7 +75,7 @@ async function describeSchema(db: Pick<SqlConnection, 'all'>): Promise<string[]>
   return out;
 }
 
-/** The whole schema at version 10, as the steps create it. */
+/** The whole schema at version 11, as the steps create it. */
 const PINNED_SCHEMA = `
 table account_state
   account_id INTEGER PK1
@@ -110,7 +110,7 @@ table messages
   updated_at INTEGER NOT NULL
   own_read_state INTEGER GENERATED STORED
   fk account_id -> account_state(account_id) ON DELETE CASCADE
-  index idx_messages_account_dialog (account_id, dialog_id, id DESC, deleted, hidden)
+  index idx_messages_account_dialog (account_id, dialog_id, deleted, id DESC, hidden)
   unique index idx_messages_client_msg (account_id, client_msg_id) WHERE client_msg_id IS NOT NULL AND client_msg_id != ''
   index idx_messages_own_unread (account_id, dialog_id, own_read_state, id) WHERE own_read_state IS NOT NULL
 table migration_state
@@ -224,10 +224,10 @@ beforeEach(async () => {
 });
 
 describe('migrations', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])('bring a file at version %i to 10 with the pinned schema, keeping its rows', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])('bring a file at version %i to 11 with the pinned schema, keeping its rows', async (version) => {
     await writeFileAt(version);
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 10 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
     const rows = await db.all('SELECT account_id, capabilities_json, device_token FROM account_state');
     expect(rows).toEqual(version >= 1 ? [{ account_id: 1, capabilities_json: null, device_token: null }] : []);
@@ -238,7 +238,7 @@ describe('migrations', () => {
     driver().log.length = 0;
     await openDb();
     const begins = driver().log.filter((sql) => /^BEGIN$/.test(sql)).length;
-    expect(begins).toBe(7);
+    expect(begins).toBe(8);
     expect(driver().log.filter((sql) => sql.startsWith('PRAGMA user_version ='))).toEqual([
       'PRAGMA user_version = 4',
       'PRAGMA user_version = 5',
@@ -247,16 +247,17 @@ describe('migrations', () => {
       'PRAGMA user_version = 8',
       'PRAGMA user_version = 9',
       'PRAGMA user_version = 10',
+      'PRAGMA user_version = 11',
     ]);
   });
 
   it('opens a file of a later schema untouched', async () => {
-    await writeFileAt(10, async (db) => {
-      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 11');
+    await writeFileAt(11, async (db) => {
+      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 12');
       await db.run("UPDATE account_state SET device_token = 'raw-token-of-a-later-app'");
     });
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 12 });
     expect(await db.get('SELECT device_token FROM account_state')).toEqual({ device_token: 'raw-token-of-a-later-app' });
     expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'later_table'")).toEqual({ name: 'later_table' });
   });
@@ -275,7 +276,7 @@ describe('migrations', () => {
     await raw.close();
 
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 10 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
   });
 
@@ -447,11 +448,14 @@ describe('connection and transaction queue', () => {
       expect(await tx.get('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
       // NORMAL is 1: commits are synced at checkpoints, on both kinds of connection.
       expect(await tx.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
+      // 2 is MEMORY: statement journals never go to temporary files.
+      expect(await tx.get('PRAGMA temp_store')).toEqual({ temp_store: 2 });
     });
     const db = await openDb();
     expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
+    expect(await db.get('PRAGMA temp_store')).toEqual({ temp_store: 2 });
   });
 
   it('starts jobs in call order, each after the one before has committed, even when it waits', async () => {

@@ -42,6 +42,16 @@ export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA busy_timeout
  */
 export const WAL_SYNCHRONOUS_PRAGMA = 'PRAGMA synchronous = NORMAL;';
 
+/**
+ * Set on every connection after its configuration: statement journals (a
+ * statement that writes many rows and may fail halfway, such as the merge's
+ * batched message upsert, copies each page it touches there first) and other
+ * temporary data stay in memory. Phone builds of SQLite already default to
+ * memory; a build that defaults to temporary files would write every touched
+ * page to one for each such statement. Committed data is not affected.
+ */
+export const TEMP_STORE_PRAGMA = 'PRAGMA temp_store = MEMORY;';
+
 /** A connection or transaction handle: what `InTx` functions take first. */
 export type SqlHandle = Pick<SqlConnection, 'exec' | 'run' | 'get' | 'all'>;
 /** What a read-only `InTx` function needs. */
@@ -95,6 +105,7 @@ async function openShared(): Promise<SqlConnection> {
   const conn = await getSqlDriver().open(DB_NAME);
   try {
     await configureConnection(conn);
+    await conn.exec(TEMP_STORE_PRAGMA);
     // WAL lets the isolated connection commit while the shared one is in the
     // middle of a read; a platform without it keeps its own journal.
     const mode = await conn.get<{ journal_mode?: unknown }>('PRAGMA journal_mode = WAL').catch(() => null);
@@ -206,6 +217,7 @@ async function openIsolated(): Promise<SqlConnection> {
   const conn = await getSqlDriver().open(DB_NAME);
   try {
     await configureConnection(conn);
+    await conn.exec(TEMP_STORE_PRAGMA);
     if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = 0;`);
   } catch (e) {
     await conn.close().catch(() => {});

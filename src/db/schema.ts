@@ -1,6 +1,6 @@
 /**
- * The stored format of the local database: eleven tables at version 10,
- * reached by ten steps applied in order ("PRAGMA user_version" counts them).
+ * The stored format of the local database: eleven tables at version 11,
+ * reached by eleven steps applied in order ("PRAGMA user_version" counts them).
  * Every table but account_state hangs off an account row with cascading
  * delete, so deleting the account row removes all of the account's data.
  */
@@ -231,6 +231,16 @@ CREATE UNIQUE INDEX idx_messages_client_msg ON messages (account_id, client_msg_
   WHERE client_msg_id IS NOT NULL AND client_msg_id != '';
 CREATE INDEX idx_messages_own_unread ON messages (account_id, dialog_id, own_read_state, id)
   WHERE own_read_state IS NOT NULL;`,
+  },
+  {
+    // The dialog index ordered by the deletion mark before the id: a dialog's
+    // live messages are one range of it, newest first, and its stubs (never
+    // trimmed, so they pile up) another. The trim and the snapshot reads walk
+    // the live range alone instead of stepping over every stub.
+    version: 11,
+    sql: `
+DROP INDEX idx_messages_account_dialog;
+CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, deleted, id DESC, hidden);`,
   },
 ];
 

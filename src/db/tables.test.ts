@@ -1,4 +1,5 @@
 import { nodeCrypto } from '../../test/nodeCrypto';
+import type { SqlConnection, SqlValue } from '../platform/sqlite';
 import { __resetForTests, withDb, withTransaction } from './connection';
 import {
   dialogDateToMs,
@@ -11,7 +12,9 @@ import {
   normalizeDialog,
   patchDialogInTx,
   patchMessageReactionsInTx,
+  listMessagesInTx,
   trimDialogMessagesInTx,
+  trimDialogsMessagesInTx,
   upsertAccount,
   upsertDialog,
   upsertMessage,
@@ -149,6 +152,38 @@ describe('messages', () => {
     expect((await listMessages(A, 7)).map((m) => m.id).reverse()).toEqual(live);
     expect(await row('SELECT COUNT(*) AS n FROM messages WHERE deleted = 1')).toEqual({ n: deleted.length });
     expect((await listMessages(A, 8)).length).toBe(5);
+  });
+
+  it.each<[string, (h: SqlConnection) => Promise<unknown>]>([
+    ['the trim of one dialog', (h) => trimDialogMessagesInTx(h, A, 7, 3)],
+    ['the trim of a page of dialogs', (h) => trimDialogsMessagesInTx(h, A, [7, 8], 3)],
+    ['the newest messages of a dialog', (h) => listMessagesInTx(h, A, 7, { limit: 3 })],
+  ])('%s walks the live range of the dialog index, never its stubs', async (_name, work) => {
+    for (let id = 1; id <= 6; id++) await upsertMessage(A, { id }, 7);
+    await withTransaction(async (tx) => {
+      for (const id of [1, 2]) await markMessageDeletedInTx(tx, A, id);
+    });
+    const lines = await withDb(async (db) => {
+      const seen: [string, readonly SqlValue[] | undefined][] = [];
+      const spy = new Proxy(db, {
+        get: (target, key: keyof SqlConnection) =>
+          key === 'run' || key === 'all' || key === 'get'
+            ? (sql: string, params?: readonly SqlValue[]) => (seen.push([sql, params]), target[key](sql, params))
+            : target[key],
+      });
+      await db.exec('SAVEPOINT plan');
+      await work(spy);
+      await db.exec('ROLLBACK TO plan; RELEASE plan');
+      const out: string[] = [];
+      for (const [sql, params] of seen) {
+        for (const r of await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)) out.push(r.detail);
+      }
+      return out;
+    });
+    const walks = lines.filter((l) => l.includes('idx_messages_account_dialog'));
+    expect(walks.length).toBeGreaterThan(0);
+    for (const line of walks) expect(line).toContain('dialog_id=? AND deleted=?');
+    expect(lines.join('\n')).not.toContain('TEMP B-TREE');
   });
 
   it('leaves a message with an unreadable payload alone when patching reactions', async () => {

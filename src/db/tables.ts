@@ -424,13 +424,8 @@ export async function patchMessageReactionsInTx(
 /** Deletes a dialog's live messages beyond the `keep` newest (by id); rows marked deleted stay and do not count. */
 export async function trimDialogMessagesInTx(tx: SqlHandle, accountId: number, dialogId: number, keep: number): Promise<void> {
   if (Number.isSafeInteger(keep) && keep > 0) {
-    // A dialog of at most `keep` rows, live or not, keeps them all: told on the index alone.
-    const beyond = await tx.get<{ id: number }>(
-      'SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
-      [accountId, dialogId, keep],
-    );
-    if (!beyond) return;
     // Everything below the keep-th newest live id; nothing when there are fewer.
+    // Both walk the dialog's live range of its index, never its stubs.
     await tx.run(
       `DELETE FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 AND id < (
          SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -447,8 +442,8 @@ export async function trimDialogMessagesInTx(tx: SqlHandle, accountId: number, d
 
 /**
  * `trimDialogMessagesInTx` for many dialogs in one statement: each keeps its
- * `keep` newest live messages (stubs are never removed). Read on the dialog
- * index alone; a dialog with fewer live rows loses nothing.
+ * `keep` newest live messages (stubs are never removed). Read on the live
+ * range of the dialog index alone; a dialog with fewer live rows loses nothing.
  */
 export async function trimDialogsMessagesInTx(
   tx: SqlHandle,
