@@ -6,7 +6,7 @@
  * older than the store.
  */
 import type { Dialog } from '../model/records';
-import { listDialogsSnapshot, subscribeSnapshots } from './snapshots';
+import { listDialogsSnapshot, subscribeSnapshots, warmDialogsSnapshot } from './snapshots';
 
 let held: { accountId: number; rows: Promise<Dialog[]> } | null = null;
 let unsubscribe: (() => void) | null = null;
@@ -20,6 +20,8 @@ function drop(): void {
 /** Starts reading the account's dialog list now. */
 export function prefetchDialogList(accountId: number): void {
   drop();
+  // The pages first, in one step that runs while the main screen is drawn; then the read itself.
+  warmDialogsSnapshot(accountId).catch(() => undefined);
   const rows = listDialogsSnapshot(accountId);
   // A failure reaches the list when it takes the read; none is left unhandled meanwhile.
   rows.catch(() => undefined);

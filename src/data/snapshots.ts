@@ -3,6 +3,13 @@
  * the store's change signal they re-read on. Each reader gives a consistent
  * picture read in one go; `useLocalQuery` keeps such a read current.
  */
-export { getChatSnapshot, getStoredUserSnapshot, getUserBlockSnapshot, listDialogsSnapshot, listMessagesSnapshot } from '../db/snapshots';
+export {
+  getChatSnapshot,
+  getStoredUserSnapshot,
+  getUserBlockSnapshot,
+  listDialogsSnapshot,
+  listMessagesSnapshot,
+  warmDialogsSnapshot,
+} from '../db/snapshots';
 export type { ChatSnapshot } from '../db/snapshots';
 export { subscribeSnapshots } from '../sync/events';

@@ -693,6 +693,29 @@ describe('connection and transaction queue', () => {
     });
   });
 
+  it('a direct read on the open connection starts in the caller\'s turn; one asked for during a transaction waits for its end', async () => {
+    await openDb();
+    let started = false;
+    const read = withDb(async () => {
+      started = true;
+    });
+    expect(started).toBe(true);
+    await read;
+    const release = deferred();
+    const job = withTransaction(() => release.promise);
+    await new Promise((r) => setTimeout(r, 10));
+    started = false;
+    const later = withDb(async () => {
+      started = true;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(started).toBe(false);
+    release.resolve();
+    await job;
+    await later;
+    expect(started).toBe(true);
+  });
+
   it('closeDb waits for the queue and the next call opens the file again', async () => {
     await accountRow(1);
     const gate = deferred();

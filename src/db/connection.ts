@@ -60,6 +60,8 @@ export type DbConnection = SqlConnection;
 export type DbTransaction = SqlConnection;
 
 let sharedOpen: Promise<SqlConnection> | null = null;
+/** The shared connection once its open has ended, so that a read can start without a turn of the event loop. */
+let sharedConn: SqlConnection | null = null;
 /** Whether the shared open found the file in WAL. */
 let walActive = false;
 let queueTail: Promise<unknown> = Promise.resolve();
@@ -128,9 +130,15 @@ async function openShared(): Promise<SqlConnection> {
 /** The shared connection; every caller of the process shares its one open. */
 export function openDb(): Promise<DbConnection> {
   if (!sharedOpen) {
-    sharedOpen = openShared();
-    // Callers see the failure; the recorded promise must not count as unhandled.
-    sharedOpen.catch(() => {});
+    const open = openShared();
+    sharedOpen = open;
+    open.then(
+      (conn) => {
+        if (sharedOpen === open) sharedConn = conn;
+      },
+      // Callers see the failure; the recorded promise must not count as unhandled.
+      () => {},
+    );
   }
   return sharedOpen;
 }
@@ -148,10 +156,13 @@ function readsDone(): Promise<void> {
 
 /**
  * Runs the work on the shared connection without waiting for the queue, only
- * for a transaction of the queue that is open on it at that moment.
+ * for a transaction of the queue that is open on it at that moment. With the
+ * connection open and no transaction on it, the work starts at once, in the
+ * caller's turn: a read started from a tap reaches SQLite before the screen
+ * the tap opens is drawn.
  */
 export async function withDb<T>(work: (db: DbConnection) => Promise<T> | T): Promise<T> {
-  const db = await openDb();
+  const db = sharedConn ?? (await openDb());
   while (sharedTxEnd) await sharedTxEnd;
   activeReads += 1;
   try {
@@ -304,6 +315,7 @@ export async function closeDb(): Promise<void> {
   if (!sharedOpen) return;
   const open = sharedOpen;
   sharedOpen = null;
+  sharedConn = null;
   let conn: SqlConnection | null = null;
   try {
     conn = await open;
@@ -321,6 +333,7 @@ export async function __resetForTests(): Promise<void> {
   uncheckpointed = 0;
   committedSinceCheckpoint = false;
   sharedOpen = null;
+  sharedConn = null;
   sharedTxEnd = null;
   activeReads = 0;
   readsEnded = [];

@@ -1,6 +1,6 @@
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
 import { withDb, type SqlHandle } from './connection';
-import { getChatSnapshot, getStoredUserSnapshot, getUserBlockSnapshot, listDialogsSnapshot, listMessagesSnapshot } from './snapshots';
+import { getChatSnapshot, getStoredUserSnapshot, getUserBlockSnapshot, listDialogsSnapshot, listMessagesSnapshot, warmDialogsSnapshot } from './snapshots';
 import { upsertUserInTx } from './tables';
 
 installDb();
@@ -8,6 +8,14 @@ installDb();
 beforeEach(freshAccount);
 
 const msg = (id: number, dialogId: number) => ({ id, dialog_id: dialogId, text: `m${id}`, created_at: '2024-03-01 10:00:00' });
+
+test('reading the dialog list\'s pages ahead runs on the stored schema, sends nothing back and changes nothing', async () => {
+  await merge(deltaPage(1, { dialogs: [{ id: 1, last_message_time: '2024-03-01 10:00:00' }] }));
+  const before = await listDialogsSnapshot(ACC);
+  await expect(warmDialogsSnapshot(ACC)).resolves.toBeUndefined();
+  await expect(warmDialogsSnapshot(Number.NaN)).resolves.toBeUndefined();
+  expect(await listDialogsSnapshot(ACC)).toEqual(before);
+});
 
 test('an account without stored dialogs gives empty lists and no block row', async () => {
   expect(await listDialogsSnapshot(ACC)).toEqual([]);

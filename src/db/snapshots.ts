@@ -51,6 +51,25 @@ export function listDialogsSnapshot(accountId: number): Promise<Dialog[]> {
   return withDb((db: SqlHandle) => listDialogsSnapshotInTx(db, accountId));
 }
 
+/**
+ * Brings the pages of the account's dialog list into the shared connection's
+ * cache, in one statement that sends no rows back: SQLite reads them while
+ * the caller's thread does other work (on the web each step of a read waits
+ * for the page's own thread, so a read issued while a screen is being drawn
+ * would read these pages only after it), and the list's own read that
+ * follows finds them in memory.
+ */
+export function warmDialogsSnapshot(accountId: number): Promise<void> {
+  if (!Number.isSafeInteger(accountId)) return Promise.resolve();
+  // exec takes no parameters: both numbers are checked integers of this code.
+  return withDb((db) =>
+    db.exec(
+      `SELECT sum(length(payload_json)) FROM (SELECT payload_json FROM dialogs WHERE account_id = ${accountId} AND deleted = 0
+       ORDER BY sort_at DESC, id DESC LIMIT ${MAX_CACHED_DIALOGS})`,
+    ),
+  );
+}
+
 export function listMessagesSnapshot(
   accountId: number,
   dialogId: number,

@@ -37,6 +37,28 @@ describe('withConnectionLock', () => {
     expect(await shared.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
   });
 
+  it('sends a statement in the caller\'s turn while the lock is free, and only after the COMMIT while it is held', async () => {
+    const sent: string[] = [];
+    const base = createNodeSqlDriver();
+    const driver = withConnectionLock({
+      open: async (name) => {
+        const conn = await base.open(name);
+        return { ...conn, all: (sql, params) => (sent.push(sql), conn.all(sql, params)) };
+      },
+    });
+    const shared = await driver.open('turn.db');
+    const isolated = await driver.open('turn.db');
+    const free = shared.all('SELECT 1 AS one');
+    expect(sent).toEqual(['SELECT 1 AS one']);
+    await free;
+    await isolated.exec('BEGIN IMMEDIATE');
+    const held = shared.all('SELECT 2 AS two');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toEqual(['SELECT 1 AS one']);
+    await isolated.exec('COMMIT');
+    expect(await held).toEqual([{ two: 2 }]);
+  });
+
   it('fails a statement as busy when the transaction outlasts the busy time-out', async () => {
     const { shared, isolated } = await pair(30);
     await isolated.exec('BEGIN IMMEDIATE');

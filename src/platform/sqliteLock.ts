@@ -37,10 +37,11 @@ export function withConnectionLock(driver: SqlDriver, busyTimeoutMs = 5000): Sql
     }
   };
 
-  const acquire = (token: object): Promise<void> => {
+  /** Null when the lock was free and is now the token's; else the wait for it. */
+  const acquire = (token: object): Promise<void> | null => {
     if (owner === null) {
       owner = token;
-      return Promise.resolve();
+      return null;
     }
     return new Promise<void>((resolve, reject) => {
       const waiter = {
@@ -82,7 +83,9 @@ export function withConnectionLock(driver: SqlDriver, busyTimeoutMs = 5000): Sql
           throw e;
         }
       }
-      await acquire(token);
+      // A free lock is taken in the caller's turn, so the statement is sent at once.
+      const wait = acquire(token);
+      if (wait) await wait;
       const begins = BEGIN_RE.test(sql);
       try {
         const out = await fn();

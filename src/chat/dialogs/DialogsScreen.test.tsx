@@ -8,7 +8,8 @@ import { fakes, resetPlatformFakes } from '../../../test/setup';
 import { loadIconFonts } from '../../../test/iconFonts';
 import { advance, flushPromises } from '../../../test/timers';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../../db/accountContext';
-import { upsertDialog } from '../../db/tables';
+import { withTransaction } from '../../db/connection';
+import { markMissingDialogsDeletedInTx, upsertDialog } from '../../db/tables';
 import { invalidateSnapshots } from '../../sync/events';
 import { resetToLogin } from '../../utils/navigation';
 import { ACC, freshAccount, installDb } from '../../../test/syncFixtures';
@@ -126,6 +127,28 @@ describe('DialogsScreen', () => {
       act(() => invalidateSnapshots(ACC));
       await settle();
       expect(screen.getByText('👥 Дача')).toBeOnTheScreen();
+    } finally {
+      resetAccount();
+    }
+  });
+
+  it('keeps the spinner after an empty stored list until the first answer, and empties the list when the store does', async () => {
+    await freshAccount();
+    setAccountContext(ACC);
+    setServerCapabilities({ sqlite_read: true, sqlite_dual_write: true });
+    dialogsAnswer.mockReturnValue(deferred<unknown>().promise);
+    try {
+      await setup();
+      expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
+      await upsertDialog(ACC, anna);
+      act(() => invalidateSnapshots(ACC));
+      await settle();
+      expect(screen.getByText('Анна Ёлкина')).toBeOnTheScreen();
+      await withTransaction((tx) => markMissingDialogsDeletedInTx(tx, ACC, []));
+      act(() => invalidateSnapshots(ACC));
+      await settle();
+      expect(screen.queryByText('Анна Ёлкина')).toBeNull();
+      expect(screen.getByText('Нет диалогов')).toBeOnTheScreen();
     } finally {
       resetAccount();
     }
