@@ -61,7 +61,8 @@ export function listDialogsSnapshot(accountId: number): Promise<Dialog[]> {
  */
 export function warmDialogsSnapshot(accountId: number): Promise<void> {
   if (!Number.isSafeInteger(accountId)) return Promise.resolve();
-  // exec takes no parameters: both numbers are checked integers of this code.
+  // One message to the worker, before the screen's render can delay a second:
+  // exec takes no parameters, and both numbers are checked integers of this code.
   return withDb((db) =>
     db.exec(
       `SELECT sum(length(payload_json)) FROM (SELECT payload_json FROM dialogs WHERE account_id = ${accountId} AND deleted = 0
