@@ -211,17 +211,6 @@ export async function findSendOpsByClientMsgIdsInTx(
   return found;
 }
 
-/** Marks the operations "completed" with one statement. */
-export async function markCompletedManyInTx(tx: SqlHandle, accountId: number, opIds: readonly number[]): Promise<void> {
-  if (opIds.length === 0) return;
-  await tx.run(
-    // The unary plus keeps the planner on the row ids instead of walking an index of the account.
-    `UPDATE outbox_ops SET status = 'completed', next_attempt_at = 0, updated_at = ?
-       WHERE id IN (SELECT value FROM json_each(?)) AND +account_id = ?`,
-    [Date.now(), JSON.stringify([...new Set(opIds)]), accountId],
-  );
-}
-
 /** `listDependentsInTx` for many operations with one read, oldest first. */
 export async function listDependentsOfInTx(
   tx: SqlHandle,

@@ -27,7 +27,6 @@ import {
   listSendOpsInTx,
   markCancelledInTx,
   markCompletedInTx,
-  markCompletedManyInTx,
   resolveOpEntityInTx,
 } from '../outbox/tables';
 import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
@@ -325,12 +324,12 @@ async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec
     const files = (filesOf.get(Number(op.id)) ?? []) as { local_uri: string | null }[];
     const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
     if (files.length > 0 && !arrivedFiles) continue;
+    await markCompletedInTx(tx, accountId, op.id);
     completed.add(op.id);
     messageIdOf.set(String(op.client_op_id), String(msg.id));
     if (Number(op.has_dependents)) waitedFor.push(String(op.client_op_id));
     await takeFiles(tx, accountId, op.id, removals, files);
   }
-  await markCompletedManyInTx(tx, accountId, [...completed]);
   // Their dependents (changes of the message, never sends) take the service's id, read at once for the page.
   const dependents = await listDependentsOfInTx(tx, accountId, waitedFor);
   for (const dep of dependents) {
