@@ -184,8 +184,8 @@ const SEND_MATCHES_SQL = `SELECT ${SEND_MATCH_COLUMNS} FROM json_each(?) AS t CR
   SELECT ${SEND_MATCH_COLUMNS} FROM json_each(?) AS t CROSS JOIN outbox_ops AS o
     WHERE o.account_id = ? AND o.entity_id = t.value AND o.client_op_id IS NOT t.value AND o.operation_type = 'send'`;
 
-/** A send found for a client message id, with whether it has file rows and open dependents. */
-export type SendOpMatch = OutboxOpRow & { has_files: number; has_dependents: number };
+/** A send found for a client message id (`matched`), with whether it has file rows and open dependents. */
+export type SendOpMatch = OutboxOpRow & { matched: string; has_files: number; has_dependents: number };
 
 /**
  * `findSendOpByClientMsgIdInTx` for many client message ids with one read:
@@ -202,9 +202,9 @@ export async function findSendOpsByClientMsgIdsInTx(
   const found = new Map<string, SendOpMatch>();
   if (clientMsgIds.length === 0) return found;
   const ids = JSON.stringify([...new Set(clientMsgIds.map(String))]);
-  const rows = await tx.all<SendOpMatch & { matched: string }>(SEND_MATCHES_SQL, [ids, accountId, ids, accountId]);
-  for (const { matched, ...row } of rows) {
-    const key = String(matched);
+  const rows = await tx.all<SendOpMatch>(SEND_MATCHES_SQL, [ids, accountId, ids, accountId]);
+  for (const row of rows) {
+    const key = String(row.matched);
     const held = found.get(key);
     if (!held || Number(row.id) < Number(held.id)) found.set(key, row);
   }
