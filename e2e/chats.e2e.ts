@@ -319,7 +319,8 @@ test('search at phone width: the clear button takes presses, and the newest butt
     const newest = labelled(A.page, 'К последнему сообщению');
     await newest.click({ timeout: 5000 });
     await text(A.page, 'Сообщение 300').waitFor({ timeout: 20000 });
-    assert.equal(await text(A.page, 'Давнее сообщение').isVisible(), false, 'the list left the hit');
+    // The list scrolls there; the hit may still be drawn for a frame or two.
+    await text(A.page, 'Давнее сообщение').waitFor({ state: 'hidden', timeout: 10000 });
 
     // The clear button empties the field and the search stays open.
     await clear.click({ timeout: 5000 });

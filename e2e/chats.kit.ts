@@ -45,15 +45,21 @@ export async function openChat(page: Page, name: string): Promise<void> {
  */
 export async function startChatByPhone(page: Page, digits: string, name: string): Promise<number> {
   const input = labelled(page, 'Номер телефона');
-  // A press while the list or the menu still fades in can be lost: try the menu again.
-  for (let attempt = 0; attempt < 3 && !(await input.isVisible()); attempt++) {
+  const onSearch = () => new URL(page.url()).pathname === '/search';
+  // A press while the list or the menu still fades in can be lost: try the menu
+  // again, but only while the search screen has not been opened (its address
+  // comes before it draws), or a slow page would get two of them.
+  for (let attempt = 0; attempt < 3 && !onSearch(); attempt++) {
     if (!(await text(page, 'Поиск по номеру').isVisible())) await labelled(page, 'Меню').click();
     await text(page, 'Поиск по номеру').click({ timeout: 5000 }).catch(() => {});
-    await input.waitFor({ timeout: 5000 }).catch(() => {});
+    await page.waitForURL((url) => url.pathname === '/search', { timeout: 5000 }).catch(() => {});
   }
-  await input.waitFor({ timeout: 5000 });
+  await input.waitFor({ timeout: 15000 });
   await input.pressSequentially(digits);
-  await shown(page.getByRole('button', { name: 'Найти', exact: true })).click();
+  const find = shown(page.getByRole('button', { name: 'Найти', exact: true }));
+  await find.click({ timeout: 15000 }).catch(async (e: unknown) => {
+    throw new Error(`"Найти" stayed disabled; the field holds "${await input.inputValue().catch(() => '?')}" at ${page.url()}: ${String(e)}`);
+  });
   const row = labelled(page, 'Создать диалог');
   await row.getByText(name, { exact: true }).waitFor({ timeout: 15000 });
   await row.click();

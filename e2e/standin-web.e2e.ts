@@ -141,7 +141,16 @@ test('a text document opens in a tab in its own letters', async () => {
       const sent = await admin<{ files?: unknown[] }[]>(env.svc, 'messagesOf', { user: A.id, dialogId: DIALOG });
       return sent.some((m) => (m.files ?? []).length > 0);
     }, 'the service has the document');
-    const [tab] = await Promise.all([page.context().waitForEvent('page', { timeout: 20000 }), bubble.last().click()]);
+    // A press can be lost while the bubble is drawn anew (its send being
+    // confirmed): press again until a tab opens (a press while
+    // the first one's download is under way is ignored by the app).
+    let tab: Page | undefined;
+    for (let attempt = 0; attempt < 3 && !tab; attempt++) {
+      const opened = page.context().waitForEvent('page', { timeout: 10000 }).catch(() => undefined);
+      await bubble.last().click();
+      tab = await opened;
+    }
+    if (!tab) throw new Error('the document did not open in a tab');
     await tab.waitForLoadState('load');
     assert.equal(await tab.evaluate(() => document.body.innerText.trim()), text.trim());
     await tab.screenshot({ path: `${SHOTS}/text-document.png` });

@@ -172,6 +172,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       assert.equal(relays.length, 1, 'one relay runs beside the service');
       svc.child.kill(signal);
       await svc.exited;
+      assert.equal(svc.child.exitCode, 0, `the service did not stop by itself on ${signal}`);
       // The launcher may exit before the service it started has stopped its relay.
       await until(() => !alive(relays[0]!), 'the relay outlived the service', 20000);
     } finally {
