@@ -35,9 +35,24 @@ export function stubPhoneLibraries(): void {
 /**
  * better-sqlite3 behind the app's driver interface, with prepared statements
  * kept per connection. With `wal`, each database file is switched to WAL on
- * its first open (the journal mode is stored in the file).
+ * its first open (the journal mode is stored in the file). With `onStatement`,
+ * each statement's own time (the call into SQLite, nothing awaited) is
+ * reported after it ran, so timing adds no wait of its own.
  */
-export function benchDriver(dir: string, options: { wal?: boolean } = {}): SqlDriver {
+export function benchDriver(
+  dir: string,
+  options: { wal?: boolean; onStatement?: (sql: string, ms: number) => void } = {},
+): SqlDriver {
+  const onStatement = options.onStatement;
+  const timed = <T>(sql: string, call: () => T): T => {
+    if (!onStatement) return call();
+    const t = performance.now();
+    try {
+      return call();
+    } finally {
+      onStatement(sql, performance.now() - t);
+    }
+  };
   const walSet = new Set<string>();
   return {
     async open(name) {
@@ -57,17 +72,17 @@ export function benchDriver(dir: string, options: { wal?: boolean } = {}): SqlDr
       };
       const conn: SqlConnection = {
         async exec(sql) {
-          db.exec(sql);
+          timed(sql, () => db.exec(sql));
         },
         async run(sql, params): Promise<RunResult> {
-          const r = prep(sql).run(...toBind(params));
+          const r = timed(sql, () => prep(sql).run(...toBind(params)));
           return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
         },
         async all<T>(sql: string, params?: readonly SqlValue[]) {
-          return allRows<T>(prep(sql), params);
+          return timed(sql, () => allRows<T>(prep(sql), params));
         },
         async get<T>(sql: string, params?: readonly SqlValue[]) {
-          return oneRow<T>(prep(sql), params);
+          return timed(sql, () => oneRow<T>(prep(sql), params));
         },
         async close() {
           db.close();

@@ -36,29 +36,24 @@ const agg = new Map<string, { n: number; ms: number }>();
 const spent = { sqlMs: 0, sqlCalls: 0, commits: 0, http: new Map<string, { n: number; ms: number }>() };
 /** Set while a measured drain is being timed: only then is anything added to `spent`. */
 let recording = false;
-function profiled(base: import('../src/platform/sqlite').SqlDriver): import('../src/platform/sqlite').SqlDriver {
-  return {
-    async open(name) {
-      const c = await base.open(name);
-      const wrap = (k: 'exec' | 'run' | 'get' | 'all') => async (sql: string, p?: unknown) => {
-        const t = nowMs();
-        try { return await (c[k] as (a: string, b?: unknown) => Promise<unknown>)(sql, p); } finally {
-          if (recording) {
-          const ms = nowMs() - t;
-          spent.sqlMs += ms;
-          spent.sqlCalls += 1;
-          if (sql === 'COMMIT') spent.commits += 1;
-          if (process.env.PROF) {
-            const flat = sql.replace(/\s+/g, ' '); const key = flat.slice(0, 40) + ' … ' + flat.slice(-70);
-            const e = agg.get(key) ?? { n: 0, ms: 0 }; e.n++; e.ms += ms; agg.set(key, e);
-          }
-          }
-        }
-      };
-      return { exec: wrap('exec'), run: wrap('run'), get: wrap('get'), all: wrap('all'), close: c.close } as never;
-    },
-  };
+/** Each statement's own time, taken inside the driver (nothing awaited), for the measured drains. */
+function onStatement(sql: string, ms: number): void {
+  if (!recording) return;
+  spent.sqlMs += ms;
+  spent.sqlCalls += 1;
+  if (sql === 'COMMIT') spent.commits += 1;
+  if (process.env.PROF) {
+    const flat = sql.replace(/\s+/g, ' ');
+    const key = flat.slice(0, 40) + ' … ' + flat.slice(-70);
+    const e = agg.get(key) ?? { n: 0, ms: 0 };
+    e.n++;
+    e.ms += ms;
+    agg.set(key, e);
+  }
 }
+/** Answers of "chat-send-message" read so far, and who waits for a number of them. */
+let sendAnswers = 0;
+let sendsWaiter: { count: number; resolve: () => void } | null = null;
 
 async function main(): Promise<void> {
   const { setSqlDriver } = await import('../src/platform/sqlite');
@@ -66,19 +61,31 @@ async function main(): Promise<void> {
   const { createFakeAppState } = await import('../src/platform/appState.memory');
   const { setBuildConfigOverride } = await import('../src/platform/buildConfig');
   const { setHttpFetchImpl } = await import('../src/platform/http');
-  // Every request timed by its action, from the call to the whole body read.
+  // Every request timed by its action, from the call to the whole body read
+  // (the client reads answers with `text()`; the answer itself is handed on as it came).
   setHttpFetchImpl(async (input, init) => {
-    const t = nowMs();
+    const t = performance.now();
     const action = /[?&]menu=([^&]+)/.exec(String(input))?.[1] ?? 'other';
     const res = await globalThis.fetch(input, init);
-    const body = await res.arrayBuffer();
-    if (recording) {
-      const e = spent.http.get(action) ?? { n: 0, ms: 0 };
-      e.n += 1;
-      e.ms += nowMs() - t;
-      spent.http.set(action, e);
-    }
-    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+    const text = res.text.bind(res);
+    res.text = async () => {
+      const body = await text();
+      if (recording) {
+        const e = spent.http.get(action) ?? { n: 0, ms: 0 };
+        e.n += 1;
+        e.ms += performance.now() - t;
+        spent.http.set(action, e);
+      }
+      if (action === 'chat-send-message') {
+        sendAnswers += 1;
+        if (sendsWaiter && sendAnswers >= sendsWaiter.count) {
+          sendsWaiter.resolve();
+          sendsWaiter = null;
+        }
+      }
+      return body;
+    };
+    return res;
   });
   await installStoreFakes();
   setAppStateImpl(createFakeAppState('active'));
@@ -131,7 +138,7 @@ async function main(): Promise<void> {
   const drain = async (): Promise<number> => {
     await engine.clearOutboxEngine();
     await connection.closeDb();
-    setSqlDriver(profiled(benchDriver(folders.make())));
+    setSqlDriver(benchDriver(folders.make(), { onStatement }));
     const service = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
     setBuildConfigOverride({ baseUrl: service.url });
     request.__resetForTests();
@@ -149,16 +156,16 @@ async function main(): Promise<void> {
     const e0 = actionCount(service);
     recording = warmedUp; // the warm-up drain counts for nothing
     const passes0 = spent.http.get('chat-sync-delta')?.n ?? 0;
-    // The stand-in's message count tells when every send has arrived; the store
-    // is asked only then, so the waiting costs the engine little.
-    const messagesBefore = service.state.messages.size;
+    // The answer to the last send tells when every send has gone out; nothing
+    // polls before it (a timer firing every millisecond would take its share of
+    // the drain's time), and only then is the store asked for what is left.
+    const allSent = new Promise<void>((resolve) => {
+      sendsWaiter = { count: sendAnswers + SENDS, resolve };
+    });
     const t1 = nowMs();
     await engine.initOutboxEngine(); // starts the first pass; each pass starts the next while work is due
+    await allSent;
     for (;;) {
-      if (service.state.messages.size - messagesBefore < SENDS) {
-        await new Promise((r) => setTimeout(r, 1));
-        continue;
-      }
       const left = await connection.withDb((db) =>
         db.get<{ n: number }>(
           "SELECT COUNT(*) AS n FROM outbox_ops WHERE account_id = ? AND status IN ('queued', 'retry_wait', 'running')",

@@ -227,6 +227,34 @@ describe('dependent changes', () => {
     ]);
   });
 
+  test('the outcome of an accepted send gives its message id to the changes waiting for it, before they are claimed', async () => {
+    const first = await enqueueSendMessage({ dialogId: 1, text: 'a' });
+    const other = await enqueueSendMessage({ dialogId: 2, text: 'b' });
+    const [a, b] = [first, other].map((r) => (r as { op: { clientOpId: string } }).op.clientOpId);
+    const releases: ((o: OpOutcome) => void)[] = [];
+    runOpMock.mockImplementation(() => new Promise((r) => releases.push(r)));
+    const pass = runPass();
+    await advance(10); // the first send is on the wire
+    await enqueueEditMessage({ dialogId: 1, clientMsgId: a, text: 'a2' });
+    releases[0]!({ outcome: 'ok', result: { success: true, message: { id: 812 } }, serverMessageId: 812 });
+    await advance(10); // the second send is on the wire
+    await enqueueEditMessage({ dialogId: 2, clientMsgId: b, text: 'b2' });
+    fakes.appState.set('background'); // no later pass claims the edits
+    releases[1]!({ outcome: 'ok', result: { success: true }, serverMessageId: null });
+    await pass;
+    const stored = await withDb((db) =>
+      db.all<{ status: string; entity_id: string; depends_on: string | null }>(
+        "SELECT status, entity_id, depends_on FROM outbox_ops WHERE account_id = ? AND operation_type = 'edit_message' ORDER BY id",
+        [ACC],
+      ),
+    );
+    // The second send was accepted without an id: its edit still waits for it.
+    expect(stored).toEqual([
+      { status: 'queued', entity_id: '812', depends_on: null },
+      { status: 'queued', entity_id: b, depends_on: b },
+    ]);
+  });
+
   test('a dependent whose send no longer waits never goes out with a client id', async () => {
     const send = await enqueueSendMessage({ dialogId: 1, text: 'a' });
     const clientMsgId = (send as { op: { clientOpId: string } }).op.clientOpId;

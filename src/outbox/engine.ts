@@ -515,7 +515,7 @@ async function claimAndRun(
         const sid = acceptedMessageId(outcome);
         const desired = sid === null ? undefined : { ...(claimed.desiredState ?? {}), server_message_id: sid };
         const stored = await markAwaitingReconcileIfClaimedInTx(tx, accountId, claimed.id, claim.attempts, desired);
-        if (stored && sid !== null) await resolveDependents(tx, accountId, claimed, sid);
+        if (stored.dependents && sid !== null) await resolveDependents(tx, accountId, claimed, sid);
         return;
       }
       const row = await getOpClaimStateInTx(tx, accountId, claimed.id);

@@ -170,47 +170,43 @@ export async function findSendOpByClientMsgIdInTx(
   );
 }
 
+const SEND_MATCH_COLUMNS = `${OP_COLUMNS.split(', ')
+  .map((c) => `o.${c}`)
+  .join(', ')}, t.value AS matched,
+  EXISTS (SELECT 1 FROM outbox_files f WHERE f.account_id = o.account_id AND f.op_id = o.id) AS has_files,
+  EXISTS (SELECT 1 FROM outbox_ops d WHERE d.account_id = o.account_id AND d.depends_on = o.client_op_id
+    AND d.status IN ('queued', 'retry_wait', 'running')) AS has_dependents`;
+// Each arm seeks its own index once per listed id (CROSS JOIN keeps the list first);
+// a send found by its own client id under an id is not read again by its entity id.
+const SEND_MATCHES_SQL = `SELECT ${SEND_MATCH_COLUMNS} FROM json_each(?) AS t CROSS JOIN outbox_ops AS o
+    WHERE o.account_id = ? AND o.client_op_id = t.value AND o.operation_type = 'send'
+  UNION ALL
+  SELECT ${SEND_MATCH_COLUMNS} FROM json_each(?) AS t CROSS JOIN outbox_ops AS o
+    WHERE o.account_id = ? AND o.entity_id = t.value AND o.client_op_id IS NOT t.value AND o.operation_type = 'send'`;
+
+/** A send found for a client message id (`matched`), with whether it has file rows and open dependents. */
+export type SendOpMatch = OutboxOpRow & { matched: string; has_files: number; has_dependents: number };
+
 /**
  * `findSendOpByClientMsgIdInTx` for many client message ids with one read:
  * for each id that has one, the oldest send whose client operation id or
- * entity id equals it.
+ * entity id equals it. Each also tells whether it has file rows and whether
+ * "queued", "retry_wait" or "running" changes depend on it, so a caller reads
+ * those only when there are some.
  */
 export async function findSendOpsByClientMsgIdsInTx(
   tx: SqlHandle,
   accountId: number,
   clientMsgIds: readonly string[],
-): Promise<Map<string, OutboxOpRow>> {
-  const found = new Map<string, OutboxOpRow>();
+): Promise<Map<string, SendOpMatch>> {
+  const found = new Map<string, SendOpMatch>();
   if (clientMsgIds.length === 0) return found;
-  const wanted = new Set(clientMsgIds.map(String));
-  const ids = JSON.stringify([...wanted]);
-  // The keys of the candidates first (the client id by its index), whole rows only for the winners.
-  const keys = await tx.all<{ id: number; client_op_id: string | null; entity_id: string | null }>(
-    `SELECT id, client_op_id, entity_id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
-       AND client_op_id IN (SELECT value FROM json_each(?))
-     UNION
-     SELECT id, client_op_id, entity_id FROM outbox_ops WHERE account_id = ? AND operation_type = 'send'
-       AND entity_id IN (SELECT value FROM json_each(?))
-     ORDER BY id ASC`,
-    [accountId, ids, accountId, ids],
-  );
-  const winner = new Map<string, number>();
-  for (const row of keys) {
-    for (const key of [row.client_op_id, row.entity_id]) {
-      const k = key === null || key === undefined ? null : String(key);
-      if (k !== null && wanted.has(k) && !winner.has(k)) winner.set(k, Number(row.id));
-    }
-  }
-  if (winner.size === 0) return found;
-  const rows = await tx.all<OutboxOpRow>(
-    // The unary plus keeps the planner on the row ids instead of walking an index of the account.
-    `SELECT ${OP_COLUMNS} FROM outbox_ops WHERE +account_id = ? AND id IN (SELECT value FROM json_each(?))`,
-    [accountId, JSON.stringify([...new Set(winner.values())])],
-  );
-  const byId = new Map(rows.map((r) => [Number(r.id), r]));
-  for (const [k, id] of winner) {
-    const row = byId.get(id);
-    if (row) found.set(k, row);
+  const ids = JSON.stringify([...new Set(clientMsgIds.map(String))]);
+  const rows = await tx.all<SendOpMatch>(SEND_MATCHES_SQL, [ids, accountId, ids, accountId]);
+  for (const row of rows) {
+    const key = String(row.matched);
+    const held = found.get(key);
+    if (!held || Number(row.id) < Number(held.id)) found.set(key, row);
   }
   return found;
 }
@@ -497,7 +493,9 @@ export function markAwaitingReconcileInTx(
 
 /**
  * `markAwaitingReconcileInTx` only while the row is still "running" with the
- * given attempt count (the claim that sent it); gives whether it was.
+ * given attempt count (the claim that sent it); gives whether it was, and
+ * whether "queued" or "retry_wait" changes depend on the send (the same
+ * statement tells, so a send without any needs no further one).
  */
 export async function markAwaitingReconcileIfClaimedInTx(
   tx: SqlHandle,
@@ -505,14 +503,16 @@ export async function markAwaitingReconcileIfClaimedInTx(
   opId: number,
   attempts: number,
   desiredState?: Record<string, unknown>,
-): Promise<boolean> {
+): Promise<{ stored: boolean; dependents: boolean }> {
   const desired = desiredState === undefined ? '' : ', desired_state_json = ?';
-  const r = await tx.run(
+  const row = await tx.get<{ dependents: number }>(
     `UPDATE outbox_ops SET status = 'awaiting_reconcile', next_attempt_at = 0${desired}, updated_at = ?
-       WHERE account_id = ? AND id = ? AND status = 'running' AND attempts = ?`,
+       WHERE account_id = ? AND id = ? AND status = 'running' AND attempts = ?
+     RETURNING EXISTS (SELECT 1 FROM outbox_ops d WHERE d.account_id = outbox_ops.account_id
+       AND d.depends_on = outbox_ops.client_op_id AND d.status IN ('queued', 'retry_wait')) AS dependents`,
     [...(desiredState === undefined ? [] : [JSON.stringify(desiredState)]), Date.now(), accountId, opId, attempts],
   );
-  return r.changes > 0;
+  return { stored: row !== null, dependents: !!row && Number(row.dependents) === 1 };
 }
 
 export function markFailedInTx(tx: SqlHandle, accountId: number, opId: number, error?: unknown): Promise<void> {

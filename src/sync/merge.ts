@@ -98,38 +98,42 @@ async function acceptVersion(
 // Id lists go in as one JSON array parameter, so each statement has one
 // text whatever the number of ids.
 
-async function readVersions(tx: SqlHandle, accountId: number, type: EntityType, ids: number[]): Promise<Map<number, string>> {
-  const out = new Map<number, string>();
-  if (ids.length === 0) return out;
-  const rows = await tx.all<{ entity_id: number; event_version: string }>(
-    `SELECT entity_id, event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = ?
-       AND entity_id IN (SELECT value FROM json_each(?))`,
-    [accountId, type, JSON.stringify(ids)],
+/** The recorded revisions of the page's dialogs and messages, in one read. */
+async function readVersions(
+  tx: SqlHandle,
+  accountId: number,
+  dialogIds: number[],
+  messageIds: number[],
+): Promise<{ dialog: Map<number, string>; message: Map<number, string> }> {
+  const out = { dialog: new Map<number, string>(), message: new Map<number, string>() };
+  if (dialogIds.length === 0 && messageIds.length === 0) return out;
+  const rows = await tx.all<{ entity_type: string; entity_id: number; event_version: string }>(
+    // Listed ids first, each one seek on the key (CROSS JOIN keeps that order).
+    `SELECT v.entity_type, v.entity_id, v.event_version FROM json_each(?) AS t CROSS JOIN sync_entity_versions AS v
+       WHERE v.account_id = ? AND v.entity_type = 'dialog' AND v.entity_id = t.value
+     UNION ALL
+     SELECT v.entity_type, v.entity_id, v.event_version FROM json_each(?) AS t CROSS JOIN sync_entity_versions AS v
+       WHERE v.account_id = ? AND v.entity_type = 'message' AND v.entity_id = t.value`,
+    [JSON.stringify(dialogIds), accountId, JSON.stringify(messageIds), accountId],
   );
-  for (const r of rows) out.set(Number(r.entity_id), String(r.event_version));
+  for (const r of rows) {
+    (r.entity_type === 'dialog' ? out.dialog : out.message).set(Number(r.entity_id), String(r.event_version));
+  }
   return out;
 }
 
-async function writeVersions(tx: SqlHandle, accountId: number, type: EntityType, ids: number[], revision: string) {
-  if (ids.length === 0) return;
+/** Records the page's revision for the dialogs and messages it took, in one statement. */
+async function writeVersions(tx: SqlHandle, accountId: number, dialogIds: number[], messageIds: number[], revision: string) {
+  if (dialogIds.length === 0 && messageIds.length === 0) return;
   await tx.run(
     `INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version)
-     SELECT ?, ?, value, ? FROM json_each(?) WHERE true
+     SELECT * FROM (
+       SELECT ?, 'dialog', value, ? FROM json_each(?)
+       UNION ALL
+       SELECT ?, 'message', value, ? FROM json_each(?)) WHERE true
      ON CONFLICT(account_id, entity_type, entity_id) DO UPDATE SET event_version = excluded.event_version`,
-    [accountId, type, revision, JSON.stringify(ids)],
+    [accountId, revision, JSON.stringify(dialogIds), accountId, revision, JSON.stringify(messageIds)],
   );
-}
-
-async function readDeletedMessages(tx: SqlHandle, accountId: number, ids: number[]): Promise<Set<number>> {
-  const out = new Set<number>();
-  if (ids.length === 0) return out;
-  const rows = await tx.all<{ id: number }>(
-    // Listed ids first, each one seek on the key (CROSS JOIN keeps that order).
-    'SELECT m.id FROM json_each(?) AS t CROSS JOIN messages AS m WHERE m.account_id = ? AND m.id = t.value AND m.deleted = 1',
-    [JSON.stringify(ids), accountId],
-  );
-  for (const r of rows) out.add(Number(r.id));
-  return out;
 }
 
 function clientIdOf(msg: Rec): string | null {
@@ -137,18 +141,34 @@ function clientIdOf(msg: Rec): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-/** The stored message id of each given client message id. */
-async function readClientIds(tx: SqlHandle, accountId: number, ids: (string | null)[]): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  const wanted = [...new Set(ids.filter((id): id is string => id !== null))];
-  if (wanted.length === 0) return out;
-  const rows = await tx.all<{ id: number; client_msg_id: string }>(
-    // The last two terms let SQLite use the partial unique index on the client id.
-    `SELECT id, client_msg_id FROM messages WHERE account_id = ? AND client_msg_id IN (SELECT value FROM json_each(?))
-       AND client_msg_id IS NOT NULL AND client_msg_id != ''`,
-    [accountId, JSON.stringify(wanted)],
+/**
+ * In one read: which of the given messages are stored marked deleted, and
+ * the stored message id of each given client message id.
+ */
+async function readStoredMarks(
+  tx: SqlHandle,
+  accountId: number,
+  ids: number[],
+  clientMsgIds: (string | null)[],
+): Promise<{ deleted: Set<number>; clientIds: Map<string, number> }> {
+  const out = { deleted: new Set<number>(), clientIds: new Map<string, number>() };
+  const wanted = [...new Set(clientMsgIds.filter((id): id is string => id !== null))];
+  if (ids.length === 0 && wanted.length === 0) return out;
+  const rows = await tx.all<{ id: number; client_msg_id: string | null }>(
+    // Listed ids first, each one seek (CROSS JOIN keeps that order): the key for
+    // the deletion marks, the partial unique index for the client ids (its last
+    // two terms let SQLite use it).
+    `SELECT m.id, NULL AS client_msg_id FROM json_each(?) AS t CROSS JOIN messages AS m
+       WHERE m.account_id = ? AND m.id = t.value AND m.deleted = 1
+     UNION ALL
+     SELECT m.id, m.client_msg_id FROM json_each(?) AS t CROSS JOIN messages AS m
+       WHERE m.account_id = ? AND m.client_msg_id = t.value AND m.client_msg_id IS NOT NULL AND m.client_msg_id != ''`,
+    [JSON.stringify(ids), accountId, JSON.stringify(wanted), accountId],
   );
-  for (const r of rows) out.set(String(r.client_msg_id), Number(r.id));
+  for (const r of rows) {
+    if (r.client_msg_id === null) out.deleted.add(Number(r.id));
+    else out.clientIds.set(String(r.client_msg_id), Number(r.id));
+  }
   return out;
 }
 
@@ -285,15 +305,21 @@ async function cancelConflicts(
 async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec[], removals: string[]): Promise<void> {
   const wanted = accepted.filter((msg) => msg.client_msg_id && !msg.deleted).map((msg) => String(msg.client_msg_id));
   // The sends are read once for the page; one completed here counts as completed for the messages after it.
+  // Their files and dependents are read only for the sends that have some.
   const sends = await findSendOpsByClientMsgIdsInTx(tx, accountId, wanted);
-  const open = [...sends.values()].filter((op) => !FINISHED.has(String(op.status))).map((op) => Number(op.id));
-  const filesOf = await listFilesByOpsInTx(tx, accountId, open);
+  const open = [...sends.values()].filter((op) => !FINISHED.has(String(op.status)));
+  const filesOf = await listFilesByOpsInTx(
+    tx,
+    accountId,
+    open.filter((op) => Number(op.has_files)).map((op) => Number(op.id)),
+  );
   const completed = new Set<number>();
   // The client id of each completed send, with the service's id of its message.
   const messageIdOf = new Map<string, string>();
+  const waitedFor: string[] = [];
   for (const msg of accepted) {
     if (!msg.client_msg_id || msg.deleted) continue;
-    const op = sends.get(String(msg.client_msg_id)) as OpRow | undefined;
+    const op = sends.get(String(msg.client_msg_id));
     if (!op || FINISHED.has(op.status) || completed.has(op.id)) continue;
     const files = (filesOf.get(Number(op.id)) ?? []) as { local_uri: string | null }[];
     const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
@@ -301,10 +327,11 @@ async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec
     await markCompletedInTx(tx, accountId, op.id);
     completed.add(op.id);
     messageIdOf.set(String(op.client_op_id), String(msg.id));
+    if (Number(op.has_dependents)) waitedFor.push(String(op.client_op_id));
     await takeFiles(tx, accountId, op.id, removals, files);
   }
   // Their dependents (changes of the message, never sends) take the service's id, read at once for the page.
-  const dependents = await listDependentsOfInTx(tx, accountId, [...messageIdOf.keys()]);
+  const dependents = await listDependentsOfInTx(tx, accountId, waitedFor);
   for (const dep of dependents) {
     const messageId = messageIdOf.get(String(dep.depends_on));
     if (messageId !== undefined) await resolveOpEntityInTx(tx, accountId, dep.id, messageId);
@@ -408,8 +435,8 @@ export async function mergeServerStateInTx(
   const removals: string[] = [];
   const touched = new Set<number>();
 
-  // Dialogs. Their versions are read at once for the page and written after
-  // the loop (nothing in between reads them); an id met twice in one page is
+  // Dialogs. Their versions are read at once for the page and written with the
+  // messages' (nothing in between reads them); an id met twice in one page is
   // taken at its first occurrence only.
   const dialogEntries: { entry: Dialog; dialogId: number }[] = [];
   for (const raw of content.dialogs as unknown[]) {
@@ -418,17 +445,27 @@ export async function mergeServerStateInTx(
     const dialogId = toId(entry.id);
     if (dialogId !== null) dialogEntries.push({ entry, dialogId });
   }
-  const dialogVersions = await readVersions(tx, accountId, 'dialog', [...new Set(dialogEntries.map((d) => d.dialogId))]);
+  for (const { entry, dialogId } of dialogEntries) {
+    for (const m of list(entry.messages)) {
+      const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
+      if (readable(message)) messageList.push(message);
+    }
+  }
+  // The messages' versions are read with the dialogs' (for every message of
+  // the page; the dialog step writes no message versions).
+  const messageIds = new Set<number>();
+  for (const msg of messageList) {
+    const id = toId(msg.id);
+    if (id !== null) messageIds.add(id);
+  }
+  const versions = await readVersions(tx, accountId, [...new Set(dialogEntries.map((d) => d.dialogId))], [...messageIds]);
+  const dialogVersions = versions.dialog;
   const acceptedDialogs: number[] = [];
   // The stored state of each dialog as the steps below see it: what this
   // step wrote, or the row as read once.
   const dialogCache = new Map<number, StoredDialog | null>();
   const liveDialogs: Rec[] = [];
   for (const { entry, dialogId } of dialogEntries) {
-    for (const m of list(entry.messages)) {
-      const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
-      if (readable(message)) messageList.push(message);
-    }
     const previous = dialogVersions.get(dialogId);
     if (previous !== undefined && compareVersions(revision, previous) <= 0) {
       // A stored row that cannot be read is replaced by the next record that comes.
@@ -465,7 +502,6 @@ export async function mergeServerStateInTx(
   }
 
   await upsertDialogsInTx(tx, accountId, liveDialogs);
-  await writeVersions(tx, accountId, 'dialog', acceptedDialogs, revision);
 
   // Messages. Versions and deletion marks are read for the whole list at once;
   // an id met twice in one page is taken at its first occurrence only.
@@ -489,11 +525,16 @@ export async function mergeServerStateInTx(
     candidates.push({ msg, id, dialogId, dialog });
   }
   const candidateIds = [...new Set(candidates.map((c) => c.id))];
-  const recorded = await readVersions(tx, accountId, 'message', candidateIds);
-  const deletedRows = await readDeletedMessages(tx, accountId, candidateIds);
-  // A client message id names one message: a second message with the same one
+  const recorded = versions.message;
+  // Read after the dialog step, which may have stubbed or removed rows. A
+  // client message id names one message: a second message with the same one
   // (in this page or already stored) is left out rather than break the page.
-  const clientIds = await readClientIds(tx, accountId, candidates.map((c) => clientIdOf(c.msg)));
+  const { deleted: deletedRows, clientIds } = await readStoredMarks(
+    tx,
+    accountId,
+    candidateIds,
+    candidates.map((c) => clientIdOf(c.msg)),
+  );
   // All taken messages are stored first (ids are distinct, so the order of
   // the rows does not matter); the stubs and cancellations follow in order.
   const stamped = new Set<number>();
@@ -582,7 +623,8 @@ export async function mergeServerStateInTx(
     await makeStub(tx, accountId, id, dialogId);
     await cancelConflicts(tx, accountId, { messageId: id, code: 'message_deleted' }, removals);
   }
-  await writeVersions(tx, accountId, 'message', [...stamped], revision);
+  // The dialogs' versions go with the messages' (nothing in between reads them).
+  await writeVersions(tx, accountId, acceptedDialogs, [...stamped], revision);
 
   // Users (delta pages only). Nothing but this loop writes messages or their
   // versions from here on, so the rows are read once and kept current here.
