@@ -2,12 +2,19 @@ import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
 import { registerCallTask } from './src/app/callTask';
-import { registerAppShell } from './src/platform/serviceWorker';
+import { claimAppTab } from './src/platform/appTab';
+import { initChatBackground } from './src/theme/chatBackground';
+import { initTheme } from './src/theme/themeStore';
 
 function start(): void {
+  // What the root waits for before its first route (the tab's database lock in
+  // the browser, the stored theme) is asked for now, so the answers come while
+  // the first frame is drawn; the root's first effect asks again and gets the same.
+  claimAppTab();
+  void initTheme();
+  void initChatBackground();
   registerRootComponent(App);
   registerCallTask();
-  registerAppShell();
 }
 
 // The browser tests' seams: the bundler inlines the switch and drops this branch, and with it the

@@ -13,6 +13,7 @@ import { initOutbox } from '../outbox/facade';
 import { registerForPush } from '../push/push';
 import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
 import { PENDING_MEDIA_CLEANUP_KEY } from '../session/logoutCleanup';
+import * as appShell from '../platform/serviceWorker';
 import { __resetNavigationForTests, navigationRef } from '../utils/navigation';
 import App from './App';
 import { __resetStartupForTests, getStartupState } from './bootstrap';
@@ -289,6 +290,23 @@ describe('start-up decision', () => {
     expect(getMe).not.toHaveBeenCalled();
     expect(await fakes.kvStore.getItem(PENDING_MEDIA_CLEANUP_KEY)).toBe('1');
     expect(await fakes.secureStore.getItem('device_token')).toBe('tok-1');
+  });
+});
+
+describe('the browser shell', () => {
+  it('is registered once the first screen replaces the splash, not while start-up decides', async () => {
+    const register = jest.spyOn(appShell, 'registerAppShell');
+    let release: (verdict: typeof NO_LOCAL) => void = () => undefined;
+    mocked(canBootOffline).mockReturnValue(new Promise((resolve) => (release = resolve)));
+    mocked(getMe).mockResolvedValue({ success: false });
+    await startApp();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(register).not.toHaveBeenCalled();
+    release(NO_LOCAL);
+    await settle();
+    expect(screen.getByText('LoginScreen')).toBeOnTheScreen();
+    expect(register).toHaveBeenCalledTimes(1);
+    register.mockRestore();
   });
 });
 

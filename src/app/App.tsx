@@ -3,6 +3,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { appState } from '../platform/appState';
 import { claimAppTab } from '../platform/appTab';
+import { registerAppShell } from '../platform/serviceWorker';
 import { initChatBackground } from '../theme/chatBackground';
 import { initTheme } from '../theme/themeStore';
 import { AppShell } from './AppShell';
@@ -56,10 +57,18 @@ export default function App() {
     };
   }, []);
 
+  const shellReady = startup.initialRoute !== null && themeReady && screensReady;
+  const splashShown = !otherTab && !startup.gateShown && !shellReady;
+
+  // The browser's offline shell is installed once the first screen is up.
+  useEffect(() => {
+    if (!splashShown) registerAppShell();
+  }, [splashShown]);
+
   let content: React.ReactNode;
   if (otherTab) content = <OtherTabGate />;
   else if (startup.gateShown) content = <BootGate onRetry={retry} />;
-  else if (startup.initialRoute && themeReady && screensReady) content = <AppShell initialRoute={startup.initialRoute} />;
+  else if (startup.initialRoute && shellReady) content = <AppShell initialRoute={startup.initialRoute} />;
   else content = <Splash />;
 
   return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{content}</SafeAreaProvider>;

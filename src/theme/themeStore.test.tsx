@@ -106,6 +106,17 @@ describe('theme mode', () => {
     expect(phone.listenerCount).toBe(1);
   });
 
+  it('a call made while the first read is under way waits for the stored mode', async () => {
+    kv.data.set(THEME_STORAGE_KEY, 'dark');
+    const getItem = jest.spyOn(kv, 'getItem');
+    const first = initTheme();
+    const second = initTheme();
+    await expect(second).resolves.toBe('dark');
+    await expect(first).resolves.toBe('dark');
+    expect(getScheme()).toBe('dark');
+    expect(getItem).toHaveBeenCalledTimes(1);
+  });
+
   it('stores the choice and the next start reloads it', async () => {
     await initTheme();
     await setThemeMode('light');

@@ -27,7 +27,8 @@ function readPhoneScheme(): Scheme {
 
 let mode: ThemeMode = 'system';
 let phoneScheme: Scheme = readPhoneScheme();
-let initialised = false;
+/** The first run's read of the stored mode; later calls wait for it too. */
+let firstRead: Promise<void> | null = null;
 let unlistenPhone: (() => void) | null = null;
 const listeners = new Set<() => void>();
 let snapshot: ThemeSnapshot = makeSnapshot();
@@ -71,10 +72,18 @@ function ensurePhoneListener(): void {
   if (!unlistenPhone) unlistenPhone = colorScheme.subscribe(onPhoneSchemeChange);
 }
 
-/** Loads the stored mode once per process; later calls give the current mode. */
+/**
+ * Loads the stored mode once per process; later calls give the current mode,
+ * once that read is done (start-up asks before the first render and again
+ * when the root mounts).
+ */
 export async function initTheme(): Promise<ThemeMode> {
-  if (initialised) return mode;
-  initialised = true;
+  firstRead ??= readStoredMode();
+  await firstRead;
+  return mode;
+}
+
+async function readStoredMode(): Promise<void> {
   ensurePhoneListener();
   let stored: string | null = null;
   try {
@@ -85,7 +94,6 @@ export async function initTheme(): Promise<ThemeMode> {
   mode = normaliseMode(stored);
   forceAppScheme(mode);
   publish();
-  return mode;
 }
 
 /** Applies the mode at once, then stores it; a storage failure keeps the mode in memory. */
@@ -148,7 +156,7 @@ export function useColors(): ThemeColors {
 export function __resetThemeForTests(): void {
   unlistenPhone?.();
   unlistenPhone = null;
-  initialised = false;
+  firstRead = null;
   mode = 'system';
   listeners.clear();
   phoneScheme = readPhoneScheme();
