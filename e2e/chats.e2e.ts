@@ -371,7 +371,9 @@ test('changes reloaded away within a moment of showing are kept and delivered on
     await reopen();
     await text(A.page, 'Поставь реакцию').waitFor({ timeout: 15000 });
     await eventually(async () => (await messagesOf(662, 6600)).length === 1, 'the delete was delivered');
-    assert.equal(await text(A.page, 'Исправлено перед перезагрузкой').count(), 0);
+    // Once the delete is confirmed, the stored row shows until the sync brings
+    // the deletion, a moment later.
+    await text(A.page, 'Исправлено перед перезагрузкой').waitFor({ state: 'detached', timeout: 15000 });
     assert.equal((await messagesOf(662, 6600))[0]?.reactions.length, 1, 'the reaction was set once');
   } finally {
     await closeAll(A);
