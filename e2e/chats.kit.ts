@@ -74,8 +74,14 @@ export async function sendText(page: Page, message: string): Promise<void> {
   const input = composer(page);
   await input.fill(message);
   await labelled(page, 'Отправить').click();
-  // The composer clears once the message is accepted.
-  await page.waitForFunction((el) => (el as HTMLTextAreaElement).value === '', await input.elementHandle(), { timeout: 10000 });
+  // The composer clears once the message is stored in the outbox; the first
+  // send of a page that has just started has been seen to take over 10 s here.
+  await page
+    .waitForFunction((el) => (el as HTMLTextAreaElement).value === '', await input.elementHandle(), { timeout: 20000 })
+    .catch(async (e: unknown) => {
+      const shownText = await page.evaluate(() => document.body.innerText.slice(0, 400)).catch(() => '?');
+      throw new Error(`the composer kept "${message}"; the page shows: ${shownText}: ${String(e)}`);
+    });
 }
 
 /** Holds the message down until its actions menu opens (a press while the screen still slides in is lost). */
