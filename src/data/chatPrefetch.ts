@@ -7,35 +7,21 @@
  */
 import { getCurrentAccountId, isSqliteReadEnabled } from '../db/accountContext';
 import { listMessagesSnapshot } from '../db/snapshots';
-import { subscribeSnapshots } from '../sync/events';
+import { heldRead } from './heldRead';
 
 type StoredMessages = Awaited<ReturnType<typeof listMessagesSnapshot>>;
 
-let held: { accountId: number; dialogId: number; read: Promise<StoredMessages> } | null = null;
-let stopWatching: (() => void) | null = null;
-
-function drop(): void {
-  held = null;
-  stopWatching?.();
-  stopWatching = null;
-}
+const early = heldRead<StoredMessages>();
 
 /** Starts reading the chat's stored messages now; the conversation opened next takes the result. */
 export function prefetchStoredMessages(dialogId: number): void {
   const accountId = getCurrentAccountId();
-  drop();
+  early.drop();
   if (accountId === null || !Number.isSafeInteger(dialogId) || dialogId <= 0 || !isSqliteReadEnabled()) return;
-  const read = listMessagesSnapshot(accountId, dialogId);
-  read.catch(() => undefined);
-  held = { accountId, dialogId, read };
-  stopWatching = subscribeSnapshots((changed, dialogIds) => {
-    if (changed === accountId && (!dialogIds || dialogIds.includes(dialogId))) drop();
-  });
+  early.hold(listMessagesSnapshot(accountId, dialogId), accountId, dialogId);
 }
 
 /** The read started at the tap for this account and chat, once; null when there is none or it went stale. */
 export function takeStoredMessages(accountId: number, dialogId: number): Promise<StoredMessages> | null {
-  const h = held;
-  drop();
-  return h && h.accountId === accountId && h.dialogId === dialogId ? h.read : null;
+  return early.take(accountId, dialogId);
 }

@@ -6,38 +6,24 @@
  * older than the store.
  */
 import type { Dialog } from '../model/records';
-import { listDialogsSnapshot, subscribeSnapshots, warmDialogsSnapshot } from './snapshots';
+import { heldRead } from './heldRead';
+import { listDialogsSnapshot, warmDialogsSnapshot } from './snapshots';
 
-let held: { accountId: number; rows: Promise<Dialog[]> } | null = null;
-let unsubscribe: (() => void) | null = null;
-
-function drop(): void {
-  held = null;
-  unsubscribe?.();
-  unsubscribe = null;
-}
+const early = heldRead<Dialog[]>();
 
 /** Starts reading the account's dialog list now. */
 export function prefetchDialogList(accountId: number): void {
-  drop();
+  early.drop();
   // The pages first, in one step that runs while the main screen is drawn; then the read itself.
   warmDialogsSnapshot(accountId).catch(() => undefined);
-  const rows = listDialogsSnapshot(accountId);
-  // A failure reaches the list when it takes the read; none is left unhandled meanwhile.
-  rows.catch(() => undefined);
-  held = { accountId, rows };
-  unsubscribe = subscribeSnapshots((changed) => {
-    if (changed === accountId) drop();
-  });
+  early.hold(listDialogsSnapshot(accountId), accountId);
 }
 
 /** The list's read: the early one, once, while it is for this account and still current; else a fresh read. */
 export function readDialogList(accountId: number): Promise<Dialog[]> {
-  const early = held;
-  drop();
-  return early && early.accountId === accountId ? early.rows : listDialogsSnapshot(accountId);
+  return early.take(accountId) ?? listDialogsSnapshot(accountId);
 }
 
 export function __resetDialogListPrefetchForTests(): void {
-  drop();
+  early.drop();
 }

@@ -1,0 +1,43 @@
+/**
+ * A read started ahead of the screen that wants it: held until that screen
+ * takes it, once, or until a change announced for the account (and, when
+ * given, one of the dialogs it read) makes it stale.
+ */
+import { subscribeSnapshots } from './snapshots';
+
+export interface HeldRead<T> {
+  /** Holds the read in place of any earlier one; `dialogId` narrows what makes it stale. */
+  hold(read: Promise<T>, accountId: number, dialogId?: number): void;
+  /** The held read when it is for this account (and dialog), once; else null. */
+  take(accountId: number, dialogId?: number): Promise<T> | null;
+  drop(): void;
+}
+
+export function heldRead<T>(): HeldRead<T> {
+  let held: { accountId: number; dialogId: number | undefined; read: Promise<T> } | null = null;
+  let stopWatching: (() => void) | null = null;
+
+  const drop = () => {
+    held = null;
+    stopWatching?.();
+    stopWatching = null;
+  };
+
+  return {
+    hold(read, accountId, dialogId) {
+      drop();
+      // A failure reaches the screen when it takes the read; none is left unhandled meanwhile.
+      read.catch(() => undefined);
+      held = { accountId, dialogId, read };
+      stopWatching = subscribeSnapshots((changed, dialogIds) => {
+        if (changed === accountId && (dialogId === undefined || !dialogIds || dialogIds.includes(dialogId))) drop();
+      });
+    },
+    take(accountId, dialogId) {
+      const h = held;
+      drop();
+      return h && h.accountId === accountId && h.dialogId === dialogId ? h.read : null;
+    },
+    drop,
+  };
+}
