@@ -31,6 +31,7 @@ import type { LegacyOutboxItem } from '../../outbox/legacyOutbox';
 import { resetToLogin } from '../../utils/navigation';
 import { POLL_INTERVAL, SYNC_MESSAGES_LIMIT } from '../chatLimits';
 import { mergeCachedHistory, mergeMessages, outboxItemToMessage, reactionsSignature } from './messageMerge';
+import { ScreenStore } from './screenStore';
 
 export type Rec = Record<string, unknown>;
 /** A loaded message: a decoded record, stored or from the service, or one the sending code merged in. */
@@ -194,9 +195,11 @@ function unsubscribeOf(handle: unknown): () => void {
   return () => undefined;
 }
 
-export class ChatMessagesLoader {
-  private state: ChatMessagesState = INITIAL;
-  private listeners = new Set<() => void>();
+export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
+  constructor() {
+    super(INITIAL);
+  }
+
   private input: ChatMessagesInput = { dialogId: 0 };
 
   private alive = false;
@@ -224,24 +227,8 @@ export class ChatMessagesLoader {
 
   // ---- state for the screen ----
 
-  getState(): ChatMessagesState {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private patch(next: Partial<ChatMessagesState>): void {
-    let changed = false;
-    for (const key of Object.keys(next) as (keyof ChatMessagesState)[]) {
-      if (this.state[key] !== next[key]) changed = true;
-    }
-    if (!changed) return;
-    this.state = { ...this.state, ...next };
+  protected override patched(): void {
     this.messagesRef.current = this.state.messages;
-    for (const l of [...this.listeners]) l();
   }
 
   private get dialogNumber(): number {
@@ -661,8 +648,7 @@ export class ChatMessagesLoader {
     this.opStatuses = new Map();
     this.lastReadSubmitted = 0;
     this.shown = null;
-    this.state = { ...INITIAL };
-    for (const l of [...this.listeners]) l();
+    this.replace({ ...INITIAL });
     this.attach(true);
   }
 

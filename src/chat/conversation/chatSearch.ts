@@ -15,6 +15,7 @@ import { showAlert } from '../../platform/alert';
 import { resetToLogin } from '../../utils/navigation';
 import { SEARCH_DEBOUNCE_MS, SEARCH_MIN_QUERY_LENGTH } from '../chatLimits';
 import type { LoadedMessage, Rec } from './chatMessagesLoader';
+import { ScreenStore } from './screenStore';
 
 export const SEARCH_FOCUS_DELAY_MS = 60;
 export const SEARCH_SCROLL_DELAY_MS = 100;
@@ -72,9 +73,7 @@ const INITIAL: ChatSearchState = Object.freeze({ searchOpen: false, ...cleared()
 type Timer = ReturnType<typeof setTimeout> | null;
 
 
-export class ChatSearch {
-  private state: ChatSearchState = INITIAL;
-  private listeners = new Set<() => void>();
+export class ChatSearch extends ScreenStore<ChatSearchState> {
   private input: ChatSearchInput | null = null;
   private alive = false;
   private dialogId: unknown = null;
@@ -87,25 +86,8 @@ export class ChatSearch {
   /** The search field, attached by the header. */
   readonly searchInputRef: { current: { focus?: () => void } | null } = { current: null };
 
-  constructor(private readonly dismissKeyboard: () => void = () => Keyboard.dismiss()) {}
-
-  getState(): ChatSearchState {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private patch(next: Partial<ChatSearchState>): void {
-    let changed = false;
-    for (const key of Object.keys(next) as (keyof ChatSearchState)[]) {
-      if (this.state[key] !== next[key]) changed = true;
-    }
-    if (!changed) return;
-    this.state = { ...this.state, ...next };
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly dismissKeyboard: () => void = () => Keyboard.dismiss()) {
+    super(INITIAL);
   }
 
   /** The latest setters and refs of the screen; the dialog is opened through `open`. */
