@@ -23,6 +23,7 @@
  * the share of frames longer than 16.7 ms.
  *
  *   npx tsx bench/chat.bench.ts     (REPS=9 for more; finds or exports its build, bench/webBuild.ts)
+ *   ONLY=chat npx tsx bench/chat.bench.ts   only the conversation's open and the page's weight with it open
  */
 import { writeFileSync } from 'node:fs';
 
@@ -41,6 +42,7 @@ const CHAT = 3001; // 100 messages
 const LONG = 3002; // 1,000 messages
 const LONG_MESSAGES = 1000;
 const FRAME_MS = 16.7;
+const CHAT_ONLY = process.env.ONLY === 'chat';
 
 const nameOf = (i: number) => `Собеседник ${String(i).padStart(3, '0')}`;
 const textOf = (dialog: number, k: number) => `Сообщение ${dialog}-№${k}.`;
@@ -296,21 +298,23 @@ async function main(): Promise<void> {
     const LIST = 'dialog list: main screen shown to last row painted';
     const COLD = 'dialog list: bare snapshot read, cold';
     const WARM = 'dialog list: bare snapshot read, warm';
-    const list = await alternate(
-      [
-        { name: LIST, run: openList },
-        { name: COLD, run: readListCold },
-        { name: WARM, run: readList },
-      ],
-      REPS,
-    );
-    printTimes(list.times);
-    printRatio('dialog list / bare read cold (the floor)', list.times[LIST]!, list.times[COLD]!, '<= 5x');
-    printRatio('dialog list / bare read warm', list.times[LIST]!, list.times[WARM]!);
-    const fromStart = stats(rowFromStart.slice(1));
-    console.log(`  dialog list: page start to last row painted: median ${fromStart.median.toFixed(1)} ms (min ${fromStart.min.toFixed(1)}, max ${fromStart.max.toFixed(1)})`);
-    console.log('  (cold: a fresh page, the store opened as start-up opens it, the rows not yet read in it, nothing else running;');
-    console.log('   warm: the same read once the app has read the same rows)');
+    if (!CHAT_ONLY) {
+      const list = await alternate(
+        [
+          { name: LIST, run: openList },
+          { name: COLD, run: readListCold },
+          { name: WARM, run: readList },
+        ],
+        REPS,
+      );
+      printTimes(list.times);
+      printRatio('dialog list / bare read cold (the floor)', list.times[LIST]!, list.times[COLD]!, '<= 5x');
+      printRatio('dialog list / bare read warm', list.times[LIST]!, list.times[WARM]!);
+      const fromStart = stats(rowFromStart.slice(1));
+      console.log(`  dialog list: page start to last row painted: median ${fromStart.median.toFixed(1)} ms (min ${fromStart.min.toFixed(1)}, max ${fromStart.max.toFixed(1)})`);
+      console.log('  (cold: a fresh page, the store opened as start-up opens it, the rows not yet read in it, nothing else running;');
+      console.log('   warm: the same read once the app has read the same rows)');
+    }
 
     // The conversation: from the list, the tap on its row; back between repetitions.
     await page.goto(`${svc.url}/`);
@@ -354,13 +358,29 @@ async function main(): Promise<void> {
       for (let i = 0; i < 5; i++) await openChat();
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       writeFileSync(`${process.env.PROFILE}.chat.cpuprofile`, JSON.stringify(profile));
-      await cdp.send('Profiler.start');
-      for (let i = 0; i < 5; i++) await openList();
-      const { profile: listProfile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-      writeFileSync(`${process.env.PROFILE}.list.cpuprofile`, JSON.stringify(listProfile));
+      if (!CHAT_ONLY) {
+        await cdp.send('Profiler.start');
+        for (let i = 0; i < 5; i++) await openList();
+        const { profile: listProfile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(`${process.env.PROFILE}.list.cpuprofile`, JSON.stringify(listProfile));
+      }
       await page.goto(`${svc.url}/`);
       await page.getByText(nameOf(0), { exact: true }).first().waitFor({ timeout: 30000 });
       await settle(page);
+    }
+    if (process.env.TRACE) {
+      // TRACE=file: a Chromium trace (timeline and JS samples) of three more openings.
+      const taps: number[] = [];
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}.trace.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'blink', 'loading'],
+      });
+      for (let i = 0; i < 3; i++) {
+        await openChat();
+        taps.push((await page.evaluate('window.__tapAt')) as number);
+      }
+      await browser.stopTracing();
+      console.log(`  trace: ${process.env.TRACE}.trace.json, taps at ${taps.map((t) => t.toFixed(1)).join(', ')} ms`);
     }
     if (process.env.SPLIT) {
       // SPLIT=1: when the screen's own texts first show, for five openings.
@@ -391,6 +411,30 @@ async function main(): Promise<void> {
     printTimes(chat.times);
     printRatio('conversation / snapshot read', chat.times['conversation: tap to last row painted']!, chat.times['conversation: bare snapshot read']!, '<= 2x');
     console.log(`  (last row of the first screen: "${listMarker}" in the list, "${chatMarker}" in the conversation)`);
+
+    {
+      // The page's weight with the conversation open against the list alone: elements, and the JS heap after a collection.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const weigh = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+        const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+        return { nodes: (await page.evaluate('document.getElementsByTagName("*").length')) as number, heap: m('JSHeapUsedSize') };
+      };
+      const onList = await weigh();
+      const painted = paintedAfter(page, chatMarker);
+      await page.getByText(nameOf(0), { exact: true }).first().click();
+      await painted;
+      await settle(page, 800);
+      const open = await weigh();
+      await backToList();
+      await cdp.detach();
+      console.log(
+        `  page weight with the conversation open: +${open.nodes - onList.nodes} elements (${open.nodes} in all), +${((open.heap - onList.heap) / 1e6).toFixed(2)} MB JS heap`,
+      );
+    }
+    if (CHAT_ONLY) return;
 
     // ---- scrolling back through 1,000 messages, the stand-in up ----
     await admin(svc, 'setDown', { down: false });
