@@ -401,15 +401,48 @@ async function main(): Promise<void> {
         console.log('  split:', Object.entries(seen).filter(([k]) => k !== 'tap').map(([k, v]) => `${k.slice(0, 24)} +${(v - tap).toFixed(1)}`).join(', '));
       }
     }
+    // What a tap costs with no work behind it: a tap on a bare element whose click adds one text,
+    // timed as the open is (its pointer event's time stamp to the frame after the text is in the page).
+    let taps = 0;
+    const tapFrame = async (): Promise<number> => {
+      const wanted = `bench-tapped-${++taps}`;
+      await page.evaluate((w) => {
+        let el = document.getElementById('bench-tap');
+        if (!el) {
+          el = document.createElement('div');
+          el.id = 'bench-tap';
+          el.style.cssText = 'position:fixed;right:0;bottom:0;width:24px;height:24px;z-index:99999';
+          document.body.appendChild(el);
+        }
+        el.onclick = () => {
+          const t = document.createElement('div');
+          t.textContent = w;
+          el!.appendChild(t);
+        };
+      }, wanted);
+      const painted = paintedAfter(page, wanted);
+      const viewport = page.viewportSize()!;
+      await page.mouse.click(viewport.width - 12, viewport.height - 12);
+      const end = await painted;
+      const ms = end - ((await page.evaluate('window.__tapAt')) as number);
+      await page.evaluate(() => document.getElementById('bench-tap')?.remove());
+      await settle(page);
+      return ms;
+    };
+    const OPEN = 'conversation: tap to last row painted';
+    const READ = 'conversation: bare snapshot read';
+    const TAP = 'a tap that adds one text: to the frame after it';
     const chat = await alternate(
       [
-        { name: 'conversation: tap to last row painted', run: openChat },
-        { name: 'conversation: bare snapshot read', run: readChat },
+        { name: OPEN, run: openChat },
+        { name: READ, run: readChat },
+        { name: TAP, run: tapFrame },
       ],
       REPS,
     );
     printTimes(chat.times);
-    printRatio('conversation / snapshot read', chat.times['conversation: tap to last row painted']!, chat.times['conversation: bare snapshot read']!, '<= 2x');
+    printRatio('conversation / snapshot read', chat.times[OPEN]!, chat.times[READ]!, '<= 2x');
+    printRatio('  the bare tap / snapshot read (the frame a tap waits for, with no work)', chat.times[TAP]!, chat.times[READ]!);
     console.log(`  (last row of the first screen: "${listMarker}" in the list, "${chatMarker}" in the conversation)`);
 
     {
