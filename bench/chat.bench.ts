@@ -24,6 +24,7 @@
  *
  *   npx tsx bench/chat.bench.ts     (REPS=9 for more; finds or exports its build, bench/webBuild.ts)
  *   ONLY=chat npx tsx bench/chat.bench.ts   only the conversation's open and the page's weight with it open
+ *   PRESS_MS=80                       the tap on the chat's row rests 80 ms before the lift (default 0: down and up at once)
  */
 import { writeFileSync } from 'node:fs';
 
@@ -43,6 +44,8 @@ const LONG = 3002; // 1,000 messages
 const LONG_MESSAGES = 1000;
 const FRAME_MS = 16.7;
 const CHAT_ONLY = process.env.ONLY === 'chat';
+/** How long the finger rests on the chat's row before the lift (a real tap: about 50-150 ms); the time is taken from the lift. */
+const PRESS_MS = Number(process.env.PRESS_MS ?? 0);
 
 const nameOf = (i: number) => `Собеседник ${String(i).padStart(3, '0')}`;
 const textOf = (dialog: number, k: number) => `Сообщение ${dialog}-№${k}.`;
@@ -221,7 +224,9 @@ async function main(): Promise<void> {
       await page.goBack();
       await page.getByText(nameOf(companion), { exact: true }).first().waitFor();
     }
-    console.log(`chat screens in Chromium: ${DIALOGS} dialogs, a conversation of ${await stored(CHAT)} stored messages, ${REPS} alternating repetitions`);
+    console.log(
+      `chat screens in Chromium: ${DIALOGS} dialogs, a conversation of ${await stored(CHAT)} stored messages, ${REPS} alternating repetitions, taps on the chat's row held ${PRESS_MS} ms`,
+    );
 
     // ---- from the local store: the stand-in is down from here on ----
     await admin(svc, 'setDown', { down: true });
@@ -332,7 +337,7 @@ async function main(): Promise<void> {
     await backToList();
     const openChat = async (): Promise<number> => {
       const painted = paintedAfter(page, chatMarker);
-      await page.getByText(nameOf(0), { exact: true }).first().click();
+      await page.getByText(nameOf(0), { exact: true }).first().click({ delay: PRESS_MS });
       const end = await painted;
       const ms = end - ((await page.evaluate('window.__tapAt')) as number);
       await backToList();
@@ -404,6 +409,8 @@ async function main(): Promise<void> {
     // What a tap costs with no work behind it: a tap on a bare element whose click adds one text,
     // timed as the open is (its pointer event's time stamp to the frame after the text is in the page).
     let taps = 0;
+    const echoes: number[] = [];
+    let echoesAfterFrame = 0;
     const tapFrame = async (): Promise<number> => {
       const wanted = `bench-tapped-${++taps}`;
       await page.evaluate((w) => {
@@ -414,7 +421,19 @@ async function main(): Promise<void> {
           el.style.cssText = 'position:fixed;right:0;bottom:0;width:24px;height:24px;z-index:99999';
           document.body.appendChild(el);
         }
+        // A worker that answers at once: when its answer to a message sent at the tap is taken.
+        const bench = window as unknown as { __echo?: Worker; __echoAt?: number; __frameAt?: number };
+        bench.__echo ??= new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
+        bench.__echoAt = undefined;
+        bench.__frameAt = undefined;
+        bench.__echo.onmessage = () => {
+          bench.__echoAt = performance.now();
+        };
         el.onclick = () => {
+          bench.__echo!.postMessage(w);
+          requestAnimationFrame(() => {
+            bench.__frameAt = performance.now();
+          });
           const t = document.createElement('div');
           t.textContent = w;
           el!.appendChild(t);
@@ -424,7 +443,12 @@ async function main(): Promise<void> {
       const viewport = page.viewportSize()!;
       await page.mouse.click(viewport.width - 12, viewport.height - 12);
       const end = await painted;
-      const ms = end - ((await page.evaluate('window.__tapAt')) as number);
+      const tapAt = (await page.evaluate('window.__tapAt')) as number;
+      const ms = end - tapAt;
+      await page.waitForFunction('window.__echoAt !== undefined');
+      const [echoAt, frameAt] = (await page.evaluate('[window.__echoAt, window.__frameAt]')) as [number, number];
+      echoes.push(echoAt - tapAt);
+      if (echoAt > frameAt) echoesAfterFrame++;
       await page.evaluate(() => document.getElementById('bench-tap')?.remove());
       await settle(page);
       return ms;
@@ -443,6 +467,10 @@ async function main(): Promise<void> {
     printTimes(chat.times);
     printRatio('conversation / snapshot read', chat.times[OPEN]!, chat.times[READ]!, '<= 2x');
     printRatio('  the bare tap / snapshot read (the frame a tap waits for, with no work)', chat.times[TAP]!, chat.times[READ]!);
+    const echo = stats(echoes);
+    console.log(
+      `  a worker's answer to a message sent at the bare tap is taken ${echo.median.toFixed(1)} ms after the tap (min ${echo.min.toFixed(1)}, max ${echo.max.toFixed(1)}), after the next frame had begun in ${echoesAfterFrame} of ${echoes.length}`,
+    );
     console.log(`  (last row of the first screen: "${listMarker}" in the list, "${chatMarker}" in the conversation)`);
 
     {

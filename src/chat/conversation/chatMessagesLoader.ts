@@ -195,9 +195,17 @@ function unsubscribeOf(handle: unknown): () => void {
   return () => undefined;
 }
 
+/** The state of a chat opened on stored messages already read: shown at once, no spinner. */
+function seededState(seed: readonly LoadedMessage[] | null | undefined): ChatMessagesState {
+  if (!seed || seed.length === 0) return { ...INITIAL };
+  return { ...INITIAL, messages: seed as LoadedMessage[], hasMoreBefore: seed.length >= MAX_CACHED_MESSAGES, loading: false };
+}
+
 export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
-  constructor() {
-    super(INITIAL);
+  /** `seed`: the chat's stored messages, already read, for the first render to show. */
+  constructor(seed?: readonly LoadedMessage[] | null) {
+    super(seededState(seed));
+    this.messagesRef.current = this.state.messages;
   }
 
   private input: ChatMessagesInput = { dialogId: 0 };
@@ -634,7 +642,8 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
   // ---- lifecycle ----
 
   /** Opens a dialog: a fresh state, subscriptions, the first load and the poll timer. */
-  open(input: ChatMessagesInput): void {
+  /** `seed`: the chat's stored messages, already read, shown until the loader's own read brings its list. */
+  open(input: ChatMessagesInput, seed?: readonly LoadedMessage[] | null): void {
     this.close();
     this.input = input;
     this.alive = true;
@@ -648,8 +657,9 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.opStatuses = new Map();
     this.lastReadSubmitted = 0;
     this.shown = null;
-    this.replace({ ...INITIAL });
-    this.attach(true);
+    this.replace(seededState(seed));
+    this.messagesRef.current = this.state.messages;
+    this.attach(true, !this.state.loading);
   }
 
   /** New `isSaved` or navigation for the same dialog: subscriptions renewed, a load and a new timer. */
@@ -663,7 +673,7 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.attach(false);
   }
 
-  private attach(opening: boolean): void {
+  private attach(opening: boolean, shown = false): void {
     const check = this.makeGuard();
     this.cleanups.push(
       subscribeSnapshots((accountId) => {
@@ -673,7 +683,7 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     if (opening) void runDeltaSync().catch(() => undefined);
     const engine = isOfflineMutationsEnabled();
     this.cleanups.push(subscribeOps((list) => this.onOps(list, check, engine)));
-    void this.loadMessages(true);
+    void this.loadMessages(!shown);
     const timer = setInterval(() => void this.pollNewMessages(false), POLL_INTERVAL);
     this.cleanups.push(() => clearInterval(timer));
     this.cleanups.push(
