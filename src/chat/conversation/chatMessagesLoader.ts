@@ -195,6 +195,35 @@ function unsubscribeOf(handle: unknown): () => void {
   return () => undefined;
 }
 
+/** Whether two decoded values (records, lists, plain values) hold the same data. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameData((a as Rec)[k], (b as Rec)[k]));
+}
+
+/**
+ * The next list with every message that holds the same data as the shown one
+ * of its id kept as that object, and the shown list itself when nothing
+ * differs: a re-read that brings what is shown draws no bubble again.
+ */
+function keepUnchanged(shown: readonly LoadedMessage[], next: LoadedMessage[]): LoadedMessage[] {
+  if (shown.length === 0 || next.length === 0) return next;
+  const byId = new Map<unknown, LoadedMessage>();
+  for (const m of shown) byId.set(m.id, m);
+  let same = shown.length === next.length;
+  const out = next.map((m, i) => {
+    const old = byId.get(m.id);
+    const kept = old !== undefined && sameData(old, m) ? old : m;
+    if (kept !== shown[i]) same = false;
+    return kept;
+  });
+  return same ? (shown as LoadedMessage[]) : out;
+}
+
 /** The state of a chat opened on stored messages already read: shown at once, no spinner. */
 function seededState(seed: readonly LoadedMessage[] | null | undefined): ChatMessagesState {
   if (!seed || seed.length === 0) return { ...INITIAL };
@@ -234,6 +263,11 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
   private shown: { key: unknown[]; list: ShownMessage[] } | null = null;
 
   // ---- state for the screen ----
+
+  protected override patch(next: Partial<ChatMessagesState>): void {
+    const messages = next.messages;
+    super.patch(messages && messages !== this.state.messages ? { ...next, messages: keepUnchanged(this.state.messages, messages) } : next);
+  }
 
   protected override patched(): void {
     this.messagesRef.current = this.state.messages;
