@@ -154,6 +154,10 @@ describe('MessageSwipeTarget: the drawn shift', () => {
     await drag(2, -30);
     expect([shiftOf(0), shiftOf(2)]).toEqual([0, 0]);
     expect(shiftOf(1)).toBeLessThan(-28);
+    // A touch between the bubbles while it springs back leaves it to come to rest as it does.
+    act(() => void fireEvent(screen.getByTestId('swipe-area'), 'startShouldSetResponderCapture'));
+    nextFrame();
+    expect(shiftOf(1)).toBeLessThan(-20);
     touch(2);
     await act(async () => fireGestureHandler(pan(), release));
     nextFrame();

@@ -66,8 +66,8 @@ function useReduceMotion(): boolean {
 
 /** What a bubble's target reads of the list's swipe. */
 interface SwipeToReply {
-  /** The key of the bubble the drag moves, on the UI thread. */
-  target: SharedValue<string>;
+  /** The key of the bubble the shift is drawn on (the last one claimed), on the UI thread. */
+  drawn: SharedValue<string>;
   offsetX: SharedValue<number>;
   /** The touch began on this bubble (null: on one that cannot be replied to). */
   claim(id: MessageId | null, box: View | null): void;
@@ -80,8 +80,10 @@ const SwipeToReplyContext = createContext<SwipeToReply | null>(null);
 
 function useSwipeToReply(onSwipeReply: ((messageId: MessageId) => void) | null | undefined, scrollGesture: GestureType | null | undefined) {
   const reduceMotion = useReduceMotion();
-  // The values of the current drag, all on the UI thread; `limit` is measured when the touch begins.
+  // The values of the current drag, all on the UI thread: `target` is the bubble the touch began on
+  // (NONE: none that takes a reply), `drawn` the one the shift is drawn on, `limit` measured at the touch.
   const target = useSharedValue(NONE);
+  const drawn = useSharedValue(NONE);
   const limit = useSharedValue(0);
   const offsetX = useSharedValue(0);
   const initialOffset = useSharedValue(0);
@@ -121,14 +123,15 @@ function useSwipeToReply(onSwipeReply: ((messageId: MessageId) => void) | null |
 
   const swipe = useMemo<SwipeToReply>(
     () => ({
-      target,
+      drawn,
       offsetX,
       claim(id, box) {
         const key = id === null ? NONE : String(id);
-        if (key !== NONE && key !== target.get()) {
-          // The drawn shift belongs to the bubble it moves: another one starts from rest.
+        if (key !== NONE && key !== drawn.get()) {
+          // The shift is drawn on one bubble: another one starts from rest.
           cancelAnimation(offsetX);
           offsetX.set(0);
+          drawn.set(key);
         }
         js.setClaimed(id === null ? null : { id, key });
         target.set(key);
@@ -141,7 +144,7 @@ function useSwipeToReply(onSwipeReply: ((messageId: MessageId) => void) | null |
       subscribe: js.subscribe,
       armedKey: js.armedKey,
     }),
-    [js, target, offsetX, limit],
+    [js, target, drawn, offsetX, limit],
   );
 
   const gesture = useMemo(() => {
@@ -245,9 +248,9 @@ export function MessageSwipeTarget({ messageId, replyable, onLongPress, iconStyl
   const key = String(messageId);
   const box = useRef<View>(null);
   const armedShown = useSyncExternalStore(swipe?.subscribe ?? noSubscription, () => replyable && swipe?.armedKey() === key);
-  const target = swipe?.target;
+  const drawn = swipe?.drawn;
   const offsetX = swipe?.offsetX;
-  const shifted = useAnimatedStyle(() => ({ transform: [{ translateX: target && offsetX && target.get() === key ? offsetX.get() : 0 }] }));
+  const shifted = useAnimatedStyle(() => ({ transform: [{ translateX: drawn && offsetX && drawn.get() === key ? offsetX.get() : 0 }] }));
   const claim = useCallback(() => {
     swipe?.claim(replyable ? messageId : null, box.current);
     return false;
