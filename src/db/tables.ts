@@ -8,6 +8,7 @@ import { isRecord } from '../model/values';
 import type { SqlValue } from '../platform/sqlite';
 import type { ServerCapabilities } from './accountContext';
 import { withDb, withTransaction, type SqlHandle, type SqlReader } from './connection';
+import { READ_MARKS_UNSWEPT_KEY } from './schema';
 import { tokenDigest } from './tokenDigest';
 
 export { tokenDigest } from './tokenDigest';
@@ -375,6 +376,21 @@ export async function upsertMessagesInTx(
     const rows = part.length === 1 ? MESSAGE_UPSERT_ROW : new Array<string>(part.length).fill(MESSAGE_UPSERT_ROW).join(', ');
     await tx.run(MESSAGE_UPSERT_HEAD + rows + MESSAGE_UPSERT_TAIL, params);
   }
+}
+
+/**
+ * Records that messages or dialogs of the account were written other than by
+ * the sync, so that its next page sweeps the read marks of every dialog. The
+ * sync's bounded sweep trusts that each own message at or below a dialog's
+ * stored mark is marked; writers that do not mark as it does call this once
+ * per transaction.
+ */
+export async function noteReadMarksUnsweptInTx(tx: SqlHandle, accountId: number): Promise<void> {
+  await tx.run(
+    `INSERT INTO migration_state (account_id, key, value, updated_at) VALUES (?, ?, '1', ?)
+     ON CONFLICT(account_id, key) DO NOTHING`,
+    [accountId, READ_MARKS_UNSWEPT_KEY, Date.now()],
+  );
 }
 
 export async function listMessagesInTx(

@@ -29,6 +29,7 @@ import {
   markCompletedInTx,
   resolveOpEntityInTx,
 } from '../outbox/tables';
+import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
 import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
 import type { Dialog } from '../model/records';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
@@ -98,14 +99,17 @@ async function acceptVersion(
 // Id lists go in as one JSON array parameter, so each statement has one
 // text whatever the number of ids.
 
-/** The recorded revisions of the page's dialogs and messages, in one read. */
+/**
+ * The recorded revisions of the page's dialogs and messages, and whether the
+ * account owes a sweep of all its read marks, in one read.
+ */
 async function readVersions(
   tx: SqlHandle,
   accountId: number,
   dialogIds: number[],
   messageIds: number[],
-): Promise<{ dialog: Map<number, string>; message: Map<number, string> }> {
-  const out = { dialog: new Map<number, string>(), message: new Map<number, string>() };
+): Promise<{ dialog: Map<number, string>; message: Map<number, string>; unswept: boolean }> {
+  const out = { dialog: new Map<number, string>(), message: new Map<number, string>(), unswept: false };
   if (dialogIds.length === 0 && messageIds.length === 0) return out;
   const rows = await tx.all<{ entity_type: string; entity_id: number; event_version: string }>(
     // Listed ids first, each one seek on the key (CROSS JOIN keeps that order).
@@ -113,11 +117,14 @@ async function readVersions(
        WHERE v.account_id = ? AND v.entity_type = 'dialog' AND v.entity_id = t.value
      UNION ALL
      SELECT v.entity_type, v.entity_id, v.event_version FROM json_each(?) AS t CROSS JOIN sync_entity_versions AS v
-       WHERE v.account_id = ? AND v.entity_type = 'message' AND v.entity_id = t.value`,
-    [JSON.stringify(dialogIds), accountId, JSON.stringify(messageIds), accountId],
+       WHERE v.account_id = ? AND v.entity_type = 'message' AND v.entity_id = t.value
+     UNION ALL
+     SELECT 'unswept', 0, '' FROM migration_state WHERE account_id = ? AND key = ?`,
+    [JSON.stringify(dialogIds), accountId, JSON.stringify(messageIds), accountId, accountId, READ_MARKS_UNSWEPT_KEY],
   );
   for (const r of rows) {
-    (r.entity_type === 'dialog' ? out.dialog : out.message).set(Number(r.entity_id), String(r.event_version));
+    if (r.entity_type === 'unswept') out.unswept = true;
+    else (r.entity_type === 'dialog' ? out.dialog : out.message).set(Number(r.entity_id), String(r.event_version));
   }
   return out;
 }
@@ -373,6 +380,27 @@ function readMark(dialog: Rec, accountId: number): number {
   return mark;
 }
 
+/**
+ * The id up to which own messages of a dialog count as read (all of them in
+ * saved messages), from the dialog's record; null for a group, whose own
+ * messages keep the marks they come with.
+ */
+export function ownReadMarkOf(dialog: Rec, accountId: number): number | null {
+  if (dialog.is_group) return null;
+  return dialog.is_saved ? Number.MAX_SAFE_INTEGER : readMark(dialog, accountId);
+}
+
+/**
+ * Gives an own message its read mark by its dialog's `ownReadMarkOf`: read
+ * when it came read or lies within the mark, unread otherwise. Other
+ * messages, and any message under a null mark, stay as they are.
+ */
+export function markOwnMessage(msg: Rec, id: number, mark: number | null): void {
+  if (!msg.is_mine || mark === null) return;
+  const isRead = msg.is_read === true || id <= mark;
+  if (msg.is_read !== isRead) msg.is_read = isRead;
+}
+
 function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
@@ -465,11 +493,32 @@ export async function mergeServerStateInTx(
   // step wrote, or the row as read once.
   const dialogCache = new Map<number, StoredDialog | null>();
   const liveDialogs: Rec[] = [];
+  // The stored rows of the dialogs this page brings newer records of, as
+  // they were before it: where their read marks stood.
+  const priorDialogs = new Map<number, StoredDialog | null>();
+  await readDialogs(
+    tx,
+    accountId,
+    [
+      ...new Set(
+        dialogEntries
+          .filter(({ dialogId }) => {
+            const previous = dialogVersions.get(dialogId);
+            return previous === undefined || compareVersions(revision, previous) > 0;
+          })
+          .map((d) => d.dialogId),
+      ),
+    ],
+    priorDialogs,
+  );
   for (const { entry, dialogId } of dialogEntries) {
     const previous = dialogVersions.get(dialogId);
     if (previous !== undefined && compareVersions(revision, previous) <= 0) {
       // A stored row that cannot be read is replaced by the next record that comes.
-      if (dialogCache.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
+      if (dialogCache.has(dialogId)) continue;
+      const stored = await readDialog(tx, accountId, dialogId);
+      if (!stored?.unreadable) continue;
+      priorDialogs.set(dialogId, stored);
     }
     dialogVersions.set(dialogId, revision);
     acceptedDialogs.push(dialogId);
@@ -541,7 +590,7 @@ export async function mergeServerStateInTx(
   const stored: { message: Partial<Message>; dialogId: number }[] = [];
   const stubs: { id: number; dialogId: number }[] = [];
   const storedIds = new Map<number, number[]>();
-  const marks = new Map<number, number>();
+  const marks = new Map<number, number | null>();
   for (const { msg, id, dialogId, dialog } of candidates) {
     if (stamped.has(id)) continue;
     const previous = recorded.get(id);
@@ -575,47 +624,71 @@ export async function mergeServerStateInTx(
     // The read mark of an own message is set before it is written (the same
     // rule as the read-mark step that follows, which visits only the
     // dialog's other rows): a row is written and parsed once.
-    if (!msg.is_mine || dialog.unreadable || dialog.payload.is_group) continue;
+    if (!msg.is_mine) continue;
     let mark = marks.get(dialogId);
-    if (mark === undefined) marks.set(dialogId, (mark = readMark(dialog.payload, accountId)));
-    const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
-    if (msg.is_read !== isRead) msg.is_read = isRead;
+    if (mark === undefined) marks.set(dialogId, (mark = dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId)));
+    markOwnMessage(msg, id, mark);
   }
   // Read marks of the dialogs' other own messages, before this page's rows
-  // are written, in one query for the page: the index of own messages not yet
-  // read gives those whose mark would change (no mark at all, or unread and
-  // now within the companion's position).
-  const sweep: [number, number][] = [];
+  // are written, in one query for the page. Marks only move forward, and
+  // every own message the sync writes is marked as it is written, so in a
+  // dialog whose stored row was readable before this page only the unread
+  // rows between its old mark and its new one can change: one range of the
+  // dialog index, which holds the read state. A dialog new to the store, or
+  // stored unreadable, deleted or as a group, is swept whole (rows with no
+  // mark, and unread rows within the position), and so is every dialog of
+  // the account when rows were written other than by the sync.
+  const bounded: [number, number, number][] = [];
+  const whole: [number, number][] = [];
+  const markOf = new Map<number, number>();
   for (const dialogId of touched) {
     const dialog = dialogCache.get(dialogId);
-    if (!dialog || dialog.deleted || dialog.unreadable || dialog.payload.is_group) continue;
-    const saved = Boolean(dialog.payload.is_saved);
-    sweep.push([dialogId, saved ? Number.MAX_SAFE_INTEGER : readMark(dialog.payload, accountId)]);
+    const mark = dialog && !dialog.deleted && !dialog.unreadable ? ownReadMarkOf(dialog.payload, accountId) : null;
+    if (mark === null) continue;
+    markOf.set(dialogId, mark);
+    const prior = priorDialogs.has(dialogId) ? priorDialogs.get(dialogId) : dialog;
+    const from = prior && !prior.deleted && !prior.unreadable ? ownReadMarkOf(prior.payload, accountId) : null;
+    if (from === null) whole.push([dialogId, mark]);
+    else if (from < mark) bounded.push([dialogId, from, mark]);
   }
-  if (sweep.length > 0) {
-    const marksOf = new Map(sweep);
+  if (versions.unswept) {
+    bounded.length = 0;
+    whole.length = 0;
+    const rows = await tx.all<{ id: number; deleted: number; payload_json: string }>(
+      'SELECT id, deleted, payload_json FROM dialogs WHERE account_id = ? AND deleted = 0',
+      [accountId],
+    );
+    for (const row of rows) {
+      const dialogId = Number(row.id);
+      const dialog = dialogCache.get(dialogId) ?? storedDialogOf(row);
+      const mark = dialog.deleted || dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId);
+      if (mark === null) continue;
+      markOf.set(dialogId, mark);
+      whole.push([dialogId, mark]);
+    }
+    await tx.run('DELETE FROM migration_state WHERE account_id = ? AND key = ?', [accountId, READ_MARKS_UNSWEPT_KEY]);
+  }
+  if (bounded.length > 0 || whole.length > 0) {
     const rows = await tx.all<{ id: number; dialog_id: number; payload_json: string }>(
-      // Written as two seeks per dialog, the listed dialogs first (CROSS JOIN
-      // keeps that order): rows with no mark, then unread rows within the position.
+      // Seeks on the dialog index, the listed dialogs first (CROSS JOIN keeps
+      // that order); payloads are read only for the rows that match.
       `SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
-         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 1
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.deleted IN (0, 1)
+           AND m.id > json_extract(t.value, '$[1]') AND m.id <= json_extract(t.value, '$[2]') AND m.own_read_state = 0
        UNION ALL
        SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
-         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 0
-           AND m.id <= json_extract(t.value, '$[1]')`,
-      [JSON.stringify(sweep), accountId, JSON.stringify(sweep), accountId],
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]')
+           AND (m.own_read_state = 1 OR (m.own_read_state = 0 AND m.id <= json_extract(t.value, '$[1]')))`,
+      [JSON.stringify(bounded), accountId, JSON.stringify(whole), accountId],
     );
     for (const row of rows) {
       const id = Number(row.id);
       if (stamped.has(id)) continue;
-      const dialogId = Number(row.dialog_id);
       const payload = parseJsonObject(row.payload_json);
-      if (!payload || !payload.is_mine) continue;
-      const saved = Boolean(dialogCache.get(dialogId)?.payload.is_saved);
-      const isRead = saved || payload.is_read === true || id <= (marksOf.get(dialogId) ?? 0);
-      if (payload.is_read === isRead) continue;
-      payload.is_read = isRead;
-      await writePayload(tx, accountId, id, JSON.stringify(payload));
+      if (!payload) continue;
+      const before = payload.is_read;
+      markOwnMessage(payload, id, markOf.get(Number(row.dialog_id)) ?? null);
+      if (payload.is_read !== before) await writePayload(tx, accountId, id, JSON.stringify(payload));
     }
   }
   await upsertMessagesInTx(tx, accountId, stored);
