@@ -173,9 +173,11 @@ describe('merge rules', () => {
 
   test('payload rewrites (author data, read marks) keep a row deleted or hidden', async () => {
     await merge(deltaPage(2, { messages: [msg(100, { is_mine: true, sender_id: ACC }), msg(101, { sender_id: 20 })] }));
-    await withDb((db: SqlHandle) =>
-      db.run('UPDATE messages SET deleted = CASE id WHEN 100 THEN 1 ELSE 0 END, hidden = CASE id WHEN 101 THEN 1 ELSE 0 END'),
-    );
+    // Marks set other than by the sync (as a copy without delta sync sets them).
+    await withTransaction(async (tx: SqlHandle) => {
+      await tx.run('UPDATE messages SET deleted = CASE id WHEN 100 THEN 1 ELSE 0 END, hidden = CASE id WHEN 101 THEN 1 ELSE 0 END');
+      await noteReadMarksUnsweptInTx(tx, ACC);
+    });
     await merge(
       deltaPage(3, {
         dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 100 }] })],

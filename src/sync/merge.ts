@@ -631,9 +631,10 @@ export async function mergeServerStateInTx(
   }
   // Read marks of the dialogs' other own messages, before this page's rows
   // are written, in one query for the page. Marks only move forward, and
-  // every own message the sync writes is marked as it is written, so in a
-  // dialog whose stored row was readable before this page only the unread
-  // rows between its old mark and its new one can change: one range of the
+  // every own message the sync writes is marked as it is written (a message
+  // it deletes becomes a stub, which has no mark), so in a dialog whose
+  // stored row was readable before this page only the live unread rows
+  // between its old mark and its new one can change: one range of the
   // dialog index, which holds the read state. A dialog new to the store, or
   // stored unreadable, deleted or as a group, is swept whole (rows with no
   // mark, and unread rows within the position), and so is every dialog of
@@ -673,7 +674,7 @@ export async function mergeServerStateInTx(
       // Seeks on the dialog index, the listed dialogs first (CROSS JOIN keeps
       // that order); payloads are read only for the rows that match.
       `SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
-         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.deleted IN (0, 1)
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.deleted = 0
            AND m.id > json_extract(t.value, '$[1]') AND m.id <= json_extract(t.value, '$[2]') AND m.own_read_state = 0
        UNION ALL
        SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
