@@ -95,6 +95,7 @@ table dialogs
   deleted INTEGER NOT NULL DEFAULT 0
   payload_json TEXT NOT NULL
   updated_at INTEGER NOT NULL
+  own_read_mark INTEGER
   fk account_id -> account_state(account_id) ON DELETE CASCADE
   index idx_dialogs_account_sort (account_id, sort_at DESC, id DESC)
 table messages
@@ -327,6 +328,7 @@ describe('migrations', () => {
         `INSERT INTO messages (account_id, id, dialog_id, payload_json, updated_at) VALUES
            (1, 5, 3, '{"is_mine":true,"is_read":false}', 0), (2, 6, 3, '{"is_mine":true}', 0)`,
       );
+      await db.run(`INSERT INTO dialogs (account_id, id, payload_json, updated_at) VALUES (1, 3, '{"read_positions":[{"user_id":9,"last_read_id":5}]}', 0)`);
     });
     const db = await openDb();
     expect(await db.all('SELECT account_id, key, value FROM migration_state ORDER BY account_id, key')).toEqual([
@@ -338,6 +340,8 @@ describe('migrations', () => {
       { account_id: 1, id: 5, own_read_state: 0 },
       { account_id: 2, id: 6, own_read_state: 1 },
     ]);
+    // A dialog stored before has no read mark of its own yet: its first record sweeps it whole.
+    expect(await db.all('SELECT id, own_read_mark FROM dialogs')).toEqual([{ id: 3, own_read_mark: null }]);
   });
 
   it('rebuilds the entity versions at version 9 keeping every row, still removed with their account', async () => {

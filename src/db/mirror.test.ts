@@ -339,6 +339,20 @@ describe('with delta sync on', () => {
       [122, true],
     ]);
     expect(await q('SELECT key FROM migration_state')).toEqual([]);
+    expect(await q('SELECT id, own_read_mark FROM dialogs ORDER BY id')).toEqual([
+      { id: 10, own_read_mark: 20 },
+      { id: 11, own_read_mark: null },
+    ]);
+  });
+
+  it('leaves the own messages it adds to a dialog stored unreadable as they came, and forgets its read mark', async () => {
+    await signIn(1, DELTA);
+    runSync.mockResolvedValue({ ok: true, hasMore: false });
+    await upsertDialog(1, { id: 10, read_positions: [{ user_id: 5, last_read_id: 20 }] });
+    await withTransaction((tx) => tx.run("UPDATE dialogs SET payload_json = '{x' WHERE id = 10"));
+    await dualWriteMessages({ success: true, messages: [{ id: 19, is_mine: true, is_read: false }] }, 10);
+    expect(await q('SELECT payload_json FROM messages')).toEqual([{ payload_json: '{"id":19,"is_mine":true,"is_read":false}' }]);
+    expect(await q('SELECT own_read_mark FROM dialogs')).toEqual([{ own_read_mark: null }]);
   });
 
   it('drops the work when the account changes during the sync run', async () => {

@@ -5,7 +5,6 @@
  * changes and only presence and not-yet-stored history pages are added here.
  */
 import { runDeltaSync } from '../sync/deltaSync';
-import { markOwnMessage, ownReadMarkOf } from '../sync/merge';
 import { invalidateSnapshots } from '../sync/events';
 import { kvStore } from '../platform/kvStore';
 import { MAX_CACHED_MESSAGES } from '../model/limits';
@@ -25,6 +24,7 @@ import { importLegacyStorage } from './legacyImport';
 import {
   deleteAccountInTx,
   dialogDateToMs,
+  forgetReadMarksInTx,
   getAccountInTx,
   markMessageDeletedInTx,
   markMissingDialogsDeletedInTx,
@@ -40,6 +40,7 @@ import {
   upsertUserInTx,
   type Dialog,
 } from './tables';
+import { markOwnMessage, ownReadMarkOf } from '../model/readMarks';
 import { isRecord } from '../model/values';
 
 export const PENDING_CLEANUP_KEY = '@kl_pending_db_cleanup_v1';
@@ -267,6 +268,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
       // Own messages are marked as the sync marks the rows it writes, which
       // its read-mark step relies on.
       const mark = payload ? ownReadMarkOf(payload, accountId) : null;
+      if (!payload) await forgetReadMarksInTx(tx, accountId, [dialog]);
       for (const message of decodeList(answer.messages, decodeMessage)) {
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,

@@ -255,11 +255,15 @@ CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, del
     // one leaf of it per dialog it touched. Read marks only move forward and
     // the sync marks each own message as it writes it, so a page finds the
     // rows a moved mark reaches in the dialog index, which now carries the
-    // read state, between the dialog's old mark and its new one. Rows stored
-    // before this step may not have been marked that way: every account owes
-    // one sweep of all its dialogs.
+    // read state, between the dialog's old mark and its new one. The dialogs
+    // keep that mark beside the payload (`own_read_mark`, the id up to which
+    // own messages count as read, written with the payload; null for groups
+    // and for rows written before this step), so a page reads it without
+    // parsing payloads. Messages stored before this step may not have been
+    // marked that way: every account owes one sweep of all its dialogs.
     version: 12,
     sql: `
+ALTER TABLE dialogs ADD COLUMN own_read_mark INTEGER;
 DROP INDEX idx_messages_own_unread;
 DROP INDEX idx_messages_account_dialog;
 CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, deleted, id DESC, hidden, own_read_state);

@@ -288,6 +288,17 @@ describe('merge rules', () => {
     ]);
   });
 
+  test('own messages stored while the dialog could not be read are swept once a newer record repairs it', async () => {
+    await merge(deltaPage(2, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 50 }] })] }));
+    await withDb((db: SqlHandle) => db.run("UPDATE dialogs SET payload_json = 'не JSON' WHERE id = 11"));
+    await merge(deltaPage(3, { messages: [msg(40, { dialog_id: 11, is_mine: true, is_read: false }), msg(45, { dialog_id: 11, is_mine: true })] }));
+    await merge(deltaPage(4, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 70 }] })] }));
+    expect((await messageRows()).map((r) => [r.id, r.payload.is_read])).toEqual([
+      [40, true],
+      [45, true],
+    ]);
+  });
+
   test('rows written other than by the sync are swept in every dialog at the next page, once', async () => {
     await merge(
       deltaPage(2, {
@@ -313,7 +324,7 @@ describe('merge rules', () => {
     expect(await flags()).toEqual([]);
   });
 
-  test('the sweep seeks each dialog in the dialog index by its deletion mark and id range, or by the dialog alone when swept whole', async () => {
+  test('the sweep seeks a stored dialog in the dialog index between its stored mark and its new one, a new dialog by the dialog alone', async () => {
     await merge(deltaPage(2, { dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }] })], messages: [msg(102, { is_mine: true })] }));
     const seen: [string, readonly SqlValue[] | undefined][] = [];
     const lines = await withIsolatedTransaction(async (tx: SqlHandle) => {
@@ -328,6 +339,8 @@ describe('merge rules', () => {
       );
       const sweep = seen.filter(([sql]) => sql.includes('own_read_state'));
       expect(sweep).toHaveLength(1);
+      // The stored dialog between its old mark and its new one; the new one whole.
+      expect(sweep[0]![1]).toEqual([JSON.stringify([[D, 101, 102]]), ACC, JSON.stringify([[14, 0]]), ACC]);
       return (await tx.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sweep[0]![0]}`, sweep[0]![1])).map((r) => r.detail);
     });
     const seeks = lines.filter((l) => / m /.test(l));

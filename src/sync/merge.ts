@@ -8,6 +8,7 @@
 import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
+  forgetReadMarksInTx,
   parseJsonObject,
   trimDialogsMessagesInTx,
   upsertDialogInTx,
@@ -33,6 +34,7 @@ import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
 import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
 import type { Dialog } from '../model/records';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
+import { markOwnMessage, ownReadMarkOf } from '../model/readMarks';
 import { isRecord } from '../model/values';
 
 type Rec = Record<string, unknown>;
@@ -99,17 +101,22 @@ async function acceptVersion(
 // Id lists go in as one JSON array parameter, so each statement has one
 // text whatever the number of ids.
 
+interface PageVersions {
+  dialog: Map<number, string>;
+  message: Map<number, string>;
+  /** The stored `own_read_mark` of each of the page's dialogs stored live. */
+  readMarks: Map<number, number | null>;
+  /** The account owes a sweep of all its read marks. */
+  unswept: boolean;
+}
+
 /**
- * The recorded revisions of the page's dialogs and messages, and whether the
- * account owes a sweep of all its read marks, in one read.
+ * The recorded revisions of the page's dialogs and messages, the stored read
+ * marks of its dialogs, and whether the account owes a sweep of all its read
+ * marks, in one read.
  */
-async function readVersions(
-  tx: SqlHandle,
-  accountId: number,
-  dialogIds: number[],
-  messageIds: number[],
-): Promise<{ dialog: Map<number, string>; message: Map<number, string>; unswept: boolean }> {
-  const out = { dialog: new Map<number, string>(), message: new Map<number, string>(), unswept: false };
+async function readVersions(tx: SqlHandle, accountId: number, dialogIds: number[], messageIds: number[]): Promise<PageVersions> {
+  const out: PageVersions = { dialog: new Map(), message: new Map(), readMarks: new Map(), unswept: false };
   if (dialogIds.length === 0 && messageIds.length === 0) return out;
   const rows = await tx.all<{ entity_type: string; entity_id: number; event_version: string }>(
     // Listed ids first, each one seek on the key (CROSS JOIN keeps that order).
@@ -119,12 +126,26 @@ async function readVersions(
      SELECT v.entity_type, v.entity_id, v.event_version FROM json_each(?) AS t CROSS JOIN sync_entity_versions AS v
        WHERE v.account_id = ? AND v.entity_type = 'message' AND v.entity_id = t.value
      UNION ALL
+     SELECT 'read_mark', d.id, d.own_read_mark FROM json_each(?) AS t CROSS JOIN dialogs AS d
+       WHERE d.account_id = ? AND d.id = t.value AND d.deleted = 0
+     UNION ALL
      SELECT 'unswept', 0, '' FROM migration_state WHERE account_id = ? AND key = ?`,
-    [JSON.stringify(dialogIds), accountId, JSON.stringify(messageIds), accountId, accountId, READ_MARKS_UNSWEPT_KEY],
+    [
+      JSON.stringify(dialogIds),
+      accountId,
+      JSON.stringify(messageIds),
+      accountId,
+      JSON.stringify(dialogIds),
+      accountId,
+      accountId,
+      READ_MARKS_UNSWEPT_KEY,
+    ],
   );
   for (const r of rows) {
+    const id = Number(r.entity_id);
     if (r.entity_type === 'unswept') out.unswept = true;
-    else (r.entity_type === 'dialog' ? out.dialog : out.message).set(Number(r.entity_id), String(r.event_version));
+    else if (r.entity_type === 'read_mark') out.readMarks.set(id, r.event_version === null ? null : Number(r.event_version));
+    else (r.entity_type === 'dialog' ? out.dialog : out.message).set(id, String(r.event_version));
   }
   return out;
 }
@@ -369,38 +390,6 @@ export function patchAuthor(payload: Rec, user: Rec): void {
   }
 }
 
-function readMark(dialog: Rec, accountId: number): number {
-  let mark = 0;
-  if (!Array.isArray(dialog.read_positions)) return 0;
-  for (const p of dialog.read_positions) {
-    if (!isRecord(p) || Number(p.user_id) === accountId) continue;
-    const id = Number(p.last_read_id);
-    if (Number.isFinite(id) && id > mark) mark = id;
-  }
-  return mark;
-}
-
-/**
- * The id up to which own messages of a dialog count as read (all of them in
- * saved messages), from the dialog's record; null for a group, whose own
- * messages keep the marks they come with.
- */
-export function ownReadMarkOf(dialog: Rec, accountId: number): number | null {
-  if (dialog.is_group) return null;
-  return dialog.is_saved ? Number.MAX_SAFE_INTEGER : readMark(dialog, accountId);
-}
-
-/**
- * Gives an own message its read mark by its dialog's `ownReadMarkOf`: read
- * when it came read or lies within the mark, unread otherwise. Other
- * messages, and any message under a null mark, stay as they are.
- */
-export function markOwnMessage(msg: Rec, id: number, mark: number | null): void {
-  if (!msg.is_mine || mark === null) return;
-  const isRead = msg.is_read === true || id <= mark;
-  if (msg.is_read !== isRead) msg.is_read = isRead;
-}
-
 function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
@@ -493,32 +482,15 @@ export async function mergeServerStateInTx(
   // step wrote, or the row as read once.
   const dialogCache = new Map<number, StoredDialog | null>();
   const liveDialogs: Rec[] = [];
-  // The stored rows of the dialogs this page brings newer records of, as
-  // they were before it: where their read marks stood.
-  const priorDialogs = new Map<number, StoredDialog | null>();
-  await readDialogs(
-    tx,
-    accountId,
-    [
-      ...new Set(
-        dialogEntries
-          .filter(({ dialogId }) => {
-            const previous = dialogVersions.get(dialogId);
-            return previous === undefined || compareVersions(revision, previous) > 0;
-          })
-          .map((d) => d.dialogId),
-      ),
-    ],
-    priorDialogs,
-  );
+  // Where the read marks of the dialogs this page brings records of stood
+  // before it: null for one not stored live, stored unreadable or a group.
+  const priorMarks = versions.readMarks;
   for (const { entry, dialogId } of dialogEntries) {
     const previous = dialogVersions.get(dialogId);
     if (previous !== undefined && compareVersions(revision, previous) <= 0) {
       // A stored row that cannot be read is replaced by the next record that comes.
-      if (dialogCache.has(dialogId)) continue;
-      const stored = await readDialog(tx, accountId, dialogId);
-      if (!stored?.unreadable) continue;
-      priorDialogs.set(dialogId, stored);
+      if (dialogCache.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
+      priorMarks.set(dialogId, null);
     }
     dialogVersions.set(dialogId, revision);
     acceptedDialogs.push(dialogId);
@@ -591,6 +563,9 @@ export async function mergeServerStateInTx(
   const stubs: { id: number; dialogId: number }[] = [];
   const storedIds = new Map<number, number[]>();
   const marks = new Map<number, number | null>();
+  // Dialogs stored unreadable whose own messages stay unmarked: their stored
+  // mark no longer bounds the rows to sweep.
+  const unmarked = new Set<number>();
   for (const { msg, id, dialogId, dialog } of candidates) {
     if (stamped.has(id)) continue;
     const previous = recorded.get(id);
@@ -625,6 +600,7 @@ export async function mergeServerStateInTx(
     // rule as the read-mark step that follows, which visits only the
     // dialog's other rows): a row is written and parsed once.
     if (!msg.is_mine) continue;
+    if (dialog.unreadable) unmarked.add(dialogId);
     let mark = marks.get(dialogId);
     if (mark === undefined) marks.set(dialogId, (mark = dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId)));
     markOwnMessage(msg, id, mark);
@@ -642,13 +618,14 @@ export async function mergeServerStateInTx(
   const bounded: [number, number, number][] = [];
   const whole: [number, number][] = [];
   const markOf = new Map<number, number>();
+  const acceptedIds = new Set(acceptedDialogs);
   for (const dialogId of touched) {
     const dialog = dialogCache.get(dialogId);
     const mark = dialog && !dialog.deleted && !dialog.unreadable ? ownReadMarkOf(dialog.payload, accountId) : null;
     if (mark === null) continue;
     markOf.set(dialogId, mark);
-    const prior = priorDialogs.has(dialogId) ? priorDialogs.get(dialogId) : dialog;
-    const from = prior && !prior.deleted && !prior.unreadable ? ownReadMarkOf(prior.payload, accountId) : null;
+    // A dialog without a record in this page still has its stored mark.
+    const from = acceptedIds.has(dialogId) ? (priorMarks.get(dialogId) ?? null) : mark;
     if (from === null) whole.push([dialogId, mark]);
     else if (from < mark) bounded.push([dialogId, from, mark]);
   }
@@ -662,6 +639,7 @@ export async function mergeServerStateInTx(
     for (const row of rows) {
       const dialogId = Number(row.id);
       const dialog = dialogCache.get(dialogId) ?? storedDialogOf(row);
+      if (dialog.unreadable) unmarked.add(dialogId);
       const mark = dialog.deleted || dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId);
       if (mark === null) continue;
       markOf.set(dialogId, mark);
@@ -669,6 +647,7 @@ export async function mergeServerStateInTx(
     }
     await tx.run('DELETE FROM migration_state WHERE account_id = ? AND key = ?', [accountId, READ_MARKS_UNSWEPT_KEY]);
   }
+  await forgetReadMarksInTx(tx, accountId, [...unmarked]);
   if (bounded.length > 0 || whole.length > 0) {
     const rows = await tx.all<{ id: number; dialog_id: number; payload_json: string }>(
       // Seeks on the dialog index, the listed dialogs first (CROSS JOIN keeps
