@@ -257,9 +257,9 @@ CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, del
     // rows a moved mark reaches in the dialog index, which now carries the
     // read state, between the dialog's old mark and its new one. The dialogs
     // keep that mark beside the payload (`own_read_mark`, the id up to which
-    // own messages count as read, written with the payload; null for groups
-    // and for rows written before this step), so a page reads it without
-    // parsing payloads. Messages stored before this step may not have been
+    // own messages count as read, written with the payload; null for groups,
+    // for rows written before this step and where messages were stored
+    // without their marks), so a page reads it without parsing payloads. Messages stored before this step may not have been
     // marked that way: every account owes one sweep of all its dialogs.
     version: 12,
     sql: `
