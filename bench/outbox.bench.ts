@@ -1,7 +1,9 @@
 /**
  * 200 sends over 10 dialogs drained through the outbox engine (delta sync on,
  * so a sync run leads every pass) against the stand-in, side by side with the
- * same 200 sends made bare one after another. Each side runs once to warm up,
+ * same 200 sends made bare one after another, and with those sends and the
+ * delta request before every three of them (what a pass must send, nothing
+ * stored: the floor the engine cannot go below). Each side runs once to warm up,
  * then REPS times, alternating, each time against a fresh stand-in and (for
  * the engine) a fresh database file; prints min / median / max of the ratio
  * to the bare sends, the requests each made, and where a pass's time goes
@@ -135,6 +137,33 @@ async function main(): Promise<void> {
     return ms;
   };
 
+  // The floor: the same sends bare, with the delta request that leads each pass
+  // before every three of them (its cursor carried on from the answer), and
+  // nothing stored.
+  const { syncBootstrap, syncDelta } = await import('../src/api/sync');
+  const sendsWithDeltas = async (): Promise<number> => {
+    const service = await startStandIn({ port: 0, host: '127.0.0.1', fixture });
+    setBuildConfigOverride({ baseUrl: service.url });
+    request.__resetForTests();
+    await session.saveToken(TOKEN);
+    let page = await syncBootstrap();
+    while (page.has_more) page = await syncBootstrap({ pageToken: String(page.next_page_token) });
+    let cursor = String(page.cursor);
+    const t0 = nowMs();
+    for (let i = 0; i < SENDS; i++) {
+      if (i % 3 === 0) {
+        const delta = await syncDelta(cursor);
+        if (!delta.success || typeof delta.next_cursor !== 'string') throw new Error(`delta failed: ${JSON.stringify(delta)}`);
+        cursor = delta.next_cursor;
+      }
+      const r = await sendMessage({ dialogId: dialogOf(i), text: `m${i}`, clientMsgId: `floor-${i}` });
+      if (!r.success) throw new Error(`floor send failed: ${JSON.stringify(r)}`);
+    }
+    const ms = nowMs() - t0;
+    await service.close();
+    return ms;
+  };
+
   const drain = async (): Promise<number> => {
     await engine.clearOutboxEngine();
     await connection.closeDb();
@@ -193,6 +222,7 @@ async function main(): Promise<void> {
     [
       { name: 'bare sends', run: bare },
       { name: 'engine drain', run: drain },
+      { name: 'sends + delta requests', run: sendsWithDeltas },
     ],
     REPS,
   );
@@ -200,6 +230,9 @@ async function main(): Promise<void> {
   printTimes(r.times);
   console.log(`  requests: bare ${requests.bare}, engine ${requests.engine} (${requests.sends} sends)`);
   printRatio('engine / bare', r.times['engine drain']!, r.times['bare sends']!, '<= 2.5x');
+  // How much of the aim the delta requests alone take, and what the engine adds to them.
+  printRatio('sends + delta requests, nothing stored / bare (the floor)', r.times['sends + delta requests']!, r.times['bare sends']!);
+  printRatio('engine / that floor', r.times['engine drain']!, r.times['sends + delta requests']!);
   if (process.env.PROF) {
     // The statements of every measured drain, most time first.
     for (const [k, v] of [...agg.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(v.ms.toFixed(1).padStart(7), String(v.n).padStart(6), k);
