@@ -18,7 +18,9 @@
  *   app's passive checkpoint after every CHECKPOINT_EVERY commits.
  * Prints µs per message and how it grows with the size. PROF=1 adds, per
  * layout, an untimed run that lists the merge's statements (µs per page in
- * the first and the last tenth of the pages).
+ * the first and the last tenth of the pages), and two more sides: the bare
+ * rows page by page with only the dialog index, and with no index but the
+ * key (what per-page commits cost under the merge).
  *
  *   npx tsx bench/sync.bench.ts        (REPS=25 for more repetitions, SIZES=500,5000 for fewer sizes)
  */
@@ -201,8 +203,15 @@ async function main(): Promise<void> {
     return ms;
   };
 
-  const fair = async (l: Layout): Promise<number> => {
+  /**
+   * One transaction per page with its cursor and account row, the app's
+   * checkpoints. `versions: false` leaves the entity versions out; `drop`
+   * names indexes of the messages removed first.
+   */
+  const perPage = async (l: Layout, options: { versions?: boolean; drop?: string[] } = {}): Promise<number> => {
     const bare = bareFile();
+    for (const index of options.drop ?? []) bare.exec(`DROP INDEX ${index}`);
+    const withVersions = options.versions !== false;
     const insert = bare.prepare(INSERT_MESSAGE);
     const version = bare.prepare(
       `INSERT INTO sync_entity_versions (account_id, entity_type, entity_id, event_version) VALUES (?, 'message', ?, ?)
@@ -218,7 +227,7 @@ async function main(): Promise<void> {
       bare.transaction(() => {
         const now = Date.now();
         for (const m of page.messages) {
-          version.run(ACC, m.id as number, page.rev);
+          if (withVersions) version.run(ACC, m.id as number, page.rev);
           insert.run(ACC, m.id as number, m.dialog_id as number, tables.dialogDateToMs(m.created_at), JSON.stringify(m), now);
         }
         cursor.run(ACC, page.cursor, now);
@@ -230,6 +239,21 @@ async function main(): Promise<void> {
     bare.close();
     return ms;
   };
+
+  const fair = (l: Layout) => perPage(l);
+  // PROF=1: what per-page commits cost without the merge's statements, so
+  // the floor under the goal shows: the bare rows, the cursor and the account
+  // row per page with only the dialog index, and with no index of the
+  // messages besides their key.
+  const DIALOG_INDEX_ONLY = 'per page, bare rows + cursor, dialog index only';
+  const KEY_ONLY = 'per page, bare rows + cursor, no index but the key';
+  const profSides = (l: Layout) =>
+    process.env.PROF
+      ? [
+          { name: DIALOG_INDEX_ONLY, run: () => perPage(l, { versions: false, drop: ['idx_messages_client_msg'] }) },
+          { name: KEY_ONLY, run: () => perPage(l, { versions: false, drop: ['idx_messages_client_msg', 'idx_messages_account_dialog'] }) },
+        ]
+      : [];
 
   const SIZES = (process.env.SIZES ?? '500,5000,50000').split(',').map(Number);
   const layouts: Layout[] = [layout('single', DIALOGS, DIALOGS * PER_DIALOG)];
@@ -244,6 +268,7 @@ async function main(): Promise<void> {
         { name: 'merge', run: () => merge(l) },
         { name: 'floor (bare rows, one transaction)', run: () => floor(l) },
         { name: 'fair (bare rows + versions + cursor, per page)', run: () => fair(l) },
+        ...profSides(l),
       ],
       reps,
     );
@@ -256,6 +281,12 @@ async function main(): Promise<void> {
     );
     printRatio('merge / floor', m.times['merge']!, m.times['floor (bare rows, one transaction)']!, '<= 2x');
     printRatio('merge / fair ', m.times['merge']!, m.times['fair (bare rows + versions + cursor, per page)']!);
+    for (const side of [DIALOG_INDEX_ONLY, KEY_ONLY]) {
+      const times = m.times[side];
+      if (!times) continue;
+      console.log(`  ${side}: ${us(times).toFixed(2)} µs per message`);
+      printRatio(`  ${side} / floor`, times, m.times['floor (bare rows, one transaction)']!);
+    }
     if (l.label.startsWith('mixed')) {
       perMessage.push({ label: l.label, dialogCount: l.dialogCount, total: l.all.length, us: us(m.times['merge']!), fairUs: us(m.times['fair (bare rows + versions + cursor, per page)']!) });
     }

@@ -95,6 +95,7 @@ table dialogs
   deleted INTEGER NOT NULL DEFAULT 0
   payload_json TEXT NOT NULL
   updated_at INTEGER NOT NULL
+  own_read_mark INTEGER
   fk account_id -> account_state(account_id) ON DELETE CASCADE
   index idx_dialogs_account_sort (account_id, sort_at DESC, id DESC)
 table messages
@@ -110,9 +111,8 @@ table messages
   updated_at INTEGER NOT NULL
   own_read_state INTEGER GENERATED STORED
   fk account_id -> account_state(account_id) ON DELETE CASCADE
-  index idx_messages_account_dialog (account_id, dialog_id, deleted, id DESC, hidden)
+  index idx_messages_account_dialog (account_id, dialog_id, deleted, id DESC, hidden, own_read_state)
   unique index idx_messages_client_msg (account_id, client_msg_id) WHERE client_msg_id IS NOT NULL AND client_msg_id != ''
-  index idx_messages_own_unread (account_id, dialog_id, own_read_state, id) WHERE own_read_state IS NOT NULL
 table migration_state
   account_id INTEGER NOT NULL PK1
   key TEXT NOT NULL PK2
@@ -224,10 +224,10 @@ beforeEach(async () => {
 });
 
 describe('migrations', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])('bring a file at version %i to 11 with the pinned schema, keeping its rows', async (version) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])('bring a file at version %i to 12 with the pinned schema, keeping its rows', async (version) => {
     await writeFileAt(version);
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 12 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
     const rows = await db.all('SELECT account_id, capabilities_json, device_token FROM account_state');
     expect(rows).toEqual(version >= 1 ? [{ account_id: 1, capabilities_json: null, device_token: null }] : []);
@@ -238,7 +238,7 @@ describe('migrations', () => {
     driver().log.length = 0;
     await openDb();
     const begins = driver().log.filter((sql) => /^BEGIN$/.test(sql)).length;
-    expect(begins).toBe(8);
+    expect(begins).toBe(9);
     expect(driver().log.filter((sql) => sql.startsWith('PRAGMA user_version ='))).toEqual([
       'PRAGMA user_version = 4',
       'PRAGMA user_version = 5',
@@ -248,16 +248,17 @@ describe('migrations', () => {
       'PRAGMA user_version = 9',
       'PRAGMA user_version = 10',
       'PRAGMA user_version = 11',
+      'PRAGMA user_version = 12',
     ]);
   });
 
   it('opens a file of a later schema untouched', async () => {
-    await writeFileAt(11, async (db) => {
-      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 12');
+    await writeFileAt(12, async (db) => {
+      await db.exec('CREATE TABLE later_table (x INTEGER); PRAGMA user_version = 13');
       await db.run("UPDATE account_state SET device_token = 'raw-token-of-a-later-app'");
     });
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 12 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 13 });
     expect(await db.get('SELECT device_token FROM account_state')).toEqual({ device_token: 'raw-token-of-a-later-app' });
     expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'later_table'")).toEqual({ name: 'later_table' });
   });
@@ -276,7 +277,7 @@ describe('migrations', () => {
     await raw.close();
 
     const db = await openDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 12 });
     expect(await describeSchema(db)).toEqual(PINNED_SCHEMA);
   });
 
@@ -315,6 +316,32 @@ describe('migrations', () => {
     expect(await db.get('SELECT own_read_state FROM messages WHERE account_id = 1 AND id = 1')).toEqual({ own_read_state: null });
     await withTransaction((tx) => tx.run('DELETE FROM account_state WHERE account_id = 1'));
     expect(await db.all('SELECT account_id, id FROM messages')).toEqual([{ account_id: 2, id: 1 }]);
+  });
+
+  it('at version 12 owes every account one read-mark sweep, keeping its rows and other markers', async () => {
+    await writeFileAt(11, async (db) => {
+      await db.run(
+        "INSERT INTO account_state (account_id, payload_json, last_session_check_at, updated_at) VALUES (2, '{}', 0, 0)",
+      );
+      await db.run("INSERT INTO migration_state (account_id, key, value, updated_at) VALUES (2, 'legacy_storage_import_v1', 'done', 3)");
+      await db.run(
+        `INSERT INTO messages (account_id, id, dialog_id, payload_json, updated_at) VALUES
+           (1, 5, 3, '{"is_mine":true,"is_read":false}', 0), (2, 6, 3, '{"is_mine":true}', 0)`,
+      );
+      await db.run(`INSERT INTO dialogs (account_id, id, payload_json, updated_at) VALUES (1, 3, '{"read_positions":[{"user_id":9,"last_read_id":5}]}', 0)`);
+    });
+    const db = await openDb();
+    expect(await db.all('SELECT account_id, key, value FROM migration_state ORDER BY account_id, key')).toEqual([
+      { account_id: 1, key: 'read_marks_unswept', value: '1' },
+      { account_id: 2, key: 'legacy_storage_import_v1', value: 'done' },
+      { account_id: 2, key: 'read_marks_unswept', value: '1' },
+    ]);
+    expect(await db.all('SELECT account_id, id, own_read_state FROM messages ORDER BY account_id')).toEqual([
+      { account_id: 1, id: 5, own_read_state: 0 },
+      { account_id: 2, id: 6, own_read_state: 1 },
+    ]);
+    // A dialog stored before has no read mark of its own yet: its first record sweeps it whole.
+    expect(await db.all('SELECT id, own_read_mark FROM dialogs')).toEqual([{ id: 3, own_read_mark: null }]);
   });
 
   it('rebuilds the entity versions at version 9 keeping every row, still removed with their account', async () => {

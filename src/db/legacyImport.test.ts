@@ -37,7 +37,10 @@ describe('importLegacyStorage', () => {
     expect(await q('SELECT client_op_id, ordering_key, status FROM outbox_ops')).toEqual([
       { client_op_id: 'c1', ordering_key: 'dialog:12', status: 'queued' },
     ]);
-    expect(await q('SELECT key, value FROM migration_state')).toEqual([{ key: 'legacy_storage_import_v1', value: 'done' }]);
+    expect(await q('SELECT key, value FROM migration_state ORDER BY key')).toEqual([
+      { key: 'legacy_storage_import_v1', value: 'done' },
+      { key: 'read_marks_unswept', value: '1' },
+    ]);
 
     const getItem = jest.spyOn(fakes.kvStore, 'getItem');
     expect(await importLegacyStorage({ accountId: 7 })).toEqual({ imported: false });

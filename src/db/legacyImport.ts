@@ -9,7 +9,15 @@ import { CACHE_KEYS, OUTBOX_STORAGE_KEY, PREFIX, loadCache, loadCacheFull } from
 import { upsertOutboxOpInTx, type OutboxOpInsert } from '../outbox/tables';
 import { kvStore } from '../platform/kvStore';
 import { withTransaction, type SqlHandle } from './connection';
-import { upsertAccountInTx, upsertDialogInTx, upsertMessageInTx, upsertUserInTx, type Dialog, type Message } from './tables';
+import {
+  noteReadMarksUnsweptInTx,
+  upsertAccountInTx,
+  upsertDialogInTx,
+  upsertMessageInTx,
+  upsertUserInTx,
+  type Dialog,
+  type Message,
+} from './tables';
 import { orderingKeyFor } from '../model/outbox';
 import { isRecord } from '../model/values';
 
@@ -114,6 +122,8 @@ export async function importLegacyStorageInTx(tx: SqlHandle, accountId: number):
     bootstrapComplete: false,
   });
   if (user) await upsertUserInTx(tx, accountId, user);
+  // Copied rows are not marked as the sync marks its own.
+  if (dialogs.length > 0 || messageKeys.length > 0) await noteReadMarksUnsweptInTx(tx, accountId);
   for (const dialog of dialogs) await upsertDialogInTx(tx, accountId, dialog);
 
   for (const key of messageKeys) {

@@ -16,6 +16,7 @@ import { __resetForTests as resetDb, withDb, withTransaction } from './connectio
 import {
   PENDING_CLEANUP_KEY,
   cleanupForLogout,
+  dualWriteDialogUpdates,
   dualWriteDialogs,
   dualWriteMessageSync,
   dualWriteMessages,
@@ -204,6 +205,17 @@ describe('copying without delta sync', () => {
     expect(await q('SELECT deleted FROM messages')).toEqual([{ deleted: 1 }]);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['a dialog list', () => dualWriteDialogs({ success: true, dialogs: [{ id: 10 }] })],
+    ['dialog changes', () => dualWriteDialogUpdates([{ id: 10, unread_count: 0 }])],
+    ['a page of messages', () => dualWriteMessages({ success: true, messages: [{ id: 5, is_mine: true, is_read: false }] }, 10)],
+    ['message changes', () => dualWriteMessageSync({ success: true, updated: [{ id: 5, is_mine: true }] }, 10)],
+  ])('%s leaves the sync one sweep of every read mark to do', async (_name, write) => {
+    await signIn(1);
+    await write();
+    expect(await q('SELECT key FROM migration_state WHERE account_id = 1')).toEqual([{ key: 'read_marks_unswept' }]);
+  });
+
   it('a failing copy is logged and swallowed', async () => {
     await signIn(1);
     driver().failNext('INSERT INTO messages');
@@ -294,6 +306,53 @@ describe('with delta sync on', () => {
     expect(live.at(-1)!.id).toBe(300);
     expect(await q('SELECT id FROM messages WHERE id IN (150, 151, 299) ORDER BY id')).toEqual([{ id: 299 }]);
     expect(await q('SELECT dialog_id, payload_json FROM messages WHERE id = 5')).toEqual([{ dialog_id: 99, payload_json: '{"stored":1}' }]);
+  });
+
+  it('marks the own messages it adds by the stored dialog, as the sync marks the rows it writes', async () => {
+    await signIn(1, DELTA);
+    runSync.mockResolvedValue({ ok: true, hasMore: false });
+    await upsertDialog(1, { id: 10, read_positions: [{ user_id: 5, last_read_id: 20 }, { user_id: 1, last_read_id: 99 }] });
+    await upsertDialog(1, { id: 11, is_group: true, read_positions: [{ user_id: 5, last_read_id: 20 }] });
+    const page = [
+      { id: 19, is_mine: true, is_read: false },
+      { id: 20, is_mine: true },
+      { id: 21, is_mine: true, is_read: null },
+      { id: 22, is_mine: true, is_read: true },
+      { id: 18, is_mine: false, is_read: false },
+    ];
+    await dualWriteMessages({ success: true, messages: page }, 10);
+    await dualWriteMessages({ success: true, messages: page.map((m) => ({ ...m, id: m.id + 100 })) }, 11);
+    const read = (await q('SELECT id, payload_json FROM messages ORDER BY id')).map((r) => {
+      const { id, payload_json } = r as { id: number; payload_json: string };
+      return [id, (JSON.parse(payload_json) as { is_read?: unknown }).is_read];
+    });
+    expect(read).toEqual([
+      [18, false],
+      [19, true],
+      [20, true],
+      [21, false],
+      [22, true],
+      [118, false],
+      [119, false],
+      [120, undefined],
+      [121, null],
+      [122, true],
+    ]);
+    expect(await q('SELECT key FROM migration_state')).toEqual([]);
+    expect(await q('SELECT id, own_read_mark FROM dialogs ORDER BY id')).toEqual([
+      { id: 10, own_read_mark: 20 },
+      { id: 11, own_read_mark: null },
+    ]);
+  });
+
+  it('leaves the own messages it adds to a dialog stored unreadable as they came, and forgets its read mark', async () => {
+    await signIn(1, DELTA);
+    runSync.mockResolvedValue({ ok: true, hasMore: false });
+    await upsertDialog(1, { id: 10, read_positions: [{ user_id: 5, last_read_id: 20 }] });
+    await withTransaction((tx) => tx.run("UPDATE dialogs SET payload_json = '{x' WHERE id = 10"));
+    await dualWriteMessages({ success: true, messages: [{ id: 19, is_mine: true, is_read: false }] }, 10);
+    expect(await q('SELECT payload_json FROM messages')).toEqual([{ payload_json: '{"id":19,"is_mine":true,"is_read":false}' }]);
+    expect(await q('SELECT own_read_mark FROM dialogs')).toEqual([{ own_read_mark: null }]);
   });
 
   it('drops the work when the account changes during the sync run', async () => {

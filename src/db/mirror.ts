@@ -24,9 +24,11 @@ import { importLegacyStorage } from './legacyImport';
 import {
   deleteAccountInTx,
   dialogDateToMs,
+  forgetReadMarksInTx,
   getAccountInTx,
   markMessageDeletedInTx,
   markMissingDialogsDeletedInTx,
+  noteReadMarksUnsweptInTx,
   parseJsonObject,
   patchDialogInTx,
   patchMessageReactionsInTx,
@@ -38,6 +40,7 @@ import {
   upsertUserInTx,
   type Dialog,
 } from './tables';
+import { markOwnMessage, ownReadMarkOf } from '../model/readMarks';
 import { isRecord } from '../model/values';
 
 export const PENDING_CLEANUP_KEY = '@kl_pending_db_cleanup_v1';
@@ -213,6 +216,7 @@ export async function dualWriteDialogs(answer: DialogsAnswerInput | null | undef
     if (accountId === null) return;
     const dialogs = decodeList(answer.dialogs, decodeDialog);
     await withTransaction(async (tx) => {
+      await noteReadMarksUnsweptInTx(tx, accountId);
       for (const dialog of dialogs) await upsertDialogInTx(tx, accountId, dialog);
       // A dialog left out as unreadable is still in the list: it is not marked deleted.
       await markMissingDialogsDeletedInTx(
@@ -234,6 +238,7 @@ export async function dualWriteDialogUpdates(updates: unknown): Promise<void> {
     const accountId = await ensureAccountContext();
     if (accountId === null) return;
     await withTransaction(async (tx) => {
+      await noteReadMarksUnsweptInTx(tx, accountId);
       for (const partial of updates) {
         if (isRecord(partial)) await patchDialogInTx(tx, accountId, partial as Partial<Dialog>);
       }
@@ -258,7 +263,12 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
         [accountId, dialog],
       );
       if (!row || row.deleted) return;
-      const clearedAt = dialogDateToMs(parseJsonObject(row.payload_json)?.cleared_at);
+      const payload = parseJsonObject(row.payload_json);
+      const clearedAt = dialogDateToMs(payload?.cleared_at);
+      // Own messages are marked as the sync marks the rows it writes, which
+      // its read-mark step relies on.
+      const mark = payload ? ownReadMarkOf(payload, accountId) : null;
+      if (!payload) await forgetReadMarksInTx(tx, accountId, [dialog]);
       for (const message of decodeList(answer.messages, decodeMessage)) {
         const stored = await tx.get('SELECT 1 AS found FROM messages WHERE account_id = ? AND id = ?', [
           accountId,
@@ -266,6 +276,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
         ]);
         if (stored) continue;
         if (clearedAt && dialogDateToMs(message.created_at) <= clearedAt) continue;
+        markOwnMessage(message, Number(message.id), mark);
         await upsertMessageInTx(tx, accountId, message, dialog);
       }
       await trimDialogMessagesInTx(tx, accountId, dialog, MAX_CACHED_MESSAGES);
@@ -277,6 +288,7 @@ export async function dualWriteMessages(answer: MessagesPageInput | null | undef
     if (accountId === null) return;
     const messages = decodeList(answer.messages, decodeMessage);
     await withTransaction(async (tx) => {
+      await noteReadMarksUnsweptInTx(tx, accountId);
       for (const message of messages) await upsertMessageInTx(tx, accountId, message, dialog);
     });
   } catch (e) {
@@ -296,6 +308,7 @@ export async function dualWriteMessageSync(answer: MessageSyncInput | null | und
     if (accountId === null) return;
     const dialog = Number(dialogId);
     await withTransaction(async (tx) => {
+      await noteReadMarksUnsweptInTx(tx, accountId);
       for (const message of decodeList(answer.updated, decodeMessage)) {
         await upsertMessageInTx(tx, accountId, message, dialog);
       }

@@ -1,6 +1,6 @@
 /**
- * The stored format of the local database: eleven tables at version 11,
- * reached by eleven steps applied in order ("PRAGMA user_version" counts them).
+ * The stored format of the local database: eleven tables at version 12,
+ * reached by twelve steps applied in order ("PRAGMA user_version" counts them).
  * Every table but account_state hangs off an account row with cascading
  * delete, so deleting the account row removes all of the account's data.
  */
@@ -29,6 +29,14 @@ const OWN_READ_STATE = `CASE WHEN json_valid(payload_json) THEN
       WHEN json_type(payload_json, '$.is_read') IS 'false' THEN 0
       ELSE 1 END
   END`;
+
+/**
+ * The `migration_state` key, present while the sync owes an account one
+ * read-mark sweep of all its dialogs: set where messages or dialogs were
+ * written other than by the sync (rows not marked as the sync marks them),
+ * cleared by the sync once it has swept.
+ */
+export const READ_MARKS_UNSWEPT_KEY = 'read_marks_unswept';
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -241,6 +249,27 @@ CREATE INDEX idx_messages_own_unread ON messages (account_id, dialog_id, own_rea
     sql: `
 DROP INDEX idx_messages_account_dialog;
 CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, deleted, id DESC, hidden);`,
+  },
+  {
+    // The index of own unread messages dropped: every sync page wrote about
+    // one leaf of it per dialog it touched. Read marks only move forward and
+    // the sync marks each own message as it writes it, so a page finds the
+    // rows a moved mark reaches in the dialog index, which now carries the
+    // read state, between the dialog's old mark and its new one. The dialogs
+    // keep that mark beside the payload (`own_read_mark`, the id up to which
+    // own messages count as read, written with the payload; null for groups,
+    // for rows written before this step and where messages were stored
+    // without their marks), so a page reads it without parsing payloads. Messages stored before this step may not have been
+    // marked that way: every account owes one sweep of all its dialogs.
+    version: 12,
+    sql: `
+ALTER TABLE dialogs ADD COLUMN own_read_mark INTEGER;
+DROP INDEX idx_messages_own_unread;
+DROP INDEX idx_messages_account_dialog;
+CREATE INDEX idx_messages_account_dialog ON messages (account_id, dialog_id, deleted, id DESC, hidden, own_read_state);
+INSERT INTO migration_state (account_id, key, value, updated_at)
+  SELECT account_id, '${READ_MARKS_UNSWEPT_KEY}', '1', 0 FROM account_state WHERE true
+  ON CONFLICT(account_id, key) DO NOTHING;`,
   },
 ];
 

@@ -4,10 +4,12 @@
  * need. `event_version` counts a row's writes through its upsert.
  */
 import type { Dialog, Message, User } from '../model/records';
+import { ownReadMarkOf } from '../model/readMarks';
 import { isRecord } from '../model/values';
 import type { SqlValue } from '../platform/sqlite';
 import type { ServerCapabilities } from './accountContext';
 import { withDb, withTransaction, type SqlHandle, type SqlReader } from './connection';
+import { READ_MARKS_UNSWEPT_KEY } from './schema';
 import { tokenDigest } from './tokenDigest';
 
 export { tokenDigest } from './tokenDigest';
@@ -200,6 +202,8 @@ export interface NormalizedDialog {
   pinned: number;
   payloadJson: string;
   updatedAt: number;
+  /** `own_read_mark`: see `ownReadMarkOf`. */
+  ownReadMark: number | null;
 }
 
 export function normalizeDialog(accountId: number, dialog: Partial<Dialog> | null | undefined): NormalizedDialog {
@@ -212,22 +216,23 @@ export function normalizeDialog(accountId: number, dialog: Partial<Dialog> | nul
     pinned: d.pinned ? 1 : 0,
     payloadJson: JSON.stringify(d),
     updatedAt: Date.now(),
+    ownReadMark: ownReadMarkOf(d as Record<string, unknown>, accountId),
   };
 }
 
 export async function upsertDialogInTx(tx: SqlHandle, accountId: number, dialog: Partial<Dialog>): Promise<void> {
   const n = normalizeDialog(accountId, dialog);
   await tx.run(
-    `INSERT INTO dialogs (account_id, id, sort_at, pinned, event_version, deleted, payload_json, updated_at)
-     VALUES (?, ?, ?, ?, 1, 0, ?, ?)
+    `INSERT INTO dialogs (account_id, id, sort_at, pinned, event_version, deleted, payload_json, updated_at, own_read_mark)
+     VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?)
      ON CONFLICT(account_id, id) DO UPDATE SET sort_at = excluded.sort_at, pinned = excluded.pinned,
        payload_json = excluded.payload_json, updated_at = excluded.updated_at, deleted = 0,
-       event_version = dialogs.event_version + 1`,
-    [accountId, keyOf(dialog?.id), n.sortAt, n.pinned, n.payloadJson, n.updatedAt],
+       event_version = dialogs.event_version + 1, own_read_mark = excluded.own_read_mark`,
+    [accountId, keyOf(dialog?.id), n.sortAt, n.pinned, n.payloadJson, n.updatedAt, n.ownReadMark],
   );
 }
 
-/** Rows per statement of `upsertDialogsInTx` (6 parameters each). */
+/** Rows per statement of `upsertDialogsInTx` (7 parameters each). */
 const DIALOG_BATCH = 100;
 
 /**
@@ -240,17 +245,30 @@ export async function upsertDialogsInTx(tx: SqlHandle, accountId: number, dialog
     const params: SqlValue[] = [];
     for (const dialog of part) {
       const n = normalizeDialog(accountId, dialog);
-      params.push(accountId, keyOf(dialog?.id), n.sortAt, n.pinned, n.payloadJson, n.updatedAt);
+      params.push(accountId, keyOf(dialog?.id), n.sortAt, n.pinned, n.payloadJson, n.updatedAt, n.ownReadMark);
     }
     await tx.run(
-      `INSERT INTO dialogs (account_id, id, sort_at, pinned, event_version, deleted, payload_json, updated_at)
-       VALUES ${new Array<string>(part.length).fill('(?, ?, ?, ?, 1, 0, ?, ?)').join(', ')}
+      `INSERT INTO dialogs (account_id, id, sort_at, pinned, event_version, deleted, payload_json, updated_at, own_read_mark)
+       VALUES ${new Array<string>(part.length).fill('(?, ?, ?, ?, 1, 0, ?, ?, ?)').join(', ')}
        ON CONFLICT(account_id, id) DO UPDATE SET sort_at = excluded.sort_at, pinned = excluded.pinned,
          payload_json = excluded.payload_json, updated_at = excluded.updated_at, deleted = 0,
-         event_version = dialogs.event_version + 1`,
+         event_version = dialogs.event_version + 1, own_read_mark = excluded.own_read_mark`,
       params,
     );
   }
+}
+
+/**
+ * Clears the stored read mark of dialogs whose own messages were stored
+ * without being marked (their payload could not be read), so that the sync
+ * sweeps them whole once they can be read.
+ */
+export async function forgetReadMarksInTx(tx: SqlHandle, accountId: number, dialogIds: readonly number[]): Promise<void> {
+  if (dialogIds.length === 0) return;
+  await tx.run('UPDATE dialogs SET own_read_mark = NULL WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))', [
+    accountId,
+    JSON.stringify(dialogIds),
+  ]);
 }
 
 export async function listDialogsInTx(tx: SqlReader, accountId: number, options?: ListOptions): Promise<DialogRow[]> {
@@ -375,6 +393,21 @@ export async function upsertMessagesInTx(
     const rows = part.length === 1 ? MESSAGE_UPSERT_ROW : new Array<string>(part.length).fill(MESSAGE_UPSERT_ROW).join(', ');
     await tx.run(MESSAGE_UPSERT_HEAD + rows + MESSAGE_UPSERT_TAIL, params);
   }
+}
+
+/**
+ * Records that messages or dialogs of the account were written other than by
+ * the sync, so that its next page sweeps the read marks of every dialog. The
+ * sync's bounded sweep trusts that each own message at or below a dialog's
+ * stored mark is marked; writers that do not mark as it does call this once
+ * per transaction.
+ */
+export async function noteReadMarksUnsweptInTx(tx: SqlHandle, accountId: number): Promise<void> {
+  await tx.run(
+    `INSERT INTO migration_state (account_id, key, value, updated_at) VALUES (?, ?, '1', ?)
+     ON CONFLICT(account_id, key) DO NOTHING`,
+    [accountId, READ_MARKS_UNSWEPT_KEY, Date.now()],
+  );
 }
 
 export async function listMessagesInTx(

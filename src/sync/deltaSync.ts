@@ -9,6 +9,7 @@ import { syncBootstrap, syncDelta } from '../api/sync';
 import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { getCurrentAccountId, isDeltaSyncEnabled } from '../db/accountContext';
 import { openDb, withIsolatedTransaction } from '../db/connection';
+import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
 import { removeMediaFile } from '../outbox/staging';
 import { appState } from '../platform/appState';
 import { endsSession } from '../model/api';
@@ -195,6 +196,8 @@ async function bootstrap(
     await tx.run('DELETE FROM users WHERE account_id = ? AND id != ?', [accountId, accountId]);
     await tx.run('DELETE FROM user_blocks WHERE account_id = ?', [accountId]);
     await tx.run('DELETE FROM sync_entity_versions WHERE account_id = ?', [accountId]);
+    // With every message gone, no read mark is owed a sweep.
+    await tx.run('DELETE FROM migration_state WHERE account_id = ? AND key = ?', [accountId, READ_MARKS_UNSWEPT_KEY]);
     const removed = await mergeServerStateInTx(
       tx,
       accountId,

@@ -1,4 +1,6 @@
-import { withDb, type SqlHandle } from '../db/connection';
+import { withDb, withIsolatedTransaction, withTransaction, type SqlHandle } from '../db/connection';
+import { noteReadMarksUnsweptInTx, upsertMessageInTx } from '../db/tables';
+import type { SqlValue } from '../platform/sqlite';
 import { getChatSnapshot } from '../db/snapshots';
 import {
   ACC,
@@ -12,7 +14,7 @@ import {
   messageRows,
   opState,
 } from '../../test/syncFixtures';
-import { compareVersions, isEmptyDeltaPage } from './merge';
+import { compareVersions, isEmptyDeltaPage, mergeServerStateInTx } from './merge';
 
 installDb();
 
@@ -171,9 +173,11 @@ describe('merge rules', () => {
 
   test('payload rewrites (author data, read marks) keep a row deleted or hidden', async () => {
     await merge(deltaPage(2, { messages: [msg(100, { is_mine: true, sender_id: ACC }), msg(101, { sender_id: 20 })] }));
-    await withDb((db: SqlHandle) =>
-      db.run('UPDATE messages SET deleted = CASE id WHEN 100 THEN 1 ELSE 0 END, hidden = CASE id WHEN 101 THEN 1 ELSE 0 END'),
-    );
+    // Marks set other than by the sync (as a copy without delta sync sets them).
+    await withTransaction(async (tx: SqlHandle) => {
+      await tx.run('UPDATE messages SET deleted = CASE id WHEN 100 THEN 1 ELSE 0 END, hidden = CASE id WHEN 101 THEN 1 ELSE 0 END');
+      await noteReadMarksUnsweptInTx(tx, ACC);
+    });
     await merge(
       deltaPage(3, {
         dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 100 }] })],
@@ -259,6 +263,92 @@ describe('merge rules', () => {
     );
     const read = Object.fromEntries((await messageRows()).map((r) => [r.id, r.payload.is_read]));
     expect(read).toEqual({ 100: true, 101: true, 103: false, 104: false });
+  });
+
+  test('a moved mark reaches own messages stored by earlier pages up to it, and no further', async () => {
+    const own = (id: number) => msg(id, { is_mine: true, sender_id: ACC, is_read: false });
+    const readOf = async () => Object.fromEntries((await messageRows()).map((r) => [r.id, r.payload.is_read]));
+    await merge(deltaPage(2, { dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }] })], messages: [100, 102, 105, 106, 110].map(own) }));
+    await merge(deltaPage(3, { messages: [own(111)] }));
+    await merge(deltaPage(4, { dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 106 }] })] }));
+    expect(await readOf()).toEqual({ 100: true, 102: true, 105: true, 106: true, 110: false, 111: false });
+    // A position that goes back unmarks nothing.
+    await merge(deltaPage(5, { dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 90 }] })] }));
+    await merge(deltaPage(6, { dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 200 }] })] }));
+    expect(await readOf()).toEqual({ 100: true, 102: true, 105: true, 106: true, 110: true, 111: true });
+  });
+
+  test('a dialog that was a group is swept whole once it is not', async () => {
+    const group = { id: 13, is_group: true, read_positions: [{ user_id: 20, last_read_id: 999 }] };
+    await merge(deltaPage(2, { dialogs: [group], messages: [msg(300, { dialog_id: 13, is_mine: true, is_read: false }), msg(301, { dialog_id: 13, is_mine: true })] }));
+    await merge(deltaPage(3, { dialogs: [{ ...group, is_group: false, read_positions: [{ user_id: 20, last_read_id: 300 }] }] }));
+    expect((await messageRows()).map((r) => [r.id, r.payload.is_read])).toEqual([
+      [300, true],
+      [301, false],
+    ]);
+  });
+
+  test('own messages stored while the dialog could not be read are swept once a newer record repairs it', async () => {
+    await merge(deltaPage(2, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 50 }] })] }));
+    await withDb((db: SqlHandle) => db.run("UPDATE dialogs SET payload_json = 'не JSON' WHERE id = 11"));
+    await merge(deltaPage(3, { messages: [msg(40, { dialog_id: 11, is_mine: true, is_read: false }), msg(45, { dialog_id: 11, is_mine: true })] }));
+    await merge(deltaPage(4, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 70 }] })] }));
+    expect((await messageRows()).map((r) => [r.id, r.payload.is_read])).toEqual([
+      [40, true],
+      [45, true],
+    ]);
+  });
+
+  test('rows written other than by the sync are swept in every dialog at the next page, once', async () => {
+    await merge(
+      deltaPage(2, {
+        dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }] }), { id: 12, companion_id: 21, read_positions: [{ user_id: 21, last_read_id: 60 }] }],
+      }),
+    );
+    await withTransaction(async (tx: SqlHandle) => {
+      await upsertMessageInTx(tx, ACC, msg(50, { is_mine: true, is_read: false }));
+      await upsertMessageInTx(tx, ACC, msg(60, { dialog_id: 12, is_mine: true, is_read: false }));
+      await upsertMessageInTx(tx, ACC, msg(61, { dialog_id: 12, is_mine: true }));
+      await noteReadMarksUnsweptInTx(tx, ACC);
+    });
+    const flags = () => withDb((db: SqlHandle) => db.all('SELECT key FROM migration_state WHERE account_id = ?', [ACC]));
+    expect(await flags()).toEqual([{ key: 'read_marks_unswept' }]);
+    // A page of another dialog's message, which moves no mark.
+    await merge(deltaPage(3, { messages: [msg(102)] }));
+    expect((await messageRows()).map((r) => [r.id, r.payload.is_read])).toEqual([
+      [50, true],
+      [60, true],
+      [61, false],
+      [102, undefined],
+    ]);
+    expect(await flags()).toEqual([]);
+  });
+
+  test('the sweep seeks a stored dialog in the dialog index between its stored mark and its new one, a new dialog by the dialog alone', async () => {
+    await merge(deltaPage(2, { dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 101 }] })], messages: [msg(102, { is_mine: true })] }));
+    const seen: [string, readonly SqlValue[] | undefined][] = [];
+    const lines = await withIsolatedTransaction(async (tx: SqlHandle) => {
+      const spy = new Proxy(tx, {
+        get: (target, key: keyof SqlHandle) =>
+          key === 'all' ? (sql: string, params?: readonly SqlValue[]) => (seen.push([sql, params]), target.all(sql, params)) : target[key],
+      });
+      await mergeServerStateInTx(
+        spy,
+        ACC,
+        deltaPage(3, { dialogs: [dialog({ read_positions: [{ user_id: 20, last_read_id: 102 }] }), { id: 14, companion_id: 24 }] }),
+      );
+      const sweep = seen.filter(([sql]) => sql.includes('own_read_state'));
+      expect(sweep).toHaveLength(1);
+      // The stored dialog between its old mark and its new one; the new one whole.
+      expect(sweep[0]![1]).toEqual([JSON.stringify([[D, 101, 102]]), ACC, JSON.stringify([[14, 0]]), ACC]);
+      return (await tx.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sweep[0]![0]}`, sweep[0]![1])).map((r) => r.detail);
+    });
+    const seeks = lines.filter((l) => / m /.test(l));
+    expect(seeks).toEqual([
+      expect.stringContaining('idx_messages_account_dialog (account_id=? AND dialog_id=? AND deleted=? AND id>? AND id<?)'),
+      expect.stringContaining('idx_messages_account_dialog (account_id=? AND dialog_id=?)'),
+    ]);
+    expect((await messageRow(102))?.payload.is_read).toBe(true);
   });
 
   test('replaying the same page changes nothing', async () => {

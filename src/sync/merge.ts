@@ -8,6 +8,7 @@
 import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
+  forgetReadMarksInTx,
   parseJsonObject,
   trimDialogsMessagesInTx,
   upsertDialogInTx,
@@ -29,9 +30,11 @@ import {
   markCompletedInTx,
   resolveOpEntityInTx,
 } from '../outbox/tables';
+import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
 import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
 import type { Dialog } from '../model/records';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
+import { markOwnMessage, ownReadMarkOf } from '../model/readMarks';
 import { isRecord } from '../model/values';
 
 type Rec = Record<string, unknown>;
@@ -98,14 +101,22 @@ async function acceptVersion(
 // Id lists go in as one JSON array parameter, so each statement has one
 // text whatever the number of ids.
 
-/** The recorded revisions of the page's dialogs and messages, in one read. */
-async function readVersions(
-  tx: SqlHandle,
-  accountId: number,
-  dialogIds: number[],
-  messageIds: number[],
-): Promise<{ dialog: Map<number, string>; message: Map<number, string> }> {
-  const out = { dialog: new Map<number, string>(), message: new Map<number, string>() };
+interface PageVersions {
+  dialog: Map<number, string>;
+  message: Map<number, string>;
+  /** The stored `own_read_mark` of each of the page's dialogs stored live. */
+  readMarks: Map<number, number | null>;
+  /** The account owes a sweep of all its read marks. */
+  unswept: boolean;
+}
+
+/**
+ * The recorded revisions of the page's dialogs and messages, the stored read
+ * marks of its dialogs, and whether the account owes a sweep of all its read
+ * marks, in one read.
+ */
+async function readVersions(tx: SqlHandle, accountId: number, dialogIds: number[], messageIds: number[]): Promise<PageVersions> {
+  const out: PageVersions = { dialog: new Map(), message: new Map(), readMarks: new Map(), unswept: false };
   if (dialogIds.length === 0 && messageIds.length === 0) return out;
   const rows = await tx.all<{ entity_type: string; entity_id: number; event_version: string }>(
     // Listed ids first, each one seek on the key (CROSS JOIN keeps that order).
@@ -113,11 +124,28 @@ async function readVersions(
        WHERE v.account_id = ? AND v.entity_type = 'dialog' AND v.entity_id = t.value
      UNION ALL
      SELECT v.entity_type, v.entity_id, v.event_version FROM json_each(?) AS t CROSS JOIN sync_entity_versions AS v
-       WHERE v.account_id = ? AND v.entity_type = 'message' AND v.entity_id = t.value`,
-    [JSON.stringify(dialogIds), accountId, JSON.stringify(messageIds), accountId],
+       WHERE v.account_id = ? AND v.entity_type = 'message' AND v.entity_id = t.value
+     UNION ALL
+     SELECT 'read_mark', d.id, d.own_read_mark FROM json_each(?) AS t CROSS JOIN dialogs AS d
+       WHERE d.account_id = ? AND d.id = t.value AND d.deleted = 0
+     UNION ALL
+     SELECT 'unswept', 0, '' FROM migration_state WHERE account_id = ? AND key = ?`,
+    [
+      JSON.stringify(dialogIds),
+      accountId,
+      JSON.stringify(messageIds),
+      accountId,
+      JSON.stringify(dialogIds),
+      accountId,
+      accountId,
+      READ_MARKS_UNSWEPT_KEY,
+    ],
   );
   for (const r of rows) {
-    (r.entity_type === 'dialog' ? out.dialog : out.message).set(Number(r.entity_id), String(r.event_version));
+    const id = Number(r.entity_id);
+    if (r.entity_type === 'unswept') out.unswept = true;
+    else if (r.entity_type === 'read_mark') out.readMarks.set(id, r.event_version === null ? null : Number(r.event_version));
+    else (r.entity_type === 'dialog' ? out.dialog : out.message).set(id, String(r.event_version));
   }
   return out;
 }
@@ -362,17 +390,6 @@ export function patchAuthor(payload: Rec, user: Rec): void {
   }
 }
 
-function readMark(dialog: Rec, accountId: number): number {
-  let mark = 0;
-  if (!Array.isArray(dialog.read_positions)) return 0;
-  for (const p of dialog.read_positions) {
-    if (!isRecord(p) || Number(p.user_id) === accountId) continue;
-    const id = Number(p.last_read_id);
-    if (Number.isFinite(id) && id > mark) mark = id;
-  }
-  return mark;
-}
-
 function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
@@ -465,11 +482,15 @@ export async function mergeServerStateInTx(
   // step wrote, or the row as read once.
   const dialogCache = new Map<number, StoredDialog | null>();
   const liveDialogs: Rec[] = [];
+  // Where the read marks of the dialogs this page brings records of stood
+  // before it: null for one not stored live, stored unreadable or a group.
+  const priorMarks = versions.readMarks;
   for (const { entry, dialogId } of dialogEntries) {
     const previous = dialogVersions.get(dialogId);
     if (previous !== undefined && compareVersions(revision, previous) <= 0) {
       // A stored row that cannot be read is replaced by the next record that comes.
       if (dialogCache.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
+      priorMarks.set(dialogId, null);
     }
     dialogVersions.set(dialogId, revision);
     acceptedDialogs.push(dialogId);
@@ -541,7 +562,10 @@ export async function mergeServerStateInTx(
   const stored: { message: Partial<Message>; dialogId: number }[] = [];
   const stubs: { id: number; dialogId: number }[] = [];
   const storedIds = new Map<number, number[]>();
-  const marks = new Map<number, number>();
+  const marks = new Map<number, number | null>();
+  // Dialogs stored unreadable whose own messages stay unmarked: their stored
+  // mark no longer bounds the rows to sweep.
+  const unmarked = new Set<number>();
   for (const { msg, id, dialogId, dialog } of candidates) {
     if (stamped.has(id)) continue;
     const previous = recorded.get(id);
@@ -575,47 +599,76 @@ export async function mergeServerStateInTx(
     // The read mark of an own message is set before it is written (the same
     // rule as the read-mark step that follows, which visits only the
     // dialog's other rows): a row is written and parsed once.
-    if (!msg.is_mine || dialog.unreadable || dialog.payload.is_group) continue;
+    if (!msg.is_mine) continue;
+    if (dialog.unreadable) unmarked.add(dialogId);
     let mark = marks.get(dialogId);
-    if (mark === undefined) marks.set(dialogId, (mark = readMark(dialog.payload, accountId)));
-    const isRead = Boolean(dialog.payload.is_saved) || msg.is_read === true || id <= mark;
-    if (msg.is_read !== isRead) msg.is_read = isRead;
+    if (mark === undefined) marks.set(dialogId, (mark = dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId)));
+    markOwnMessage(msg, id, mark);
   }
   // Read marks of the dialogs' other own messages, before this page's rows
-  // are written, in one query for the page: the index of own messages not yet
-  // read gives those whose mark would change (no mark at all, or unread and
-  // now within the companion's position).
-  const sweep: [number, number][] = [];
+  // are written, in one query for the page. Marks only move forward, and
+  // every own message the sync writes is marked as it is written (a message
+  // it deletes becomes a stub, which has no mark), so in a dialog whose
+  // stored row was readable before this page only the live unread rows
+  // between its old mark and its new one can change: one range of the
+  // dialog index, which holds the read state. A dialog new to the store, or
+  // stored unreadable, deleted or as a group, is swept whole (rows with no
+  // mark, and unread rows within the position), and so is every dialog of
+  // the account when rows were written other than by the sync.
+  const bounded: [number, number, number][] = [];
+  const whole: [number, number][] = [];
+  const markOf = new Map<number, number>();
+  const acceptedIds = new Set(acceptedDialogs);
   for (const dialogId of touched) {
     const dialog = dialogCache.get(dialogId);
-    if (!dialog || dialog.deleted || dialog.unreadable || dialog.payload.is_group) continue;
-    const saved = Boolean(dialog.payload.is_saved);
-    sweep.push([dialogId, saved ? Number.MAX_SAFE_INTEGER : readMark(dialog.payload, accountId)]);
+    const mark = dialog && !dialog.deleted && !dialog.unreadable ? ownReadMarkOf(dialog.payload, accountId) : null;
+    if (mark === null) continue;
+    markOf.set(dialogId, mark);
+    // A dialog without a record in this page still has its stored mark.
+    const from = acceptedIds.has(dialogId) ? (priorMarks.get(dialogId) ?? null) : mark;
+    if (from === null) whole.push([dialogId, mark]);
+    else if (from < mark) bounded.push([dialogId, from, mark]);
   }
-  if (sweep.length > 0) {
-    const marksOf = new Map(sweep);
+  if (versions.unswept) {
+    bounded.length = 0;
+    whole.length = 0;
+    const rows = await tx.all<{ id: number; deleted: number; payload_json: string }>(
+      'SELECT id, deleted, payload_json FROM dialogs WHERE account_id = ? AND deleted = 0',
+      [accountId],
+    );
+    for (const row of rows) {
+      const dialogId = Number(row.id);
+      const dialog = dialogCache.get(dialogId) ?? storedDialogOf(row);
+      if (dialog.unreadable) unmarked.add(dialogId);
+      const mark = dialog.deleted || dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId);
+      if (mark === null) continue;
+      markOf.set(dialogId, mark);
+      whole.push([dialogId, mark]);
+    }
+    await tx.run('DELETE FROM migration_state WHERE account_id = ? AND key = ?', [accountId, READ_MARKS_UNSWEPT_KEY]);
+  }
+  await forgetReadMarksInTx(tx, accountId, [...unmarked]);
+  if (bounded.length > 0 || whole.length > 0) {
     const rows = await tx.all<{ id: number; dialog_id: number; payload_json: string }>(
-      // Written as two seeks per dialog, the listed dialogs first (CROSS JOIN
-      // keeps that order): rows with no mark, then unread rows within the position.
+      // Seeks on the dialog index, the listed dialogs first (CROSS JOIN keeps
+      // that order); payloads are read only for the rows that match.
       `SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
-         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 1
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.deleted = 0
+           AND m.id > json_extract(t.value, '$[1]') AND m.id <= json_extract(t.value, '$[2]') AND m.own_read_state = 0
        UNION ALL
        SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
-         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.own_read_state = 0
-           AND m.id <= json_extract(t.value, '$[1]')`,
-      [JSON.stringify(sweep), accountId, JSON.stringify(sweep), accountId],
+         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]')
+           AND (m.own_read_state = 1 OR (m.own_read_state = 0 AND m.id <= json_extract(t.value, '$[1]')))`,
+      [JSON.stringify(bounded), accountId, JSON.stringify(whole), accountId],
     );
     for (const row of rows) {
       const id = Number(row.id);
       if (stamped.has(id)) continue;
-      const dialogId = Number(row.dialog_id);
       const payload = parseJsonObject(row.payload_json);
-      if (!payload || !payload.is_mine) continue;
-      const saved = Boolean(dialogCache.get(dialogId)?.payload.is_saved);
-      const isRead = saved || payload.is_read === true || id <= (marksOf.get(dialogId) ?? 0);
-      if (payload.is_read === isRead) continue;
-      payload.is_read = isRead;
-      await writePayload(tx, accountId, id, JSON.stringify(payload));
+      if (!payload) continue;
+      const before = payload.is_read;
+      markOwnMessage(payload, id, markOf.get(Number(row.dialog_id)) ?? null);
+      if (payload.is_read !== before) await writePayload(tx, accountId, id, JSON.stringify(payload));
     }
   }
   await upsertMessagesInTx(tx, accountId, stored);
