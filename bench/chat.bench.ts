@@ -23,6 +23,8 @@
  * the share of frames longer than 16.7 ms.
  *
  *   npx tsx bench/chat.bench.ts     (REPS=9 for more; finds or exports its build, bench/webBuild.ts)
+ *   ONLY=chat npx tsx bench/chat.bench.ts   only the conversation's open and the page's weight with it open
+ *   PRESS_MS=80                       the tap on the chat's row rests 80 ms before the lift (default 0: down and up at once)
  */
 import { writeFileSync } from 'node:fs';
 
@@ -41,6 +43,9 @@ const CHAT = 3001; // 100 messages
 const LONG = 3002; // 1,000 messages
 const LONG_MESSAGES = 1000;
 const FRAME_MS = 16.7;
+const CHAT_ONLY = process.env.ONLY === 'chat';
+/** How long the finger rests on the chat's row before the lift (a real tap: about 50-150 ms); the time is taken from the lift. */
+const PRESS_MS = Number(process.env.PRESS_MS ?? 0);
 
 const nameOf = (i: number) => `Собеседник ${String(i).padStart(3, '0')}`;
 const textOf = (dialog: number, k: number) => `Сообщение ${dialog}-№${k}.`;
@@ -219,7 +224,9 @@ async function main(): Promise<void> {
       await page.goBack();
       await page.getByText(nameOf(companion), { exact: true }).first().waitFor();
     }
-    console.log(`chat screens in Chromium: ${DIALOGS} dialogs, a conversation of ${await stored(CHAT)} stored messages, ${REPS} alternating repetitions`);
+    console.log(
+      `chat screens in Chromium: ${DIALOGS} dialogs, a conversation of ${await stored(CHAT)} stored messages, ${REPS} alternating repetitions, taps on the chat's row held ${PRESS_MS} ms`,
+    );
 
     // ---- from the local store: the stand-in is down from here on ----
     await admin(svc, 'setDown', { down: true });
@@ -296,21 +303,23 @@ async function main(): Promise<void> {
     const LIST = 'dialog list: main screen shown to last row painted';
     const COLD = 'dialog list: bare snapshot read, cold';
     const WARM = 'dialog list: bare snapshot read, warm';
-    const list = await alternate(
-      [
-        { name: LIST, run: openList },
-        { name: COLD, run: readListCold },
-        { name: WARM, run: readList },
-      ],
-      REPS,
-    );
-    printTimes(list.times);
-    printRatio('dialog list / bare read cold (the floor)', list.times[LIST]!, list.times[COLD]!, '<= 5x');
-    printRatio('dialog list / bare read warm', list.times[LIST]!, list.times[WARM]!);
-    const fromStart = stats(rowFromStart.slice(1));
-    console.log(`  dialog list: page start to last row painted: median ${fromStart.median.toFixed(1)} ms (min ${fromStart.min.toFixed(1)}, max ${fromStart.max.toFixed(1)})`);
-    console.log('  (cold: a fresh page, the store opened as start-up opens it, the rows not yet read in it, nothing else running;');
-    console.log('   warm: the same read once the app has read the same rows)');
+    if (!CHAT_ONLY) {
+      const list = await alternate(
+        [
+          { name: LIST, run: openList },
+          { name: COLD, run: readListCold },
+          { name: WARM, run: readList },
+        ],
+        REPS,
+      );
+      printTimes(list.times);
+      printRatio('dialog list / bare read cold (the floor)', list.times[LIST]!, list.times[COLD]!, '<= 5x');
+      printRatio('dialog list / bare read warm', list.times[LIST]!, list.times[WARM]!);
+      const fromStart = stats(rowFromStart.slice(1));
+      console.log(`  dialog list: page start to last row painted: median ${fromStart.median.toFixed(1)} ms (min ${fromStart.min.toFixed(1)}, max ${fromStart.max.toFixed(1)})`);
+      console.log('  (cold: a fresh page, the store opened as start-up opens it, the rows not yet read in it, nothing else running;');
+      console.log('   warm: the same read once the app has read the same rows)');
+    }
 
     // The conversation: from the list, the tap on its row; back between repetitions.
     await page.goto(`${svc.url}/`);
@@ -328,7 +337,7 @@ async function main(): Promise<void> {
     await backToList();
     const openChat = async (): Promise<number> => {
       const painted = paintedAfter(page, chatMarker);
-      await page.getByText(nameOf(0), { exact: true }).first().click();
+      await page.getByText(nameOf(0), { exact: true }).first().click({ delay: PRESS_MS });
       const end = await painted;
       const ms = end - ((await page.evaluate('window.__tapAt')) as number);
       await backToList();
@@ -354,13 +363,29 @@ async function main(): Promise<void> {
       for (let i = 0; i < 5; i++) await openChat();
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       writeFileSync(`${process.env.PROFILE}.chat.cpuprofile`, JSON.stringify(profile));
-      await cdp.send('Profiler.start');
-      for (let i = 0; i < 5; i++) await openList();
-      const { profile: listProfile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-      writeFileSync(`${process.env.PROFILE}.list.cpuprofile`, JSON.stringify(listProfile));
+      if (!CHAT_ONLY) {
+        await cdp.send('Profiler.start');
+        for (let i = 0; i < 5; i++) await openList();
+        const { profile: listProfile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(`${process.env.PROFILE}.list.cpuprofile`, JSON.stringify(listProfile));
+      }
       await page.goto(`${svc.url}/`);
       await page.getByText(nameOf(0), { exact: true }).first().waitFor({ timeout: 30000 });
       await settle(page);
+    }
+    if (process.env.TRACE) {
+      // TRACE=file: a Chromium trace (timeline and JS samples) of three more openings.
+      const taps: number[] = [];
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}.trace.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'blink', 'loading'],
+      });
+      for (let i = 0; i < 3; i++) {
+        await openChat();
+        taps.push((await page.evaluate('window.__tapAt')) as number);
+      }
+      await browser.stopTracing();
+      console.log(`  trace: ${process.env.TRACE}.trace.json, taps at ${taps.map((t) => t.toFixed(1)).join(', ')} ms`);
     }
     if (process.env.SPLIT) {
       // SPLIT=1: when the screen's own texts first show, for five openings.
@@ -381,16 +406,96 @@ async function main(): Promise<void> {
         console.log('  split:', Object.entries(seen).filter(([k]) => k !== 'tap').map(([k, v]) => `${k.slice(0, 24)} +${(v - tap).toFixed(1)}`).join(', '));
       }
     }
+    // What a tap costs with no work behind it: a tap on a bare element whose click adds one text,
+    // timed as the open is (its pointer event's time stamp to the frame after the text is in the page).
+    let taps = 0;
+    const echoes: number[] = [];
+    let echoesAfterFrame = 0;
+    const tapFrame = async (): Promise<number> => {
+      const wanted = `bench-tapped-${++taps}`;
+      await page.evaluate((w) => {
+        let el = document.getElementById('bench-tap');
+        if (!el) {
+          el = document.createElement('div');
+          el.id = 'bench-tap';
+          el.style.cssText = 'position:fixed;right:0;bottom:0;width:24px;height:24px;z-index:99999';
+          document.body.appendChild(el);
+        }
+        // A worker that answers at once: when its answer to a message sent at the tap is taken.
+        const bench = window as unknown as { __echo?: Worker; __echoAt?: number; __frameAt?: number };
+        bench.__echo ??= new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
+        bench.__echoAt = undefined;
+        bench.__frameAt = undefined;
+        bench.__echo.onmessage = () => {
+          bench.__echoAt = performance.now();
+        };
+        el.onclick = () => {
+          bench.__echo!.postMessage(w);
+          requestAnimationFrame(() => {
+            bench.__frameAt = performance.now();
+          });
+          const t = document.createElement('div');
+          t.textContent = w;
+          el!.appendChild(t);
+        };
+      }, wanted);
+      const painted = paintedAfter(page, wanted);
+      const viewport = page.viewportSize()!;
+      await page.mouse.click(viewport.width - 12, viewport.height - 12);
+      const end = await painted;
+      const tapAt = (await page.evaluate('window.__tapAt')) as number;
+      const ms = end - tapAt;
+      await page.waitForFunction('window.__echoAt !== undefined');
+      const [echoAt, frameAt] = (await page.evaluate('[window.__echoAt, window.__frameAt]')) as [number, number];
+      echoes.push(echoAt - tapAt);
+      if (echoAt > frameAt) echoesAfterFrame++;
+      await page.evaluate(() => document.getElementById('bench-tap')?.remove());
+      await settle(page);
+      return ms;
+    };
+    const OPEN = 'conversation: tap to last row painted';
+    const READ = 'conversation: bare snapshot read';
+    const TAP = 'a tap that adds one text: to the frame after it';
     const chat = await alternate(
       [
-        { name: 'conversation: tap to last row painted', run: openChat },
-        { name: 'conversation: bare snapshot read', run: readChat },
+        { name: OPEN, run: openChat },
+        { name: READ, run: readChat },
+        { name: TAP, run: tapFrame },
       ],
       REPS,
     );
     printTimes(chat.times);
-    printRatio('conversation / snapshot read', chat.times['conversation: tap to last row painted']!, chat.times['conversation: bare snapshot read']!, '<= 2x');
+    printRatio('conversation / snapshot read', chat.times[OPEN]!, chat.times[READ]!, '<= 2x');
+    printRatio('  the bare tap / snapshot read (the frame a tap waits for, with no work)', chat.times[TAP]!, chat.times[READ]!);
+    const echo = stats(echoes);
+    console.log(
+      `  a worker's answer to a message sent at the bare tap is taken ${echo.median.toFixed(1)} ms after the tap (min ${echo.min.toFixed(1)}, max ${echo.max.toFixed(1)}), after the next frame had begun in ${echoesAfterFrame} of ${echoes.length}`,
+    );
     console.log(`  (last row of the first screen: "${listMarker}" in the list, "${chatMarker}" in the conversation)`);
+
+    {
+      // The page's weight with the conversation open against the list alone: elements, and the JS heap after a collection.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const weigh = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+        const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+        return { nodes: (await page.evaluate('document.getElementsByTagName("*").length')) as number, heap: m('JSHeapUsedSize') };
+      };
+      const onList = await weigh();
+      const painted = paintedAfter(page, chatMarker);
+      await page.getByText(nameOf(0), { exact: true }).first().click();
+      await painted;
+      await settle(page, 800);
+      const open = await weigh();
+      await backToList();
+      await cdp.detach();
+      console.log(
+        `  page weight with the conversation open: +${open.nodes - onList.nodes} elements (${open.nodes} in all), +${((open.heap - onList.heap) / 1e6).toFixed(2)} MB JS heap`,
+      );
+    }
+    if (CHAT_ONLY) return;
 
     // ---- scrolling back through 1,000 messages, the stand-in up ----
     await admin(svc, 'setDown', { down: false });

@@ -43,6 +43,8 @@ const env = serviceAndBrowser({
     user(652, '9006520052', 'Борис Шестой'),
     user(661, '9006610061', 'Анна Седьмая'),
     user(662, '9006620062', 'Борис Седьмой'),
+    user(671, '9006710071', 'Анна Восьмая'),
+    user(672, '9006720072', 'Борис Восьмой'),
   ],
   dialogs: [
     { id: 6100, members: [611, 612], messages: [{ from: 612, text: 'Начнём?' }] },
@@ -51,6 +53,14 @@ const env = serviceAndBrowser({
     { id: 6400, members: [641, 642], messages: [{ from: 642, text: 'Жду ответа' }] },
     { id: 6500, members: [651, 652], messages: [{ from: 652, text: 'Давнее сообщение', at: serviceDate(Date.now() - 3 * 86400_000) }] },
     { id: 6600, members: [661, 662], messages: [{ from: 662, text: 'Поставь реакцию' }] },
+    {
+      id: 6700,
+      members: [671, 672],
+      messages: [
+        { from: 672, text: 'Смахни меня влево' },
+        { from: 672, text: 'А меня не трогай' },
+      ],
+    },
   ],
 });
 
@@ -172,6 +182,37 @@ test('reply, edit, a refused late edit, delete for everyone and reactions reach 
     await labelled(A.page, 'Поставить реакцию 🔥').waitFor({ timeout: 20000 });
   } finally {
     await closeAll(A, B);
+  }
+});
+
+test('a swipe to the left on a message starts a reply to that message, and the reply carries it', async () => {
+  const A = await signedInPage(env.browser, env.svc, tokenOf(671));
+  try {
+    await openChat(A.page, 'Борис Восьмой');
+    const bubble = text(A.page, 'Смахни меня влево');
+    await bubble.waitFor();
+    const box = await bubble.boundingBox();
+    assert.ok(box, 'the message is on the screen');
+    const untouched = () => A.page.getByText('А меня не трогай', { exact: true }).count();
+    const untouchedBefore = await untouched();
+    const swipedBefore = await A.page.getByText('Смахни меня влево', { exact: true }).count();
+    // A mouse drag, as a finger's: 80 px to the left, nearly level, in small steps.
+    const y = box.y + box.height / 2;
+    await A.page.mouse.move(box.x + box.width - 4, y);
+    await A.page.mouse.down();
+    await A.page.mouse.move(box.x + box.width - 84, y + 2, { steps: 12 });
+    await A.page.mouse.up();
+    // The quote above the composer repeats the swiped message, and only that one.
+    await eventually(async () => (await A.page.getByText('Смахни меня влево', { exact: true }).count()) === swipedBefore + 1, 'the reply shows its quote');
+    assert.equal(await untouched(), untouchedBefore);
+    await sendText(A.page, 'Ответ смахиванием');
+    const swiped = (await messagesOf(671, 6700)).find((m) => m.text === 'Смахни меня влево');
+    await eventually(
+      async () => (await messagesOf(671, 6700)).some((m) => m.text === 'Ответ смахиванием' && (m as Msg & { reply?: { id?: number } | null }).reply?.id === swiped?.id),
+      'the reply is stored with the swiped message as its quote',
+    );
+  } finally {
+    await A.context.close();
   }
 });
 

@@ -1,7 +1,7 @@
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
 import { listMessagesSnapshot } from '../db/snapshots';
 import { invalidateSnapshots, __resetSnapshotListenersForTests } from '../sync/events';
-import { prefetchStoredMessages, takeStoredMessages } from './chatPrefetch';
+import { peekStoredMessages, prefetchStoredMessages, takeStoredMessages } from './chatPrefetch';
 
 jest.mock('../db/snapshots', () => ({ listMessagesSnapshot: jest.fn(async () => [{ id: 1 }]) }));
 const read = listMessagesSnapshot as jest.Mock;
@@ -45,6 +45,30 @@ describe('the stored messages read at the tap', () => {
   ])('are not used when %s', (_name, take) => {
     prefetchStoredMessages(40);
     expect(take()).toBeNull();
+  });
+
+  it('touched and then pressed: one read; once it has ended the conversation can draw it, and still takes it once', async () => {
+    prefetchStoredMessages(40);
+    expect(peekStoredMessages(7, 40)).toBeNull();
+    prefetchStoredMessages(40);
+    expect(read).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(peekStoredMessages(7, 40)).toEqual([{ id: 1 }]);
+    expect([peekStoredMessages(8, 40), peekStoredMessages(7, 41), peekStoredMessages(null, 40)]).toEqual([null, null, null]);
+    await expect(takeStoredMessages(7, 40)).resolves.toEqual([{ id: 1 }]);
+    expect(peekStoredMessages(7, 40)).toBeNull();
+    // Another chat touched after: its own read.
+    prefetchStoredMessages(41);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('a read gone stale is read afresh by the next touch, and is not drawn', async () => {
+    prefetchStoredMessages(40);
+    await Promise.resolve();
+    invalidateSnapshots(7, [40]);
+    expect(peekStoredMessages(7, 40)).toBeNull();
+    prefetchStoredMessages(40);
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it('stay when only other chats or another account changed', () => {

@@ -10,11 +10,15 @@ export interface HeldRead<T> {
   hold(read: Promise<T>, accountId: number, dialogId?: number): void;
   /** The held read when it is for this account (and dialog), once; else null. */
   take(accountId: number, dialogId?: number): Promise<T> | null;
+  /** Whether a read for this account (and dialog) is held. */
+  holds(accountId: number, dialogId?: number): boolean;
+  /** What the held read for this account (and dialog) brought, when it has ended well; it stays held. */
+  peek(accountId: number, dialogId?: number): { value: T } | null;
   drop(): void;
 }
 
 export function heldRead<T>(): HeldRead<T> {
-  let held: { accountId: number; dialogId: number | undefined; read: Promise<T> } | null = null;
+  let held: { accountId: number; dialogId: number | undefined; read: Promise<T>; result?: { value: T } } | null = null;
   let stopWatching: (() => void) | null = null;
 
   const drop = () => {
@@ -27,8 +31,14 @@ export function heldRead<T>(): HeldRead<T> {
     hold(read, accountId, dialogId) {
       drop();
       // A failure reaches the screen when it takes the read; none is left unhandled meanwhile.
-      read.catch(() => undefined);
-      held = { accountId, dialogId, read };
+      const entry: NonNullable<typeof held> = { accountId, dialogId, read };
+      read.then(
+        (value) => {
+          entry.result = { value };
+        },
+        () => undefined,
+      );
+      held = entry;
       stopWatching = subscribeSnapshots((changed, dialogIds) => {
         if (changed === accountId && (dialogId === undefined || !dialogIds || dialogIds.includes(dialogId))) drop();
       });
@@ -37,6 +47,12 @@ export function heldRead<T>(): HeldRead<T> {
       const h = held;
       drop();
       return h && h.accountId === accountId && h.dialogId === dialogId ? h.read : null;
+    },
+    holds(accountId, dialogId) {
+      return held !== null && held.accountId === accountId && held.dialogId === dialogId;
+    },
+    peek(accountId, dialogId) {
+      return held && held.accountId === accountId && held.dialogId === dialogId ? (held.result ?? null) : null;
     },
     drop,
   };

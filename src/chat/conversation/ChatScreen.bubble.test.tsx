@@ -34,6 +34,11 @@ const net = (jest.requireMock('../../api/connectivity') as { state: { online: bo
 const gate = isOfflineMutationsEnabled as jest.Mock;
 const settle = () => act(() => flushPromises(20));
 const openMenu = (text: string) => fireEvent(screen.getByText(text), 'longPress');
+/** A touch that begins on the message's text makes it the target of the list's one swipe. */
+const swipePan = (text: string) => {
+  fireEvent(screen.getByText(text), 'startShouldSetResponderCapture');
+  return getByGestureTestId('message-swipe');
+};
 
 beforeAll(loadIconFonts);
 beforeEach(() => {
@@ -62,7 +67,7 @@ describe('ChatScreen: bubbles', () => {
     loaderControl.initial = [message(9, { text: 'Ответь мне' })];
     await renderChat();
     act(() =>
-      fireGestureHandler(getByGestureTestId('swipe-9'), [
+      fireGestureHandler(swipePan('Ответь мне'), [
         { state: State.BEGAN, absoluteX: 250, translationX: 0 },
         { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
         { state: State.END, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
@@ -74,9 +79,9 @@ describe('ChatScreen: bubbles', () => {
 
   describe('swiping to reply is offered only while a reply can be written', () => {
     const badges = () => screen.queryAllByTestId('reply-badge', { includeHiddenElements: true }).length;
-    const swipe = (id: number) =>
+    const swipe = (text: string) =>
       act(() =>
-        fireGestureHandler(getByGestureTestId(`swipe-${id}`), [
+        fireGestureHandler(swipePan(text), [
           { state: State.BEGAN, absoluteX: 250, translationX: 0 },
           { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
           { state: State.END, absoluteX: 190, translationX: -60, translationY: 2, velocityX: -200 },
@@ -109,7 +114,7 @@ describe('ChatScreen: bubbles', () => {
       });
       expect(screen.getByText('Идёт запись…')).toBeOnTheScreen();
       expect(badges()).toBe(0);
-      swipe(9);
+      swipe('Ответь мне');
       await settle();
       expect(screen.getAllByText('Ответь мне')).toHaveLength(1);
     });

@@ -9,6 +9,7 @@ import { AuthImage } from '../../components/AuthImage';
 import { light } from '../../theme/palettes';
 import { metaTimeText } from './bubbleRules';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { SwipeToReplyArea } from './MessageSwipeTarget';
 
 beforeAll(loadIconFonts);
 
@@ -31,7 +32,12 @@ function draw(msg: Record<string, unknown>, over: Partial<MessageBubbleProps> = 
     onContactChat: jest.fn(),
     ...over,
   };
-  render(<MessageBubble {...props} />);
+  // Inside the list's swipe, as the conversation draws it.
+  render(
+    <SwipeToReplyArea onSwipeReply={props.onSwipeReply}>
+      <MessageBubble {...props} />
+    </SwipeToReplyArea>,
+  );
   return props;
 }
 
@@ -168,12 +174,16 @@ describe('MessageBubble content', () => {
 
 describe('MessageBubble swipe to reply', () => {
   // The pan runs as a worklet: the reply request and the badge state reach React in a microtask, hence the awaited acts.
-  const pan = (id: number | string) => getByGestureTestId(`swipe-${String(id)}`);
+  // The touch begins on the bubble's text, which makes the bubble the list's pan's target.
+  const pan = (text = 'Привет') => {
+    act(() => void fireEvent(screen.getByText(text), 'startShouldSetResponderCapture'));
+    return getByGestureTestId('message-swipe');
+  };
 
   it('a drag that counts asks for a reply once on release; one that does not only springs back', async () => {
     const p = draw({});
     await act(async () =>
-      fireGestureHandler(pan(7), [
+      fireGestureHandler(pan(), [
         { state: State.BEGAN, absoluteX: 200, translationX: 0, translationY: 0, velocityX: 0 },
         { state: State.ACTIVE, absoluteX: 170, translationX: -30, translationY: 0, velocityX: -100 },
         { state: State.ACTIVE, absoluteX: 150, translationX: -50, translationY: 4, velocityX: -100 },
@@ -183,7 +193,7 @@ describe('MessageBubble swipe to reply', () => {
     expect(p.onSwipeReply).toHaveBeenCalledTimes(1);
     expect(p.onSwipeReply).toHaveBeenCalledWith(7);
     await act(async () =>
-      fireGestureHandler(pan(7), [
+      fireGestureHandler(pan(), [
         { state: State.BEGAN, absoluteX: 200, translationX: 0 },
         { state: State.ACTIVE, absoluteX: 170, translationX: -30, translationY: 0, velocityX: -100 },
         { state: State.END, absoluteX: 170, translationX: -30, translationY: 0, velocityX: -100 },
@@ -195,7 +205,7 @@ describe('MessageBubble swipe to reply', () => {
   it('a nearly horizontal flick below the threshold counts on release', async () => {
     const p = draw({});
     await act(async () =>
-      fireGestureHandler(pan(7), [
+      fireGestureHandler(pan(), [
         { state: State.BEGAN, absoluteX: 200, translationX: 0 },
         { state: State.ACTIVE, absoluteX: 170, translationX: -30, translationY: 2, velocityX: -700 },
         { state: State.END, absoluteX: 170, translationX: -30, translationY: 2, velocityX: -700 },
@@ -220,7 +230,7 @@ describe('MessageBubble swipe to reply', () => {
       const p = draw({});
       await act(async () => undefined);
       await act(async () =>
-        fireGestureHandler(pan(7), [
+        fireGestureHandler(pan(), [
           { state: State.BEGAN, absoluteX: 200, translationX: 0 },
           { state: State.ACTIVE, absoluteX: 188, translationX: -12, translationY: 0, velocityX: -100 },
           // Far enough: the badge shows until release.

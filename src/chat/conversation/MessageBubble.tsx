@@ -7,10 +7,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback } from 'react';
 import { Text, View } from 'react-native';
-import type { GestureType } from 'react-native-gesture-handler';
-
-
-
 import { AuthImage } from '../../components/AuthImage';
 import { MsgStatusIcon } from '../../components/MsgStatusIcon';
 import type { PlayerStatus } from '../../platform/audio';
@@ -40,8 +36,8 @@ export interface MessageBubbleProps {
   onImagePress?: (file: Rec) => void;
   onDocPress?: (file: Rec) => void;
   onReply?: (msg: ChatMessage) => void;
+  /** Whether the list's swipe may ask for a reply (to those messages that can have one). */
   onSwipeReply?: (messageId: number | string) => void;
-  scrollGesture?: GestureType | null;
   onJumpToReply?: (messageId: unknown) => void;
   onReaction?: (msg: ChatMessage, emoji: string) => void;
   onContactPress?: (contact: Rec) => void;
@@ -74,7 +70,7 @@ function MessageBubbleView(p: MessageBubbleProps) {
   const text = str(msg.text);
   const { onReply, onOutboxRetry, onReaction } = p;
   const longPress = useCallback(() => onReply?.(msg), [onReply, msg]);
-  const swipe = p.onSwipeReply && canReplyToMessage(msg as never, isSaved) ? p.onSwipeReply : null;
+  const replyable = !!p.onSwipeReply && canReplyToMessage(msg as never, isSaved);
 
   const senderKey = SENDER_COLOR_KEYS[Math.abs(Number(msg.sender_id) || 0) % 8] as ThemeColorKey;
   const senderAvatar = msg.sender_is_deleted && str(msg.sender_avatar) ? str(msg.sender_avatar) : '';
@@ -123,9 +119,8 @@ function MessageBubbleView(p: MessageBubbleProps) {
         ) : null}
         <MessageSwipeTarget
           messageId={msg.id}
-          onSwipeReply={swipe}
+          replyable={replyable}
           onLongPress={longPress}
-          scrollGesture={p.scrollGesture}
           iconStyle={s.badge}
           iconColor={colors.accentText}
         >

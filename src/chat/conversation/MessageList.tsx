@@ -11,6 +11,7 @@ import { formatDateLabel } from '../chatFormat';
 import { chatScreenStyles } from './chatScreenStyles';
 import type { ChatListItem, ChatMessage } from './chatScreenRules';
 import { MessageBubble } from './MessageBubble';
+import { SwipeToReplyArea } from './MessageSwipeTarget';
 import type { MessageListState } from './useMessageList';
 
 type Rec = Record<string, unknown>;
@@ -36,7 +37,7 @@ export function MessageList({ list, isGroup, isSaved, highlightId, playback, onR
   const { colors } = useTheme();
   const { status, items, listRef, loader, onJumpToReply, onScroll, onScrollToIndexFailed, newestVisible, newestFade: fade, onNewestPress } = list;
   const { onImagePress, onDocPress, voiceActive, voiceStatusFor, onVoicePlay, onVoiceSeek } = playback;
-  // One native scroll gesture per screen: a bubble's swipe holds the list still while it runs.
+  // One native scroll gesture per screen: a swipe to reply holds the list still while it runs.
   const scrollGesture = useMemo(() => Gesture.Native(), []);
 
   const renderItem = useCallback(
@@ -53,7 +54,6 @@ export function MessageList({ list, isGroup, isSaved, highlightId, playback, onR
           highlighted={highlightId !== null && highlightId !== undefined && String(highlightId) === String(item.msg.id)}
           onReply={onReply}
           onSwipeReply={onSwipeReply}
-          scrollGesture={scrollGesture}
           onJumpToReply={onJumpToReply}
           onReaction={onReaction}
           onContactPress={onContactPress}
@@ -78,7 +78,6 @@ export function MessageList({ list, isGroup, isSaved, highlightId, playback, onR
       onSwipeReply,
       onContactPress,
       onContactChat,
-      scrollGesture,
       onOutboxRetry,
       onImagePress,
       onDocPress,
@@ -107,7 +106,8 @@ export function MessageList({ list, isGroup, isSaved, highlightId, playback, onR
     );
   } else {
     area = (
-      <GestureDetector gesture={scrollGesture}>
+      <SwipeToReplyArea onSwipeReply={onSwipeReply} scrollGesture={scrollGesture}>
+        <GestureDetector gesture={scrollGesture}>
         <FlatList
           ref={listRef}
           style={s.list}
@@ -128,7 +128,8 @@ export function MessageList({ list, isGroup, isSaved, highlightId, playback, onR
           maxToRenderPerBatch={20}
           windowSize={11}
         />
-      </GestureDetector>
+        </GestureDetector>
+      </SwipeToReplyArea>
     );
   }
 

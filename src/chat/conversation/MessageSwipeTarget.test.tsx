@@ -1,17 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { MessageSwipeTarget } from './MessageSwipeTarget';
+import { MessageSwipeTarget, SwipeToReplyArea } from './MessageSwipeTarget';
 
-// Jest has no layout: the wrapper's box on the screen is what the test puts here.
-const mockBox = { x: 0, y: 0, width: 200, height: 40, pageX: 100, pageY: 300 };
-jest.mock('react-native-reanimated', () => {
-  const actual = jest.requireActual('react-native-reanimated');
-  return { __esModule: true, ...actual, default: actual.default, measure: () => mockBox };
-});
+// Jest has no layout: the bubble's box on the screen is what the test puts here.
+const mockBox = { pageX: 100, width: 200 };
+jest.mock('./swipeBox', () => ({ measureBox: (_box: unknown, done: (pageX: number, width: number) => void) => done(mockBox.pageX, mockBox.width) }));
 
 const shiftOf = (id: number) => {
   const nodes = screen.getAllByTestId('swipe-content');
@@ -24,22 +21,27 @@ const shiftOf = (id: number) => {
 function draw(ids: number[]) {
   const onSwipeReply = jest.fn();
   render(
-    <>
+    <SwipeToReplyArea onSwipeReply={onSwipeReply}>
       {ids.map((id) => (
-        <MessageSwipeTarget key={id} messageId={id} onSwipeReply={onSwipeReply}>
+        <MessageSwipeTarget key={id} messageId={id} replyable>
           <Text>{`Сообщение ${id}`}</Text>
         </MessageSwipeTarget>
       ))}
-    </>,
+    </SwipeToReplyArea>,
   );
   return onSwipeReply;
 }
 
+/** The touch begins on the bubble: it claims the list's pan. */
+const touch = (id: number) => act(() => void fireEvent(screen.getByText(`Сообщение ${id}`), 'startShouldSetResponderCapture'));
+const pan = () => getByGestureTestId('message-swipe');
+
 // The drawn style follows the shared values on the next frame: fake timers stand in for the frames.
 const nextFrame = () => act(() => jest.advanceTimersByTime(16));
 const drag = async (id: number, translationX: number) => {
+  touch(id);
   await act(async () =>
-    fireGestureHandler(getByGestureTestId(`swipe-${id}`), [
+    fireGestureHandler(pan(), [
       { state: State.BEGAN, absoluteX: 250, translationX: 0 },
       { state: State.ACTIVE, absoluteX: 238, translationX: -12, translationY: 0, velocityX: -100 },
       { state: State.ACTIVE, absoluteX: 250 + translationX, translationX, translationY: 0, velocityX: -100 },
@@ -92,8 +94,9 @@ describe('MessageSwipeTarget: the drawn shift', () => {
     await drag(1, -60);
     await drag(2, -30);
     expect([shiftOf(0), shiftOf(1)]).toEqual([0, 0]);
+    touch(1);
     await act(async () =>
-      fireGestureHandler(getByGestureTestId('swipe-1'), [
+      fireGestureHandler(pan(), [
         { state: State.BEGAN, absoluteX: 250, translationX: 0 },
         { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
         { state: State.END, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
@@ -127,5 +130,46 @@ describe('MessageSwipeTarget: the drawn shift', () => {
     await act(async () => emit?.(true));
     await drag(1, -30);
     expect(shiftOf(0)).toBe(0);
+  });
+
+  it('only the bubble the touch began on moves and is replied to; a touch between bubbles or on one that takes no reply asks for none', async () => {
+    const onSwipeReply = jest.fn();
+    render(
+      <SwipeToReplyArea onSwipeReply={onSwipeReply}>
+        {[1, 2].map((id) => (
+          <MessageSwipeTarget key={id} messageId={id} replyable>
+            <Text>{`Сообщение ${id}`}</Text>
+          </MessageSwipeTarget>
+        ))}
+        <MessageSwipeTarget messageId="outbox:c1" replyable={false}>
+          <Text>Сообщение 3</Text>
+        </MessageSwipeTarget>
+      </SwipeToReplyArea>,
+    );
+    const release = [
+      { state: State.BEGAN, absoluteX: 250, translationX: 0 },
+      { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
+      { state: State.END, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
+    ];
+    await drag(2, -30);
+    expect([shiftOf(0), shiftOf(2)]).toEqual([0, 0]);
+    expect(shiftOf(1)).toBeLessThan(-28);
+    // A touch between the bubbles while it springs back leaves it to come to rest as it does.
+    act(() => void fireEvent(screen.getByTestId('swipe-area'), 'startShouldSetResponderCapture'));
+    nextFrame();
+    expect(shiftOf(1)).toBeLessThan(-20);
+    touch(2);
+    await act(async () => fireGestureHandler(pan(), release));
+    nextFrame();
+    expect(onSwipeReply.mock.calls).toEqual([[2]]);
+    // The area's own capture: a touch that begins on no bubble lets the last one go.
+    act(() => void fireEvent(screen.getByTestId('swipe-area'), 'startShouldSetResponderCapture'));
+    await act(async () => fireGestureHandler(pan(), release));
+    nextFrame();
+    expect(onSwipeReply.mock.calls).toEqual([[2]]);
+    touch(3);
+    await act(async () => fireGestureHandler(pan(), release));
+    nextFrame();
+    expect(onSwipeReply.mock.calls).toEqual([[2]]);
   });
 });

@@ -118,6 +118,47 @@ describe('the first load', () => {
     expect(loader.getState().typingNames).toEqual(['Оля']);
   });
 
+  test('opened on stored messages read already: they show from the first state, the spinner never shows, the page still loads and is shown', async () => {
+    await signIn(CAPS_LOCAL);
+    await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: run(1, 100) }));
+    const answer = held<Body>();
+    serve({ 'chat-get-messages': () => answer.promise, 'chat-sync-messages': () => ({ success: true }) });
+    const seed = run(1, 100).reverse() as never[];
+    loader = new ChatMessagesLoader(seed);
+    const seen: boolean[] = [loader.getState().loading];
+    loader.subscribe(() => seen.push(loader.getState().loading));
+    expect(loader.getState().messages).toBe(seed);
+    expect(loader.getState().hasMoreBefore).toBe(true);
+    loader.open({ dialogId: 1, isSaved: false, navigation: nav }, seed);
+    expect(loader.getState().messages).toBe(seed);
+    await settle();
+    expect(pages()).toHaveLength(1);
+    answer.release(page(run(60, 102)));
+    await settle();
+    expect(loader.getState().messages[0]?.id).toBe(102);
+    expect(seen.every((loading) => !loading)).toBe(true);
+  });
+
+  test('re-reads that bring what is shown keep the shown messages; a changed one alone is new', async () => {
+    await signIn(CAPS_DELTA);
+    await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: run(1, 100) }));
+    serve({ 'chat-get-messages': () => page(run(60, 100)), 'chat-sync-messages': () => ({ success: true }) });
+    open();
+    await settle();
+    const shown = loader.getState().messages;
+    expect(shown).toHaveLength(100);
+    await loader.reload(false);
+    await settle();
+    expect(loader.getState().messages).toBe(shown);
+    await merge(deltaPage(2, { messages: [msg(50, { text: 'исправлено' })] }));
+    invalidateSnapshots(ACC, [1]);
+    await settle();
+    const next = loader.getState().messages;
+    expect(next).not.toBe(shown);
+    expect(next.find((m) => m.id === 50)?.text).toBe('исправлено');
+    expect(next.filter((m, i) => m !== shown[i]).map((m) => m.id)).toEqual([50]);
+  });
+
   test.each([
     ['99 stored messages: no older history assumed', 99, false],
     ['100 stored messages: older history assumed', 100, true],

@@ -195,9 +195,46 @@ function unsubscribeOf(handle: unknown): () => void {
   return () => undefined;
 }
 
+/** Whether two decoded values (records, lists, plain values) hold the same data. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameData((a as Rec)[k], (b as Rec)[k]));
+}
+
+/**
+ * The next list with every message that holds the same data as the shown one
+ * of its id kept as that object, and the shown list itself when nothing
+ * differs: a re-read that brings what is shown draws no bubble again.
+ */
+function keepUnchanged(shown: readonly LoadedMessage[], next: LoadedMessage[]): LoadedMessage[] {
+  if (shown.length === 0 || next.length === 0) return next;
+  const byId = new Map<unknown, LoadedMessage>();
+  for (const m of shown) byId.set(m.id, m);
+  let same = shown.length === next.length;
+  const out = next.map((m, i) => {
+    const old = byId.get(m.id);
+    const kept = old !== undefined && sameData(old, m) ? old : m;
+    if (kept !== shown[i]) same = false;
+    return kept;
+  });
+  return same ? (shown as LoadedMessage[]) : out;
+}
+
+/** The state of a chat opened on stored messages already read: shown at once, no spinner. */
+function seededState(seed: readonly LoadedMessage[] | null | undefined): ChatMessagesState {
+  if (!seed || seed.length === 0) return { ...INITIAL };
+  return { ...INITIAL, messages: seed as LoadedMessage[], hasMoreBefore: seed.length >= MAX_CACHED_MESSAGES, loading: false };
+}
+
 export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
-  constructor() {
-    super(INITIAL);
+  /** `seed`: the chat's stored messages, already read, for the first render to show. */
+  constructor(seed?: readonly LoadedMessage[] | null) {
+    super(seededState(seed));
+    this.messagesRef.current = this.state.messages;
   }
 
   private input: ChatMessagesInput = { dialogId: 0 };
@@ -226,6 +263,11 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
   private shown: { key: unknown[]; list: ShownMessage[] } | null = null;
 
   // ---- state for the screen ----
+
+  protected override patch(next: Partial<ChatMessagesState>): void {
+    const messages = next.messages;
+    super.patch(messages && messages !== this.state.messages ? { ...next, messages: keepUnchanged(this.state.messages, messages) } : next);
+  }
 
   protected override patched(): void {
     this.messagesRef.current = this.state.messages;
@@ -634,7 +676,8 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
   // ---- lifecycle ----
 
   /** Opens a dialog: a fresh state, subscriptions, the first load and the poll timer. */
-  open(input: ChatMessagesInput): void {
+  /** `seed`: the chat's stored messages, already read, shown until the loader's own read brings its list. */
+  open(input: ChatMessagesInput, seed?: readonly LoadedMessage[] | null): void {
     this.close();
     this.input = input;
     this.alive = true;
@@ -648,8 +691,9 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.opStatuses = new Map();
     this.lastReadSubmitted = 0;
     this.shown = null;
-    this.replace({ ...INITIAL });
-    this.attach(true);
+    this.replace(seededState(seed));
+    this.messagesRef.current = this.state.messages;
+    this.attach(true, !this.state.loading);
   }
 
   /** New `isSaved` or navigation for the same dialog: subscriptions renewed, a load and a new timer. */
@@ -663,7 +707,7 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.attach(false);
   }
 
-  private attach(opening: boolean): void {
+  private attach(opening: boolean, shown = false): void {
     const check = this.makeGuard();
     this.cleanups.push(
       subscribeSnapshots((accountId) => {
@@ -673,7 +717,7 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     if (opening) void runDeltaSync().catch(() => undefined);
     const engine = isOfflineMutationsEnabled();
     this.cleanups.push(subscribeOps((list) => this.onOps(list, check, engine)));
-    void this.loadMessages(true);
+    void this.loadMessages(!shown);
     const timer = setInterval(() => void this.pollNewMessages(false), POLL_INTERVAL);
     this.cleanups.push(() => clearInterval(timer));
     this.cleanups.push(

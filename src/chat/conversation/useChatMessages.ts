@@ -4,6 +4,8 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { getCurrentAccountId } from '../../data/account';
+import { peekStoredMessages } from '../../data/chatPrefetch';
 import {
   ChatMessagesLoader,
   type ChatMessagesInput,
@@ -27,7 +29,10 @@ export interface ChatMessages extends Omit<ChatMessagesState, 'hasMoreBefore' | 
 }
 
 export function useChatMessages(input: ChatMessagesInput): ChatMessages {
-  const [loader] = useState(() => new ChatMessagesLoader());
+  // Stored messages the tap has read already are drawn in the screen's first render.
+  const [seed] = useState(() => ({ dialogId: input.dialogId, messages: peekStoredMessages(getCurrentAccountId(), Number(input.dialogId)) }));
+  const [loader] = useState(() => new ChatMessagesLoader(seed.messages));
+  const seedLeft = useRef(seed.messages !== null);
   const state = useSyncExternalStore(
     (l) => loader.subscribe(l),
     () => loader.getState(),
@@ -44,9 +49,10 @@ export function useChatMessages(input: ChatMessagesInput): ChatMessages {
   useEffect(() => {
     const next = { dialogId, isSaved, navigation, onMessagesRemoved: (ids: Set<number> | null) => removedRef.current?.(ids) };
     if (openedFor.current === dialogId) loader.update(next);
-    else loader.open(next);
+    else loader.open(next, seedLeft.current && dialogId === seed.dialogId ? seed.messages : null);
+    seedLeft.current = false;
     openedFor.current = dialogId;
-  }, [loader, dialogId, isSaved, navigation]);
+  }, [loader, seed, dialogId, isSaved, navigation]);
   useEffect(
     () => () => {
       openedFor.current = undefined;

@@ -25,6 +25,8 @@ export interface DialogItemProps<D extends RowDialog = RowDialog> {
   dialog: D;
   pending?: RowPending | null;
   onPress: (dialog: D) => void;
+  /** The finger is down on the row: what a press would open may be read ahead. */
+  onPressIn?: (dialog: D) => void;
   onLongPress?: (dialog: D) => void;
 }
 
@@ -64,7 +66,7 @@ const makeStyles = (c: ThemeColors) =>
     badgeText: { fontSize: 12, fontWeight: '700', color: c.onAccent },
   });
 
-function DialogItemView<D extends RowDialog>({ dialog, pending, onPress, onLongPress }: DialogItemProps<D>) {
+function DialogItemView<D extends RowDialog>({ dialog, pending, onPress, onPressIn, onLongPress }: DialogItemProps<D>) {
   const s = useThemedStyles(makeStyles);
   const names = useContactNames();
   const isGroup = isFlagSet(dialog.is_group);
@@ -80,6 +82,7 @@ function DialogItemView<D extends RowDialog>({ dialog, pending, onPress, onLongP
   return (
     <Pressable
       onPress={() => onPress(dialog)}
+      onPressIn={onPressIn ? () => onPressIn(dialog) : undefined}
       onLongPress={onLongPress ? () => onLongPress(dialog) : undefined}
       delayLongPress={350}
       style={[s.row, isFlagSet(dialog.pinned) && s.pinned]}

@@ -13,6 +13,7 @@ import { markMissingDialogsDeletedInTx, upsertDialog } from '../../db/tables';
 import { invalidateSnapshots } from '../../sync/events';
 import { resetToLogin } from '../../utils/navigation';
 import { ACC, freshAccount, installDb } from '../../../test/syncFixtures';
+import * as chatPrefetch from '../../data/chatPrefetch';
 import { DialogsScreen } from './DialogsScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -109,8 +110,14 @@ describe('DialogsScreen', () => {
     expect(screen.getByText('99+')).toBeOnTheScreen();
     const rows = screen.getAllByTestId(/^dialog-/).map((row) => row.props.testID);
     expect(rows).toEqual(['dialog-12', 'dialog-11']);
+    // The chat's stored messages are read from the touch on, before the press ends.
+    const ahead = jest.spyOn(chatPrefetch, 'prefetchStoredMessages');
+    fireEvent(screen.getByText('Анна Ёлкина'), 'pressIn');
+    expect(ahead).toHaveBeenCalledWith(Number(anna.id));
+    expect(navigation.navigate).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Анна Ёлкина'));
     expect(navigation.navigate).toHaveBeenCalledWith('Chat', { dialog: anna });
+    ahead.mockRestore();
   });
 
   it('with SQLite reads on shows the stored list at once, while the first answer is awaited, and follows the store', async () => {

@@ -143,9 +143,11 @@ export function DialogsScreen({ navigation }: Props) {
   });
   const { setActionDialog, setConfirmRequest, handleTogglePin, handleToggleBlock, actionDialog } = actions;
 
+  // The stored messages are read from the touch on: mostly done when the press ends, so the
+  // conversation's first render draws them; else the read goes on while it mounts.
+  const readChatAhead = useCallback((dialog: ListDialog) => prefetchStoredMessages(Number(dialog.id)), []);
   const openChat = useCallback(
     (dialog: ListDialog) => {
-      // The stored messages are read from the tap on, while the conversation mounts.
       prefetchStoredMessages(Number(dialog.id));
       navigation.navigate('Chat', { dialog });
     },
@@ -155,9 +157,9 @@ export function DialogsScreen({ navigation }: Props) {
   const pending = list.pending;
   const renderItem = useCallback(
     ({ item }: { item: ListDialog }) => (
-      <DialogItem dialog={item} pending={pending[String(item.id)]} onPress={openChat} onLongPress={setActionDialog} />
+      <DialogItem dialog={item} pending={pending[String(item.id)]} onPress={openChat} onPressIn={readChatAhead} onLongPress={setActionDialog} />
     ),
-    [pending, openChat, setActionDialog],
+    [pending, openChat, readChatAhead, setActionDialog],
   );
 
   const menuItems = useMemo<ActionMenuItem[]>(() => {
