@@ -10,6 +10,8 @@ import { useChatMessages } from './useChatMessages';
 import { useChatSearch } from './useChatSearch';
 
 jest.mock('../../sync/deltaSync', () => ({ runDeltaSync: jest.fn(async () => ({ ok: false, skipped: true })) }));
+jest.mock('../../data/chatPrefetch', () => ({ ...jest.requireActual('../../data/chatPrefetch'), peekStoredMessages: jest.fn(() => null) }));
+const peek = jest.requireMock('../../data/chatPrefetch').peekStoredMessages as jest.Mock;
 
 const settle = () =>
   act(async () => {
@@ -49,6 +51,32 @@ test('the loader follows the dialog on screen and stops its polls when the scree
   expect(requests('chat-get-messages').map((s) => s.query.get('dialog_id'))).toEqual(['1', '2']);
   unmount();
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('stored messages read at the tap are drawn in the first render, for that account and chat only', async () => {
+  serve({ 'chat-get-messages': never, 'chat-sync-messages': never });
+  const stored = [{ id: 12, dialog_id: 1, text: 'из памяти' }];
+  peek.mockImplementation((accountId: number | null, dialogId: number) => (accountId === 7 && dialogId === 1 ? stored : null));
+  const nav = { isFocused: () => true, addListener: () => () => undefined };
+  const first: { ids: unknown[]; loading: boolean }[] = [];
+  const { result, rerender } = renderHook(
+    (props: { dialogId: number }) => {
+      const state = useChatMessages({ ...props, navigation: nav });
+      first.push({ ids: state.messages.map((m) => m.id), loading: state.loading });
+      return state;
+    },
+    { initialProps: { dialogId: 1 } },
+  );
+  expect(first[0]).toEqual({ ids: [12], loading: false });
+  await settle();
+  expect(result.current.messages.map((m) => m.id)).toEqual([12]);
+  // Another chat opened on the same screen starts from its own load.
+  rerender({ dialogId: 2 });
+  await settle();
+  expect(result.current.messages).toEqual([]);
+  expect(result.current.loading).toBe(true);
+  peek.mockReset();
+  peek.mockReturnValue(null);
 });
 
 test('the search is closed and emptied when the dialog changes', async () => {
