@@ -410,6 +410,11 @@ export async function noteReadMarksUnsweptInTx(tx: SqlHandle, accountId: number)
   );
 }
 
+/** The sync has swept every dialog's read marks: nothing is owed any more. */
+export async function clearReadMarksUnsweptInTx(tx: SqlHandle, accountId: number): Promise<void> {
+  await tx.run('DELETE FROM migration_state WHERE account_id = ? AND key = ?', [accountId, READ_MARKS_UNSWEPT_KEY]);
+}
+
 export async function listMessagesInTx(
   tx: SqlReader,
   accountId: number,

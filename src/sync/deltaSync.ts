@@ -9,7 +9,7 @@ import { syncBootstrap, syncDelta } from '../api/sync';
 import { isOnline, subscribeReconnect } from '../api/connectivity';
 import { getCurrentAccountId, isDeltaSyncEnabled } from '../db/accountContext';
 import { openDb, withIsolatedTransaction } from '../db/connection';
-import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
+import { clearReadMarksUnsweptInTx } from '../db/tables';
 import { removeMediaFile } from '../outbox/staging';
 import { appState } from '../platform/appState';
 import { endsSession } from '../model/api';
@@ -197,7 +197,7 @@ async function bootstrap(
     await tx.run('DELETE FROM user_blocks WHERE account_id = ?', [accountId]);
     await tx.run('DELETE FROM sync_entity_versions WHERE account_id = ?', [accountId]);
     // With every message gone, no read mark is owed a sweep.
-    await tx.run('DELETE FROM migration_state WHERE account_id = ? AND key = ?', [accountId, READ_MARKS_UNSWEPT_KEY]);
+    await clearReadMarksUnsweptInTx(tx, accountId);
     const removed = await mergeServerStateInTx(
       tx,
       accountId,

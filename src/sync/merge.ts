@@ -8,6 +8,7 @@
 import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
   dialogDateToMs,
+  clearReadMarksUnsweptInTx,
   forgetReadMarksInTx,
   parseJsonObject,
   trimDialogsMessagesInTx,
@@ -218,6 +219,11 @@ function storedDialogOf(row: { deleted: number; payload_json: string }): StoredD
   const record = parseJsonObject(row.payload_json);
   if (!record) return { deleted: Number(row.deleted), payload: {}, clearedAt: 0, unreadable: true };
   return { deleted: Number(row.deleted), payload: record, clearedAt: dialogDateToMs(record.cleared_at as string) };
+}
+
+/** The read mark of a stored dialog's own messages; null when it is absent, deleted, unreadable or a group. */
+function storedReadMark(dialog: StoredDialog | null | undefined, accountId: number): number | null {
+  return dialog && !dialog.deleted && !dialog.unreadable ? ownReadMarkOf(dialog.payload, accountId) : null;
 }
 
 async function readDialog(tx: SqlHandle, accountId: number, dialogId: number): Promise<StoredDialog | null> {
@@ -602,7 +608,7 @@ export async function mergeServerStateInTx(
     if (!msg.is_mine) continue;
     if (dialog.unreadable) unmarked.add(dialogId);
     let mark = marks.get(dialogId);
-    if (mark === undefined) marks.set(dialogId, (mark = dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId)));
+    if (mark === undefined) marks.set(dialogId, (mark = storedReadMark(dialog, accountId)));
     markOwnMessage(msg, id, mark);
   }
   // Read marks of the dialogs' other own messages, before this page's rows
@@ -621,7 +627,7 @@ export async function mergeServerStateInTx(
   const acceptedIds = new Set(acceptedDialogs);
   for (const dialogId of touched) {
     const dialog = dialogCache.get(dialogId);
-    const mark = dialog && !dialog.deleted && !dialog.unreadable ? ownReadMarkOf(dialog.payload, accountId) : null;
+    const mark = storedReadMark(dialog, accountId);
     if (mark === null) continue;
     markOf.set(dialogId, mark);
     // A dialog without a record in this page still has its stored mark.
@@ -640,12 +646,12 @@ export async function mergeServerStateInTx(
       const dialogId = Number(row.id);
       const dialog = dialogCache.get(dialogId) ?? storedDialogOf(row);
       if (dialog.unreadable) unmarked.add(dialogId);
-      const mark = dialog.deleted || dialog.unreadable ? null : ownReadMarkOf(dialog.payload, accountId);
+      const mark = storedReadMark(dialog, accountId);
       if (mark === null) continue;
       markOf.set(dialogId, mark);
       whole.push([dialogId, mark]);
     }
-    await tx.run('DELETE FROM migration_state WHERE account_id = ? AND key = ?', [accountId, READ_MARKS_UNSWEPT_KEY]);
+    await clearReadMarksUnsweptInTx(tx, accountId);
   }
   await forgetReadMarksInTx(tx, accountId, [...unmarked]);
   if (bounded.length > 0 || whole.length > 0) {
