@@ -13,7 +13,6 @@ const early = heldRead<Dialog[]>();
 
 /** Starts reading the account's dialog list now. */
 export function prefetchDialogList(accountId: number): void {
-  early.drop();
   // The pages first, in one step that runs while the main screen is drawn; then the read itself.
   warmDialogsSnapshot(accountId).catch(() => undefined);
   early.hold(listDialogsSnapshot(accountId), accountId);

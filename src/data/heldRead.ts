@@ -17,9 +17,18 @@ export interface HeldRead<T> {
   drop(): void;
 }
 
+interface Held<T> {
+  accountId: number;
+  dialogId: number | undefined;
+  read: Promise<T>;
+  result?: { value: T };
+}
+
 export function heldRead<T>(): HeldRead<T> {
-  let held: { accountId: number; dialogId: number | undefined; read: Promise<T>; result?: { value: T } } | null = null;
+  let held: Held<T> | null = null;
   let stopWatching: (() => void) | null = null;
+  const heldFor = (accountId: number, dialogId: number | undefined): Held<T> | null =>
+    held && held.accountId === accountId && held.dialogId === dialogId ? held : null;
 
   const drop = () => {
     held = null;
@@ -31,7 +40,7 @@ export function heldRead<T>(): HeldRead<T> {
     hold(read, accountId, dialogId) {
       drop();
       // A failure reaches the screen when it takes the read; none is left unhandled meanwhile.
-      const entry: NonNullable<typeof held> = { accountId, dialogId, read };
+      const entry: Held<T> = { accountId, dialogId, read };
       read.then(
         (value) => {
           entry.result = { value };
@@ -44,15 +53,15 @@ export function heldRead<T>(): HeldRead<T> {
       });
     },
     take(accountId, dialogId) {
-      const h = held;
+      const h = heldFor(accountId, dialogId);
       drop();
-      return h && h.accountId === accountId && h.dialogId === dialogId ? h.read : null;
+      return h?.read ?? null;
     },
     holds(accountId, dialogId) {
-      return held !== null && held.accountId === accountId && held.dialogId === dialogId;
+      return heldFor(accountId, dialogId) !== null;
     },
     peek(accountId, dialogId) {
-      return held && held.accountId === accountId && held.dialogId === dialogId ? (held.result ?? null) : null;
+      return heldFor(accountId, dialogId)?.result ?? null;
     },
     drop,
   };

@@ -692,7 +692,6 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.lastReadSubmitted = 0;
     this.shown = null;
     this.replace(seededState(seed));
-    this.messagesRef.current = this.state.messages;
     this.attach(true, !this.state.loading);
   }
 

@@ -29,12 +29,13 @@ export class ScreenStore<S extends object> {
     this.tell();
   }
 
-  /** Runs after a patch has replaced the state, before the listeners are told. */
+  /** Runs after a patch or a replacement has changed the state, before the listeners are told. */
   protected patched(): void {}
 
   /** Replaces the whole state and tells the listeners. */
   protected replace(state: S): void {
     this.state = state;
+    this.patched();
     this.tell();
   }
 
