@@ -74,8 +74,7 @@ export async function sendText(page: Page, message: string): Promise<void> {
   const input = composer(page);
   await input.fill(message);
   await labelled(page, 'Отправить').click();
-  // The composer clears once the message is stored in the outbox; the first
-  // send of a page that has just started has been seen to take over 10 s here.
+  // The composer clears once the message is stored in the outbox.
   await page
     .waitForFunction((el) => (el as HTMLTextAreaElement).value === '', await input.elementHandle(), { timeout: 20000 })
     .catch(async (e: unknown) => {
