@@ -182,4 +182,17 @@ describe('a chat drawn during the touch on its row', () => {
     expect(rootState().preloadedRoutes).toEqual([]);
     expect(requests('chat-get-messages').map((r) => r.query.get('dialog_id'))).toEqual(['1']);
   });
+
+  it('a chat opened another way meanwhile (a notification, a link) gets a route of its own', async () => {
+    await renderApp();
+    fireEvent(row(BORIS), 'pressIn');
+    await settle();
+    const drawn = rootState().preloadedRoutes[0]!.key;
+    act(() => nav.dispatch({ type: 'PUSH', payload: { name: 'Chat', params: { dialog: VERA } } }));
+    await settle();
+    const opened = rootState().routes[1]!;
+    expect(opened.key).not.toBe(drawn);
+    expect(requests('chat-get-messages').map((r) => r.query.get('dialog_id'))).toEqual(['2']);
+    expect(await screen.findByText('Сообщение чата 2')).toBeOnTheScreen();
+  });
 });
