@@ -18,9 +18,10 @@
  *   app's passive checkpoint after every CHECKPOINT_EVERY commits.
  * Prints µs per message and how it grows with the size. PROF=1 adds, per
  * layout, an untimed run that lists the merge's statements (µs per page in
- * the first and the last tenth of the pages), and two more sides: the bare
- * rows page by page with only the dialog index, and with no index but the
- * key (what per-page commits cost under the merge).
+ * the first and the last tenth of the pages), and three more sides: the bare
+ * rows page by page with only the dialog index (with the app's checkpoints and
+ * with none), and with no index but the key (what per-page commits cost under
+ * the merge).
  *
  *   npx tsx bench/sync.bench.ts        (REPS=25 for more repetitions, SIZES=500,5000 for fewer sizes)
  */
@@ -206,9 +207,10 @@ async function main(): Promise<void> {
   /**
    * One transaction per page with its cursor and account row, the app's
    * checkpoints. `versions: false` leaves the entity versions out; `drop`
-   * names indexes of the messages removed first.
+   * names indexes of the messages removed first; `checkpoints: false` never
+   * checkpoints (the log then only grows).
    */
-  const perPage = async (l: Layout, options: { versions?: boolean; drop?: string[] } = {}): Promise<number> => {
+  const perPage = async (l: Layout, options: { versions?: boolean; drop?: string[]; checkpoints?: boolean } = {}): Promise<number> => {
     const bare = bareFile();
     for (const index of options.drop ?? []) bare.exec(`DROP INDEX ${index}`);
     const withVersions = options.versions !== false;
@@ -233,7 +235,7 @@ async function main(): Promise<void> {
         cursor.run(ACC, page.cursor, now);
         account.run(page.cursor, ACC);
       })();
-      if ((i + 1) % connection.CHECKPOINT_EVERY === 0) bare.pragma('wal_checkpoint(PASSIVE)');
+      if (options.checkpoints !== false && (i + 1) % connection.CHECKPOINT_EVERY === 0) bare.pragma('wal_checkpoint(PASSIVE)');
     }
     const ms = nowMs() - t0;
     bare.close();
@@ -243,14 +245,18 @@ async function main(): Promise<void> {
   const fair = (l: Layout) => perPage(l);
   // PROF=1: what per-page commits cost without the merge's statements, so
   // the floor under the goal shows: the bare rows, the cursor and the account
-  // row per page with only the dialog index, and with no index of the
+  // row per page with only the dialog index (with the app's checkpoints, and
+  // with none: each commit writes every page it dirtied to the log, and a
+  // checkpoint syncs the log and the file), and with no index of the
   // messages besides their key.
   const DIALOG_INDEX_ONLY = 'per page, bare rows + cursor, dialog index only';
+  const NO_CHECKPOINT = 'per page, bare rows + cursor, dialog index only, no checkpoint';
   const KEY_ONLY = 'per page, bare rows + cursor, no index but the key';
   const profSides = (l: Layout) =>
     process.env.PROF
       ? [
           { name: DIALOG_INDEX_ONLY, run: () => perPage(l, { versions: false, drop: ['idx_messages_client_msg'] }) },
+          { name: NO_CHECKPOINT, run: () => perPage(l, { versions: false, drop: ['idx_messages_client_msg'], checkpoints: false }) },
           { name: KEY_ONLY, run: () => perPage(l, { versions: false, drop: ['idx_messages_client_msg', 'idx_messages_account_dialog'] }) },
         ]
       : [];
@@ -281,7 +287,7 @@ async function main(): Promise<void> {
     );
     printRatio('merge / floor', m.times['merge']!, m.times['floor (bare rows, one transaction)']!, '<= 2x');
     printRatio('merge / fair ', m.times['merge']!, m.times['fair (bare rows + versions + cursor, per page)']!);
-    for (const side of [DIALOG_INDEX_ONLY, KEY_ONLY]) {
+    for (const side of [DIALOG_INDEX_ONLY, NO_CHECKPOINT, KEY_ONLY]) {
       const times = m.times[side];
       if (!times) continue;
       console.log(`  ${side}: ${us(times).toFixed(2)} µs per message`);
