@@ -655,11 +655,10 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     const items = Array.isArray(list) ? list.filter(isRecord) : [];
     // The same operations again (as on every subscription) leave the screen as drawn.
     const held: readonly unknown[] = engine ? this.state.outboxOps : this.state.legacyItems;
-    const same = held.length === items.length && items.every((item, i) => item === held[i]);
-    if (same) {
-      // nothing to draw
-    } else if (engine) this.patch({ outboxOps: items as unknown as OutboxOp[] });
-    else this.patch({ legacyItems: items as unknown as LegacyOutboxItem[] });
+    if (held.length !== items.length || items.some((item, i) => item !== held[i])) {
+      if (engine) this.patch({ outboxOps: items as unknown as OutboxOp[] });
+      else this.patch({ legacyItems: items as unknown as LegacyOutboxItem[] });
+    }
     const next = new Map<string, OpStatus>();
     let deliveredNow = false;
     for (const item of items) {

@@ -47,10 +47,11 @@ export function createChatPreload(navigation: ChatPreloadNavigation): ChatPreloa
     const ended = touch;
     touch = null;
     if (!ended?.preloaded) return;
+    // The stack has no action that drops a preloaded route: its state again, without that route.
     navigation.getParent()?.dispatch((state) => {
-        const kept = state.preloadedRoutes.filter((r) => (r.params as ChatParams | undefined)?.press !== ended.press);
-        return kept.length === state.preloadedRoutes.length ? null : CommonActions.reset({ ...state, preloadedRoutes: kept } as never);
-      });
+      const kept = state.preloadedRoutes.filter((r) => (r.params as ChatParams | undefined)?.press !== ended.press);
+      return kept.length === state.preloadedRoutes.length ? null : CommonActions.reset({ ...state, preloadedRoutes: kept } as never);
+    });
   };
 
   return {
