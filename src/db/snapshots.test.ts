@@ -19,7 +19,8 @@ test('reading the dialog list\'s pages ahead runs on the stored schema, sends no
 
 test('an account without stored dialogs gives empty lists and no block row', async () => {
   expect(await listDialogsSnapshot(ACC)).toEqual([]);
-  expect(await getChatSnapshot(ACC, 1)).toEqual({ dialog: null, messages: [], removedIds: [] });
+  // No row at all is told apart from a deleted or unreadable one (below): the chat is not stored yet.
+  expect(await getChatSnapshot(ACC, 1)).toStrictEqual({ dialog: null, messages: [], removedIds: [], missing: true });
   expect(await getUserBlockSnapshot(ACC, 20)).toBeNull();
 });
 
@@ -37,7 +38,7 @@ test('dialogs come newest first; unreadable payloads are skipped; deleted dialog
   await merge(deltaPage(2, { dialogs: [{ id: 4, deleted: true }] }));
   await withDb((db: SqlHandle) => db.run("UPDATE dialogs SET payload_json = '{oops' WHERE id = 2"));
   expect((await listDialogsSnapshot(ACC)).map((d) => d.id)).toEqual([3, 1]);
-  expect((await getChatSnapshot(ACC, 2)).dialog).toBeNull();
+  expect(await getChatSnapshot(ACC, 2)).toStrictEqual({ dialog: null, messages: [], removedIds: [] });
 });
 
 test('a chat gives its live messages newest first and the ids of removed and hidden rows', async () => {
@@ -78,7 +79,7 @@ test('a stored message whose file name is not text comes back readable, the name
 test('a deleted dialog gives nothing although its stubs may still be stored', async () => {
   await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: [{ id: 13, dialog_id: 1, deleted: true }] }));
   await withDb((db: SqlHandle) => db.run('UPDATE dialogs SET deleted = 1'));
-  expect(await getChatSnapshot(ACC, 1)).toEqual({ dialog: null, messages: [], removedIds: [] });
+  expect(await getChatSnapshot(ACC, 1)).toStrictEqual({ dialog: null, messages: [], removedIds: [] });
 });
 
 test('the block row of a user', async () => {

@@ -14,6 +14,12 @@ export interface ChatSnapshot {
   dialog: Dialog | null;
   messages: Message[];
   removedIds: number[];
+  /**
+   * Set when the account holds no row at all for the dialog: not stored yet
+   * (a chat just created on the service that the sync has not brought), as
+   * opposed to a row the sync marked deleted or one that cannot be read.
+   */
+  missing?: true;
 }
 
 export interface UserBlockRow {
@@ -85,7 +91,8 @@ export function getChatSnapshot(accountId: number, dialogId: number): Promise<Ch
       'SELECT deleted, payload_json FROM dialogs WHERE account_id = ? AND id = ?',
       [accountId, dialogId],
     );
-    const dialog = row && Number(row.deleted) !== 1 ? decodeDialog(parseJsonObject(row.payload_json)) : null;
+    if (!row) return { dialog: null, messages: [], removedIds: [], missing: true };
+    const dialog = Number(row.deleted) !== 1 ? decodeDialog(parseJsonObject(row.payload_json)) : null;
     if (!dialog) return { dialog: null, messages: [], removedIds: [] };
     const removed = await db.all<{ id: number }>(
       'SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND (deleted = 1 OR hidden = 1)',

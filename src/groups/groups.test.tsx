@@ -11,11 +11,15 @@ import { AddMembersScreen, freePlaces } from './AddMembersScreen';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { GroupInfoScreen } from './GroupInfoScreen';
 import { groupContacts, membersOf } from './groupRules';
+import { getChatSnapshot } from '../data/snapshots';
+import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../db/accountContext';
+import { invalidateSnapshots } from '../sync/events';
 import { useGroupCandidates } from './useGroupCandidates';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
 jest.mock('../api/messages', () => ({ getMessages: jest.fn() }));
+jest.mock('../data/snapshots', () => ({ ...jest.requireActual('../data/snapshots'), getChatSnapshot: jest.fn() }));
 jest.mock('../api/dialogs', () => ({
   getDialogs: jest.fn(),
   createGroup: jest.fn(),
@@ -219,6 +223,30 @@ describe('GroupInfoScreen', () => {
     expect(setGroupAdmin).toHaveBeenCalledTimes(1);
     expect(setGroupAdmin).toHaveBeenCalledWith(9, memberId, role);
     expect((getMessages as jest.Mock).mock.calls.length).toBe(loads + 1);
+  });
+
+  it('a group the store does not hold yet keeps the loaded card; one the sync marked deleted is out of reach', async () => {
+    setAccountContext(7);
+    setServerCapabilities({ sqlite_dual_write: true, sqlite_read: true, delta_sync: true });
+    (getMessages as jest.Mock).mockResolvedValue(page('Проект'));
+    const read = (getChatSnapshot as jest.Mock).mockResolvedValue({ dialog: null, messages: [], removedIds: [], missing: true });
+    try {
+      setup();
+      await settle();
+      act(() => invalidateSnapshots(7, [9]));
+      await settle();
+      expect(read).toHaveBeenCalledWith(7, 9);
+      expect(screen.getByText('Проект')).toBeOnTheScreen();
+      expect(screen.queryByText('Доступ к чату утрачен')).toBeNull();
+
+      read.mockResolvedValue({ dialog: null, messages: [], removedIds: [] });
+      act(() => invalidateSnapshots(7, [9]));
+      await settle();
+      expect(screen.getByText('Доступ к чату утрачен')).toBeOnTheScreen();
+    } finally {
+      read.mockReset();
+      resetAccount();
+    }
   });
 
   it('a refused load shows its message in place of the body; no dialog id asks nothing', async () => {

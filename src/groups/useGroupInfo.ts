@@ -124,6 +124,8 @@ export function useGroupInfo(navigation: unknown, dialogId: number | undefined, 
       getChatSnapshot(accountId, dialogId)
         .then((snap) => {
           if (!alive.current || getCurrentAccountId() !== accountId) return;
+          // A group the store does not hold yet (just created) keeps the card the service gave.
+          if (!snap.dialog && snap.missing) return;
           if (!snap.dialog) {
             setCard(null);
             setError('Доступ к чату утрачен');

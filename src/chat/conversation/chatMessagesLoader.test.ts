@@ -512,6 +512,28 @@ describe('the report of loaded messages', () => {
   });
 });
 
+describe('the chat in the local store', () => {
+  test('a chat the store does not hold yet keeps what is shown; one the sync marked deleted is out of reach', async () => {
+    await signIn(CAPS_DELTA);
+    serve({ 'chat-get-messages': () => page(run(1, 3), { companion: { id: 20, name: 'Борис' } }), 'chat-sync-messages': () => ({ success: true }) });
+    open();
+    await settle();
+    const shown = loader.getState();
+    // Just created on the service: no row yet, so a change announced for the chat changes nothing.
+    invalidateSnapshots(ACC, [1]);
+    await settle();
+    expect(loader.getState()).toMatchObject({ messages: shown.messages, companion: shown.companion, loadError: '' });
+    expect(removedCalls).toEqual([]);
+
+    await merge(deltaPage(1, { dialogs: [{ id: 1 }] }));
+    await merge(deltaPage(2, { dialogs: [{ id: 1, deleted: true }] }));
+    invalidateSnapshots(ACC, [1]);
+    await settle();
+    expect(loader.getState()).toMatchObject({ messages: [], companion: { blocked: true }, loadError: 'Доступ к чату утрачен' });
+    expect(removedCalls).toEqual([null]);
+  });
+});
+
 describe('bad input from the service', () => {
   test.each([
     // The record with a text that is an object cannot be read and is left out.

@@ -399,6 +399,10 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     }
     if (!check()) return false;
     const dialog = snapshot.dialog;
+    // A chat the store does not hold yet (just created on the service) keeps
+    // what the service's page showed; only a row the sync marked gone (or one
+    // that cannot be read) means the chat is out of reach.
+    if (!dialog && snapshot.missing) return false;
     if (!dialog) {
       this.detached = false;
       this.patch({ messages: [], companion: { blocked: true }, loadError: TEXT_CHAT_GONE });
