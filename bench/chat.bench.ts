@@ -133,6 +133,34 @@ const PAINTED_AFTER = `(wanted) => new Promise((resolve) => {
   seen.observe(document.body, { childList: true, subtree: true, characterData: true });
 })`;
 
+/**
+ * In the page: as PAINTED_AFTER, but only once an element holding the text is
+ * shown (a screen drawn ahead stays in the page hidden until it is opened).
+ */
+const SHOWN_AFTER = `(wanted) => new Promise((resolve) => {
+  const holders = [];
+  const collect = (node) => {
+    if (node.nodeType === 3) { if ((node.data || '').includes(wanted) && node.parentElement) holders.push(node.parentElement); return; }
+    if (!(node.textContent || '').includes(wanted)) return;
+    const walk = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walk.nextNode(); t; t = walk.nextNode()) if (t.data.includes(wanted) && t.parentElement) holders.push(t.parentElement);
+  };
+  const shown = () => holders.some((el) => el.isConnected && el.checkVisibility());
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  collect(document.body);
+  if (shown()) return done();
+  const seen = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') collect(r.target);
+      else if (r.type === 'childList') r.addedNodes.forEach(collect);
+    }
+    if (!shown()) return;
+    seen.disconnect();
+    done();
+  });
+  seen.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+})`;
+
 /** In the page: of the text elements starting with the prefix, the lowest or highest one inside the viewport. */
 const ON_SCREEN = `({ prefix, pick }) => {
   let best = null;
@@ -182,6 +210,7 @@ function inPage<T>(page: Page, fn: string, arg: unknown): Promise<T> {
 }
 
 const paintedAfter = (page: Page, text: string) => inPage<number>(page, PAINTED_AFTER, text);
+const shownAfter = (page: Page, text: string) => inPage<number>(page, SHOWN_AFTER, text);
 const lastOnScreen = (page: Page, prefix: string, pick: 'lowest' | 'highest') => inPage<string | null>(page, ON_SCREEN, { prefix, pick });
 
 async function settle(page: Page, ms = 400): Promise<void> {
@@ -335,13 +364,17 @@ async function main(): Promise<void> {
       await settle(page);
     };
     await backToList();
+    // Beside the open as timed, the same open up to the frame after the row is shown (not only in the page).
+    const shownTimes: number[] = [];
     const openChat = async (): Promise<number> => {
       const painted = paintedAfter(page, chatMarker);
+      const shown = shownAfter(page, chatMarker);
       await page.getByText(nameOf(0), { exact: true }).first().click({ delay: PRESS_MS });
-      const end = await painted;
-      const ms = end - ((await page.evaluate('window.__tapAt')) as number);
+      const [end, shownEnd] = await Promise.all([painted, shown]);
+      const tapAt = (await page.evaluate('window.__tapAt')) as number;
+      shownTimes.push(shownEnd - tapAt);
       await backToList();
-      return ms;
+      return end - tapAt;
     };
     const readChat = async (): Promise<number> => {
       const ms = (await page.evaluate(async (d) => {
@@ -465,7 +498,10 @@ async function main(): Promise<void> {
       REPS,
     );
     printTimes(chat.times);
+    const shownOpen = stats(shownTimes.slice(-chat.times[OPEN]!.length));
+    console.log(`  conversation: tap to last row shown: median ${shownOpen.median.toFixed(1)} ms (min ${shownOpen.min.toFixed(1)}, max ${shownOpen.max.toFixed(1)})`);
     printRatio('conversation / snapshot read', chat.times[OPEN]!, chat.times[READ]!, '<= 2x');
+    printRatio('conversation shown / snapshot read', shownTimes.slice(-chat.times[OPEN]!.length), chat.times[READ]!);
     printRatio('  the bare tap / snapshot read (the frame a tap waits for, with no work)', chat.times[TAP]!, chat.times[READ]!);
     const echo = stats(echoes);
     console.log(

@@ -56,3 +56,8 @@ export function held<T>(): { promise: Promise<T>; release: (value: T) => void } 
 
 /** A promise that never settles: a request left hanging. */
 export const never = <T>() => new Promise<T>(() => undefined);
+
+/** The actions of every request sent so far, in order. */
+export function sentActions(): string[] {
+  return sent.map((s) => s.action);
+}

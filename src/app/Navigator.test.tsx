@@ -183,6 +183,9 @@ describe('browser addresses', () => {
     expect(
       getPathFromState({ routes: [{ name: 'Chat', params: { dialog: { id: 7, companion_name: 'A' } } }] }, linking.config),
     ).toBe('/chat/7');
+    // The press that opened a chat from the list stays out of the address, and an address brings none.
+    expect(getPathFromState({ routes: [{ name: 'Chat', params: { dialog: { id: 7 }, press: '7:3' } }] }, linking.config)).toBe('/chat/7');
+    expect(read('/chat/7?press=7:3', linking.config)?.routes[0]?.params).toEqual({ dialog: { id: 7 } });
   });
 
   it('keeps the sign-in code out of the address both ways', async () => {

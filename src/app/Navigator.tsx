@@ -24,7 +24,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { applyPendingLoginReset, navigationRef } from '../utils/navigation';
 import { preloadScreensAfterFirstFrame, screens } from './screens';
-import { SIGNED_IN_ROUTES, crossesSession, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from '../model/routes';
+import { SIGNED_IN_ROUTES, chatRouteId, crossesSession, firstRouteOf, type InitialRoute, type RouteName, type RouteParams } from '../model/routes';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -74,8 +74,8 @@ export function buildLinking(): LinkingOptions<RouteParams> {
         Profile: 'profile',
         Chat: {
           path: 'chat/:dialog',
-          parse: { dialog: (value: string) => ({ id: toNumber(value) }) },
-          stringify: { dialog: (dialog: { id?: unknown }) => String(dialog?.id ?? '') },
+          parse: { dialog: (value: string) => ({ id: toNumber(value) }), press: () => undefined },
+          stringify: { dialog: (dialog: { id?: unknown }) => String(dialog?.id ?? ''), press: omitFromAddress },
         },
         SearchByPhone: 'search',
         Forward: 'forward',
@@ -258,7 +258,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: InitialRoute }) {
         <Stack.Screen name="PlusofonCall" getComponent={screens.PlusofonCall} />
         <Stack.Screen name="Main" getComponent={screens.Main} />
         <Stack.Screen name="Profile" getComponent={screens.Profile} />
-        <Stack.Screen name="Chat" getComponent={screens.Chat} />
+        <Stack.Screen name="Chat" getComponent={screens.Chat} getId={chatRouteId} />
         <Stack.Screen name="SearchByPhone" getComponent={screens.SearchByPhone} />
         <Stack.Screen name="Forward" getComponent={screens.Forward} />
         <Stack.Screen name="UserProfile" getComponent={screens.UserProfile} options={perRoute.UserProfile} />

@@ -13,18 +13,28 @@ import { heldRead } from './heldRead';
 type StoredMessages = Awaited<ReturnType<typeof listMessagesSnapshot>>;
 
 const early = heldRead<StoredMessages>();
+/** The read last held, for a caller that waits on its end. */
+let reading: Promise<unknown> = Promise.resolve();
 
 /**
  * Starts reading the chat's stored messages now, from the moment a finger
  * touches its row; the conversation opened next takes the result. A read of
- * the same chat already held, and still current, is kept.
+ * the same chat already held, and still current, is kept. Resolves when that
+ * read has ended, well or not (at once when there is nothing to read).
  */
-export function prefetchStoredMessages(dialogId: number): void {
+export function prefetchStoredMessages(dialogId: number): Promise<void> {
   const accountId = getCurrentAccountId();
-  if (accountId !== null && early.holds(accountId, dialogId)) return;
-  early.drop();
-  if (accountId === null || !Number.isSafeInteger(dialogId) || dialogId <= 0 || !isSqliteReadEnabled()) return;
-  early.hold(listMessagesSnapshot(accountId, dialogId), accountId, dialogId);
+  if (accountId === null || !early.holds(accountId, dialogId)) {
+    early.drop();
+    if (accountId === null || !Number.isSafeInteger(dialogId) || dialogId <= 0 || !isSqliteReadEnabled()) return Promise.resolve();
+    const read = listMessagesSnapshot(accountId, dialogId);
+    reading = read;
+    early.hold(read, accountId, dialogId);
+  }
+  return reading.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**

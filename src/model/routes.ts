@@ -76,7 +76,15 @@ export type RouteParams = {
   PlusofonCall: { phone: string; requestId: number; callPhone: string; remaining: number };
   Main: NavigatorScreenParams<MainTabParams> | undefined;
   Profile: undefined;
-  Chat: { dialog: ChatDialog; incomingPhotos?: IncomingAsset[] };
+  Chat: {
+    dialog: ChatDialog;
+    incomingPhotos?: IncomingAsset[];
+    /**
+     * The press on the chat's row in the dialog list that opens it: the route
+     * drawn while that finger was down is the one the press opens.
+     */
+    press?: string;
+  };
   SearchByPhone: undefined;
   Forward: { messageId: number; preview: string; fromSaved: boolean };
   UserProfile: {
@@ -126,4 +134,13 @@ export function crossesSession(routeNames: readonly string[], signedIn: boolean)
     if (signedIn) return signInRoute;
     return !signInRoute && name !== 'AccountDeletion';
   });
+}
+
+/**
+ * The id of a "Chat" route: only a chat opened by a press on its row has one,
+ * so that press's navigation takes the route drawn during the touch, and
+ * every other way of opening a chat pushes or replaces a route as before.
+ */
+export function chatRouteId({ params }: { params: RouteParams['Chat'] | undefined }): string | undefined {
+  return params?.press;
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { Activity, memo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useHeaderTop } from '../../components/OfflineBanner';
@@ -14,6 +14,7 @@ import { removeIncomingPhotos } from '../sharedIn/incomingPhotoFiles';
 import { ChatHeader } from './ChatHeader';
 import { chatScreenStyles } from './chatScreenStyles';
 import { CopyNotice } from './CopyNotice';
+import { useOpened, useSteadyNavigation } from './drawnAhead';
 import { MessageActionsModal } from './MessageActionsModal';
 import { MessageList } from './MessageList';
 import { ReactionsSheet } from './ReactionsSheet';
@@ -21,12 +22,37 @@ import { useChatScreen, type ChatNavigation } from './useChatScreen';
 
 type Props = NativeStackScreenProps<RouteParams, 'Chat'>;
 
-/** One open chat: a private chat, a group, saved messages or a service chat. */
+/**
+ * One open chat: a private chat, a group, saved messages or a service chat.
+ *
+ * A chat whose row is still under the finger is drawn ahead, hidden, and
+ * nothing of it runs: no effect of the conversation is mounted (so no
+ * request, no read mark, no subscription, no timer) until its press opens it.
+ * From then on it stays shown, under other screens too, as any chat does.
+ */
 export function ChatScreen({ route, navigation }: Props) {
+  const [drawnAhead] = useState(() => route.params.press !== undefined && !navigation.isFocused());
+  const opened = useOpened(navigation, drawnAhead);
+  // A chat drawn ahead is handed the opened route's navigation at the press: through this one, without being drawn again.
+  const steady = useSteadyNavigation(navigation);
+  return (
+    <Activity mode={opened ? 'visible' : 'hidden'}>
+      <Conversation dialog={route.params.dialog} incomingPhotos={route.params.incomingPhotos} navigation={drawnAhead ? steady : navigation} />
+    </Activity>
+  );
+}
+
+interface ConversationProps {
+  dialog: RouteParams['Chat']['dialog'];
+  incomingPhotos: RouteParams['Chat']['incomingPhotos'];
+  navigation: Props['navigation'];
+}
+
+const Conversation = memo(function Conversation({ dialog, incomingPhotos, navigation }: ConversationProps) {
   const s = useThemedStyles(chatScreenStyles);
   const headerTop = useHeaderTop();
-  const chat = useChatScreen(route.params.dialog, navigation as unknown as ChatNavigation, {
-    incomingPhotos: route.params.incomingPhotos ?? null,
+  const chat = useChatScreen(dialog, navigation as unknown as ChatNavigation, {
+    incomingPhotos: incomingPhotos ?? null,
     removeIncomingPhotos: (assets) => void removeIncomingPhotos(assets),
   });
   const { list, header, composer, menus, playback, contacts, isSaved, isGroup } = chat;
@@ -39,7 +65,7 @@ export function ChatScreen({ route, navigation }: Props) {
       <ChatHeader
         headerTop={headerTop}
         navigation={navigation as never}
-        dialog={route.params.dialog as never}
+        dialog={dialog as never}
         isSaved={isSaved}
         isGroup={isGroup}
         companion={header.companion}
@@ -155,6 +181,6 @@ export function ChatScreen({ route, navigation }: Props) {
       />
     </View>
   );
-}
+});
 
 export default ChatScreen;

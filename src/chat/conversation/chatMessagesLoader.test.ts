@@ -139,6 +139,22 @@ describe('the first load', () => {
     expect(seen.every((loading) => !loading)).toBe(true);
   });
 
+  test('opened on the state it was made with, and given the same outbox list again, it tells no one: the screen is not drawn again', async () => {
+    await signIn(CAPS_LOCAL);
+    serve({ 'chat-get-messages': () => never() });
+    const seed = run(1, 3).reverse() as never[];
+    loader = new ChatMessagesLoader(seed);
+    let told = 0;
+    loader.subscribe(() => (told += 1));
+    loader.open({ dialogId: 1, isSaved: false, navigation: nav }, seed);
+    expect(told).toBe(0);
+    expect(loader.messagesRef.current).toBe(seed);
+    // A different seed is a change.
+    loader.open({ dialogId: 1, isSaved: false, navigation: nav }, null);
+    expect(told).toBe(1);
+    expect(loader.getState().messages).toEqual([]);
+  });
+
   test('re-reads that bring what is shown keep the shown messages; a changed one alone is new', async () => {
     await signIn(CAPS_DELTA);
     await merge(deltaPage(1, { dialogs: [{ id: 1 }], messages: run(1, 100) }));

@@ -657,8 +657,12 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
   private onOps(list: readonly (OutboxOp | LegacyOutboxItem)[] | null | undefined, check: Check, engine: boolean): void {
     if (!check()) return;
     const items = Array.isArray(list) ? list.filter(isRecord) : [];
-    if (engine) this.patch({ outboxOps: items as unknown as OutboxOp[] });
-    else this.patch({ legacyItems: items as unknown as LegacyOutboxItem[] });
+    // The same operations again (as on every subscription) leave the screen as drawn.
+    const held: readonly unknown[] = engine ? this.state.outboxOps : this.state.legacyItems;
+    if (held.length !== items.length || items.some((item, i) => item !== held[i])) {
+      if (engine) this.patch({ outboxOps: items as unknown as OutboxOp[] });
+      else this.patch({ legacyItems: items as unknown as LegacyOutboxItem[] });
+    }
     const next = new Map<string, OpStatus>();
     let deliveredNow = false;
     for (const item of items) {
@@ -695,7 +699,11 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.opStatuses = new Map();
     this.lastReadSubmitted = 0;
     this.shown = null;
-    this.replace(seededState(seed));
+    // The first opening usually finds the state it was made with: the screen drawn from it is not drawn again.
+    const fresh = seededState(seed);
+    const current = this.state as unknown as Record<string, unknown>;
+    if (Object.entries(fresh).every(([key, value]) => current[key] === value)) this.patched();
+    else this.replace(fresh);
     this.attach(true, !this.state.loading);
   }
 

@@ -61,6 +61,14 @@ async function opened(rows?: SearchListRow[]) {
   return current;
 }
 
+test('opening a search that is already clear tells no one: the screen is not drawn again', () => {
+  current = setup();
+  let told = 0;
+  current.search.subscribe(() => (told += 1));
+  current.search.open(current.input);
+  expect(told).toBe(0);
+});
+
 describe('typing', () => {
   test.each([
     ['one character', 'а', []],

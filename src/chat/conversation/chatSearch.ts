@@ -59,10 +59,12 @@ export interface ChatSearchState {
 }
 
 /** A search with nothing typed: what closing or clearing the search returns to. */
+// One empty list for every clearing: clearing a search already clear leaves the screen as drawn.
+const NO_RESULTS: ChatSearchState['searchResults'] = Object.freeze([]) as never;
 const cleared = (): Omit<ChatSearchState, 'searchOpen'> => ({
   searchText: '',
   searchTerm: '',
-  searchResults: [],
+  searchResults: NO_RESULTS,
   searchIndex: -1,
   searchHitId: null,
   searchContextBusy: false,

@@ -27,6 +27,8 @@ export interface DialogItemProps<D extends RowDialog = RowDialog> {
   onPress: (dialog: D) => void;
   /** The finger is down on the row: what a press would open may be read ahead. */
   onPressIn?: (dialog: D) => void;
+  /** The finger has left the row, whether or not a press follows. */
+  onPressOut?: () => void;
   onLongPress?: (dialog: D) => void;
 }
 
@@ -66,7 +68,7 @@ const makeStyles = (c: ThemeColors) =>
     badgeText: { fontSize: 12, fontWeight: '700', color: c.onAccent },
   });
 
-function DialogItemView<D extends RowDialog>({ dialog, pending, onPress, onPressIn, onLongPress }: DialogItemProps<D>) {
+function DialogItemView<D extends RowDialog>({ dialog, pending, onPress, onPressIn, onPressOut, onLongPress }: DialogItemProps<D>) {
   const s = useThemedStyles(makeStyles);
   const names = useContactNames();
   const isGroup = isFlagSet(dialog.is_group);
@@ -83,6 +85,7 @@ function DialogItemView<D extends RowDialog>({ dialog, pending, onPress, onPress
     <Pressable
       onPress={() => onPress(dialog)}
       onPressIn={onPressIn ? () => onPressIn(dialog) : undefined}
+      onPressOut={onPressOut}
       onLongPress={onLongPress ? () => onLongPress(dialog) : undefined}
       delayLongPress={350}
       style={[s.row, isFlagSet(dialog.pinned) && s.pinned]}

@@ -68,6 +68,7 @@ function fakeNavigation() {
   const listeners: Record<string, (() => void)[]> = {};
   return {
     navigate: jest.fn(),
+    preload: jest.fn(),
     isFocused: jest.fn(() => true),
     getParent: () => undefined,
     addListener: jest.fn((event: string, l: () => void) => {

@@ -5,7 +5,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { prefetchStoredMessages } from '../../data/chatPrefetch';
 import { useOnline } from '../../api/connectivity';
 import { useHeaderTop } from '../../components/OfflineBanner';
 import type { MainTabParams, RouteParams } from '../../model/routes';
@@ -17,6 +16,7 @@ import { SyncStatus } from '../../settings/SyncStatus';
 import type { ThemeColors } from '../../theme/palettes';
 import { useTheme } from '../../theme/themeStore';
 import { useThemedStyles } from '../../theme/useThemedStyles';
+import { useChatPreload, type ChatPreloadNavigation } from './chatPreload';
 import { DialogItem } from './DialogItem';
 import { confirmTexts, type ListDialog } from './dialogListRules';
 import { isFlagSet } from './dialogRow';
@@ -143,23 +143,16 @@ export function DialogsScreen({ navigation }: Props) {
   });
   const { setActionDialog, setConfirmRequest, handleTogglePin, handleToggleBlock, actionDialog } = actions;
 
-  // The stored messages are read from the touch on: mostly done when the press ends, so the
-  // conversation's first render draws them; else the read goes on while it mounts.
-  const readChatAhead = useCallback((dialog: ListDialog) => prefetchStoredMessages(Number(dialog.id)), []);
-  const openChat = useCallback(
-    (dialog: ListDialog) => {
-      prefetchStoredMessages(Number(dialog.id));
-      navigation.navigate('Chat', { dialog });
-    },
-    [navigation],
-  );
+  // From the touch on, the chat's stored messages are read and the chat is drawn hidden with
+  // them, so that the press only shows it; a touch that ends without a press drops it.
+  const rowTouch = useChatPreload(navigation as unknown as ChatPreloadNavigation, setActionDialog);
   // One function for every render: the list's cells are drawn again only when their row changes.
   const pending = list.pending;
   const renderItem = useCallback(
     ({ item }: { item: ListDialog }) => (
-      <DialogItem dialog={item} pending={pending[String(item.id)]} onPress={openChat} onPressIn={readChatAhead} onLongPress={setActionDialog} />
+      <DialogItem dialog={item} pending={pending[String(item.id)]} {...rowTouch} />
     ),
-    [pending, openChat, readChatAhead, setActionDialog],
+    [pending, rowTouch],
   );
 
   const menuItems = useMemo<ActionMenuItem[]>(() => {
