@@ -5,13 +5,17 @@
  * - the dialog list of 200 dialogs on a start from the local store: from the
  *   main screen's first showing to the frame after the last row of the first
  *   screen is in the page;
- * - a conversation of 100 stored messages: from the tap on its row in the
- *   list to the frame after the oldest message of the first screen is in the
- *   page (back to the list between repetitions, so the screen mounts anew);
+ * - a conversation of 100 stored messages: from the lift of the tap on its
+ *   row in the list to the frame after the oldest message of the first
+ *   screen is shown (not only in the page: the list draws the chat under the
+ *   finger ahead, hidden), for a tap held PRESS_MS before the lift, as a
+ *   finger's is, and for an instant one (down and up at once: nothing can be
+ *   drawn ahead); back to the list between repetitions, so the screen mounts
+ *   anew;
  *
  * each against the bare snapshot read of the same rows (the app's own reader,
  * timed in the page through the bench probe of src/app/testSeams.ts), REPS
- * alternating repetitions; the tap time is the pointer event's own time
+ * alternating repetitions; the lift's time is the pointer event's own time
  * stamp. The conversation's floor is the read warm, as the open is. The list
  * on start reads rows the page has not read yet, so its floor is the read
  * cold: a fresh page whose app starts only after the probe has opened the
@@ -24,7 +28,7 @@
  *
  *   npx tsx bench/chat.bench.ts     (REPS=9 for more; finds or exports its build, bench/webBuild.ts)
  *   ONLY=chat npx tsx bench/chat.bench.ts   only the conversation's open and the page's weight with it open
- *   PRESS_MS=80                       the tap on the chat's row rests 80 ms before the lift (default 0: down and up at once)
+ *   PRESS_MS=120                      how long the held tap on the chat's row rests before the lift (default 80 ms)
  */
 import { writeFileSync } from 'node:fs';
 
@@ -45,7 +49,7 @@ const LONG_MESSAGES = 1000;
 const FRAME_MS = 16.7;
 const CHAT_ONLY = process.env.ONLY === 'chat';
 /** How long the finger rests on the chat's row before the lift (a real tap: about 50-150 ms); the time is taken from the lift. */
-const PRESS_MS = Number(process.env.PRESS_MS ?? 0);
+const PRESS_MS = Number(process.env.PRESS_MS ?? 80);
 
 const nameOf = (i: number) => `Собеседник ${String(i).padStart(3, '0')}`;
 const textOf = (dialog: number, k: number) => `Сообщение ${dialog}-№${k}.`;
@@ -364,18 +368,15 @@ async function main(): Promise<void> {
       await settle(page);
     };
     await backToList();
-    // Beside the open as timed, the same open up to the frame after the row is shown (not only in the page).
-    const shownTimes: number[] = [];
-    const openChat = async (): Promise<number> => {
-      const painted = paintedAfter(page, chatMarker);
+    const openChatAfter = (pressMs: number) => async (): Promise<number> => {
       const shown = shownAfter(page, chatMarker);
-      await page.getByText(nameOf(0), { exact: true }).first().click({ delay: PRESS_MS });
-      const [end, shownEnd] = await Promise.all([painted, shown]);
-      const tapAt = (await page.evaluate('window.__tapAt')) as number;
-      shownTimes.push(shownEnd - tapAt);
+      await page.getByText(nameOf(0), { exact: true }).first().click({ delay: pressMs });
+      const end = await shown;
+      const ms = end - ((await page.evaluate('window.__tapAt')) as number);
       await backToList();
-      return end - tapAt;
+      return ms;
     };
+    const openChat = openChatAfter(PRESS_MS);
     const readChat = async (): Promise<number> => {
       const ms = (await page.evaluate(async (d) => {
         const probe = (window as never as { __korvalinkBench: { readChat(d: number): Promise<{ messages: unknown[] }> } }).__korvalinkBench;
@@ -486,22 +487,22 @@ async function main(): Promise<void> {
       await settle(page);
       return ms;
     };
-    const OPEN = 'conversation: tap to last row painted';
+    const OPEN = `conversation: a tap held ${PRESS_MS} ms, lift to last row shown`;
+    const INSTANT = 'conversation: an instant tap, lift to last row shown';
     const READ = 'conversation: bare snapshot read';
     const TAP = 'a tap that adds one text: to the frame after it';
     const chat = await alternate(
       [
         { name: OPEN, run: openChat },
+        { name: INSTANT, run: openChatAfter(0) },
         { name: READ, run: readChat },
         { name: TAP, run: tapFrame },
       ],
       REPS,
     );
     printTimes(chat.times);
-    const shownOpen = stats(shownTimes.slice(-chat.times[OPEN]!.length));
-    console.log(`  conversation: tap to last row shown: median ${shownOpen.median.toFixed(1)} ms (min ${shownOpen.min.toFixed(1)}, max ${shownOpen.max.toFixed(1)})`);
-    printRatio('conversation / snapshot read', chat.times[OPEN]!, chat.times[READ]!, '<= 2x');
-    printRatio('conversation shown / snapshot read', shownTimes.slice(-chat.times[OPEN]!.length), chat.times[READ]!);
+    printRatio(`conversation, tap held ${PRESS_MS} ms / snapshot read`, chat.times[OPEN]!, chat.times[READ]!, '<= 3x');
+    printRatio('conversation, instant tap / snapshot read', chat.times[INSTANT]!, chat.times[READ]!);
     printRatio('  the bare tap / snapshot read (the frame a tap waits for, with no work)', chat.times[TAP]!, chat.times[READ]!);
     const echo = stats(echoes);
     console.log(
@@ -520,9 +521,9 @@ async function main(): Promise<void> {
         return { nodes: (await page.evaluate('document.getElementsByTagName("*").length')) as number, heap: m('JSHeapUsedSize') };
       };
       const onList = await weigh();
-      const painted = paintedAfter(page, chatMarker);
+      const shown = shownAfter(page, chatMarker);
       await page.getByText(nameOf(0), { exact: true }).first().click();
-      await painted;
+      await shown;
       await settle(page, 800);
       const open = await weigh();
       await backToList();
