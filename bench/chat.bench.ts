@@ -125,21 +125,10 @@ const INIT_SCRIPT = `
 // Page-side code goes in as text: the bundler of this script would wrap its
 // named functions in a helper the page does not have.
 
-/** In the page: resolves with the time of the frame after which the text is in the page. */
-const PAINTED_AFTER = `(wanted) => new Promise((resolve) => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-  if (document.body.textContent.includes(wanted)) return done();
-  const seen = new MutationObserver((records) => {
-    if (!window.__benchBrought(records, wanted)) return;
-    seen.disconnect();
-    done();
-  });
-  seen.observe(document.body, { childList: true, subtree: true, characterData: true });
-})`;
-
 /**
- * In the page: as PAINTED_AFTER, but only once an element holding the text is
- * shown (a screen drawn ahead stays in the page hidden until it is opened).
+ * In the page: resolves with the time of the frame after which an element
+ * holding the text is shown, not only in the page (a screen drawn ahead stays
+ * in the page hidden until it is opened).
  */
 const SHOWN_AFTER = `(wanted) => new Promise((resolve) => {
   const holders = [];
@@ -213,7 +202,6 @@ function inPage<T>(page: Page, fn: string, arg: unknown): Promise<T> {
   return page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>;
 }
 
-const paintedAfter = (page: Page, text: string) => inPage<number>(page, PAINTED_AFTER, text);
 const shownAfter = (page: Page, text: string) => inPage<number>(page, SHOWN_AFTER, text);
 const lastOnScreen = (page: Page, prefix: string, pick: 'lowest' | 'highest') => inPage<string | null>(page, ON_SCREEN, { prefix, pick });
 
@@ -441,7 +429,7 @@ async function main(): Promise<void> {
       }
     }
     // What a tap costs with no work behind it: a tap on a bare element whose click adds one text,
-    // timed as the open is (its pointer event's time stamp to the frame after the text is in the page).
+    // timed as the open is (its pointer event's time stamp to the frame after the text is shown).
     let taps = 0;
     const echoes: number[] = [];
     let echoesAfterFrame = 0;
@@ -473,10 +461,10 @@ async function main(): Promise<void> {
           el!.appendChild(t);
         };
       }, wanted);
-      const painted = paintedAfter(page, wanted);
+      const shown = shownAfter(page, wanted);
       const viewport = page.viewportSize()!;
       await page.mouse.click(viewport.width - 12, viewport.height - 12);
-      const end = await painted;
+      const end = await shown;
       const tapAt = (await page.evaluate('window.__tapAt')) as number;
       const ms = end - tapAt;
       await page.waitForFunction('window.__echoAt !== undefined');
