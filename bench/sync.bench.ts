@@ -10,12 +10,12 @@
  * against two baselines, both bare better-sqlite3 on a file with the app's
  * schema (every index of the messages, the computed read state) and the
  * settings of the connection the merge runs on (foreign keys, WAL,
- * synchronous NORMAL, temporary data in memory, no automatic checkpoint):
+ * synchronous NORMAL, temporary data in memory):
  * - the floor: every message row of the run inserted in one transaction
- *   (one commit, so no checkpoint; nothing trimmed, no versions, no cursor);
+ *   (one commit and no checkpoint; nothing trimmed, no versions, no cursor);
  * - the fair one: the same rows with their versions, the cursor and the
  *   account row written page by page, one transaction per page, with the
- *   app's passive checkpoint after every CHECKPOINT_EVERY commits.
+ *   app's checkpoints (SQLite's own, once the log passes AUTOCHECKPOINT_PAGES).
  * Prints µs per message and how it grows with the size. PROF=1 adds, per
  * layout, an untimed run that lists the merge's statements (µs per page in
  * the first and the last tenth of the pages), and three more sides: the bare
@@ -177,7 +177,7 @@ async function main(): Promise<void> {
     return ms;
   };
 
-  /** A bare file with the app's schema and the settings of its isolated connection, and the account row. */
+  /** A bare file with the app's schema and the settings of its isolated connection (no checkpoint yet), and the account row. */
   const bareFile = (): Database.Database => {
     const bare = new Database(join(folders.make(), 'bare.db'));
     bare.exec(connection.CONNECTION_PRAGMAS);
@@ -212,6 +212,7 @@ async function main(): Promise<void> {
    */
   const perPage = async (l: Layout, options: { versions?: boolean; drop?: string[]; checkpoints?: boolean } = {}): Promise<number> => {
     const bare = bareFile();
+    if (options.checkpoints !== false) bare.exec(`PRAGMA wal_autocheckpoint = ${connection.AUTOCHECKPOINT_PAGES};`);
     for (const index of options.drop ?? []) bare.exec(`DROP INDEX ${index}`);
     const withVersions = options.versions !== false;
     const insert = bare.prepare(INSERT_MESSAGE);
@@ -225,7 +226,7 @@ async function main(): Promise<void> {
     );
     const account = bare.prepare('UPDATE account_state SET delta_cursor = ?, bootstrap_complete = 1 WHERE account_id = ?');
     const t0 = nowMs();
-    for (const [i, page] of l.pages.entries()) {
+    for (const page of l.pages) {
       bare.transaction(() => {
         const now = Date.now();
         for (const m of page.messages) {
@@ -235,7 +236,6 @@ async function main(): Promise<void> {
         cursor.run(ACC, page.cursor, now);
         account.run(page.cursor, ACC);
       })();
-      if (options.checkpoints !== false && (i + 1) % connection.CHECKPOINT_EVERY === 0) bare.pragma('wal_checkpoint(PASSIVE)');
     }
     const ms = nowMs() - t0;
     bare.close();

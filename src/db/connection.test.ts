@@ -3,10 +3,9 @@ import { withConnectionLock } from '../platform/sqliteLock';
 import { createNodeSqlDriver, type NodeSqlDriver } from '../../test/sqliteNode';
 import { nodeCrypto } from '../../test/nodeCrypto';
 import {
-  CHECKPOINT_EVERY,
+  AUTOCHECKPOINT_PAGES,
   CHECKPOINT_IDLE_MS,
   DB_NAME,
-  SHARED_AUTOCHECKPOINT_PAGES,
   __resetForTests,
   closeDb,
   openDb,
@@ -15,6 +14,7 @@ import {
   withTransaction,
 } from './connection';
 import { MIGRATIONS } from './schema';
+import { readFileSync } from 'fs';
 
 const driver = () => getSqlDriver() as NodeSqlDriver;
 
@@ -208,6 +208,25 @@ async function writeFileAt(version: number, extra?: (db: SqlConnection) => Promi
   }
   if (extra) await extra(db);
   await db.close();
+}
+
+/**
+ * Frames of the log's current run, read from the "-wal" file as SQLite wrote
+ * it (nothing is checkpointed by reading): the frames from the start whose
+ * salts are the header's. A log begun again overwrites from the start with
+ * new salts, so older frames further on no longer count.
+ */
+function walFrames(): number {
+  const file = readFileSync(`${driver().pathOf(DB_NAME)}-wal`);
+  if (file.length < 32) return 0;
+  const pageSize = file.readUInt32BE(8);
+  const salts = file.subarray(16, 24);
+  let frames = 0;
+  for (let at = 32; at + 24 + pageSize <= file.length; at += 24 + pageSize) {
+    if (!file.subarray(at + 8, at + 16).equals(salts)) break;
+    frames += 1;
+  }
+  return frames;
 }
 
 const accountRow = (id: number) =>
@@ -577,18 +596,16 @@ describe('connection and transaction queue', () => {
     expect(driver().log.filter((sql) => sql === 'BEGIN IMMEDIATE')).toHaveLength(4);
   });
 
-  it('checkpoints the WAL once transactions of either kind are idle, or inside the isolated job that reaches the commit limit', async () => {
+  it('checkpoints the WAL once transactions of either kind are idle, and on a commit only past the log size limit', async () => {
     await accountRow(1);
     const checkpoints = () => driver().log.filter((sql) => /wal_checkpoint/i.test(sql)).length;
     // The queued checkpoint job needs a few turns of the loop to run.
     const settle = async () => {
       for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
     };
-    expect(await withIsolatedTransaction((tx) => tx.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: 0 });
-    // The shared connection leaves checkpoints on its commits to SQLite, past a larger log than its default.
-    expect(await withDb((db) => db.get('PRAGMA wal_autocheckpoint'))).toEqual({
-      wal_autocheckpoint: SHARED_AUTOCHECKPOINT_PAGES,
-    });
+    for (const read of [withIsolatedTransaction, withDb]) {
+      expect(await read((db) => db.get('PRAGMA wal_autocheckpoint'))).toEqual({ wal_autocheckpoint: AUTOCHECKPOINT_PAGES });
+    }
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
       for (let i = 0; i < 3; i++) await withIsolatedTransaction(async () => undefined);
@@ -604,15 +621,10 @@ describe('connection and transaction queue', () => {
       await settle();
       expect(checkpoints()).toBe(1);
 
-      for (let i = 0; i < CHECKPOINT_EVERY - 1; i++) await withIsolatedTransaction(async () => undefined);
-      expect(checkpoints()).toBe(1);
-      await withIsolatedTransaction(async () => undefined);
-      expect(checkpoints()).toBe(2);
-
-      // Commits on the shared connection alone are checkpointed once idle too, and only then.
+      // A run of small commits of either kind asks for no checkpoint until it is idle.
       await closeDb();
       const before = checkpoints();
-      for (let i = 0; i < CHECKPOINT_EVERY + 1; i++) await withTransaction(async () => undefined);
+      for (let i = 0; i < 150; i++) await (i % 2 ? withTransaction : withIsolatedTransaction)(async () => undefined);
       await settle();
       expect(checkpoints()).toBe(before);
       jest.advanceTimersByTime(CHECKPOINT_IDLE_MS);
@@ -621,6 +633,34 @@ describe('connection and transaction queue', () => {
       jest.advanceTimersByTime(CHECKPOINT_IDLE_MS);
       await settle();
       expect(checkpoints()).toBe(before + 1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps the log within its size limit through a long run of isolated commits, with no idle time between them', async () => {
+    await accountRow(1);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      // Frames in the log after each commit.
+      const frames: number[] = [];
+      const rows = 64; // 16 KB each: about 256 pages a commit
+      for (let commit = 0; commit < Math.ceil((AUTOCHECKPOINT_PAGES * 1.5) / 256); commit++) {
+        await withIsolatedTransaction((tx) =>
+          tx.run(
+            `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ?)
+             INSERT OR REPLACE INTO users (account_id, id, payload_json, updated_at)
+             SELECT 1, ? * 1000 + x, printf('%.*c', 16000, 'x'), 0 FROM n`,
+            [rows, commit % 8],
+          ),
+        );
+        frames.push(walFrames());
+      }
+      // Past the limit the log was copied back and begun again, not grown on:
+      // it never holds much more than the limit and one commit.
+      const perCommit = frames[0]!;
+      expect(Math.max(...frames)).toBeLessThanOrEqual(AUTOCHECKPOINT_PAGES + perCommit * 2);
+      expect(frames.some((n, i) => i > 0 && n < frames[i - 1]!)).toBe(true);
     } finally {
       jest.useRealTimers();
     }

@@ -11,11 +11,11 @@
  * job before its COMMIT, and a job that fails closes the connection for good
  * (the next job opens a new one). Under WAL a page loop of the sync or a
  * pass of the outbox should not pay for checkpoints: a passive checkpoint
- * runs through the queue once transactions have been idle for a second. The
- * isolated connection never checkpoints on its commits (at the latest, the
- * job that makes the CHECKPOINT_EVERY-th one since the last checkpoint runs
- * one); the shared connection lets SQLite checkpoint on its commits only
- * when the log has grown past SHARED_AUTOCHECKPOINT_PAGES pages.
+ * runs through the queue once transactions have been idle for a second.
+ * Besides that, both connections let SQLite checkpoint on a commit only once
+ * the log has grown past AUTOCHECKPOINT_PAGES pages: the log is bounded by its
+ * size, whatever the commits are like (a merge whose pages touch many dialogs
+ * writes many pages per commit, a pass of the outbox only a few).
  *
  * Direct reads and the queued transactions of the shared connection never
  * overlap there: a read waits for an open transaction's COMMIT or ROLLBACK,
@@ -67,16 +67,16 @@ let walActive = false;
 let queueTail: Promise<unknown> = Promise.resolve();
 /** The isolated connection kept between isolated jobs, or null. */
 let isolatedConn: SqlConnection | null = null;
-/** Isolated commits since the last checkpoint. */
-let uncheckpointed = 0;
 /** Whether anything was committed since the last checkpoint. */
 let committedSinceCheckpoint = false;
 let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Isolated commits after which a checkpoint runs inside the job that made the last one. */
-export const CHECKPOINT_EVERY = 100;
-/** The log size (in pages) past which a commit on the shared connection checkpoints: four times SQLite's default. */
-export const SHARED_AUTOCHECKPOINT_PAGES = 4000;
+/**
+ * The log size (in pages, about 40 MB) past which a commit on either
+ * connection checkpoints, ten times SQLite's default: a long sync copies each
+ * page it keeps rewriting back into the file less often.
+ */
+export const AUTOCHECKPOINT_PAGES = 10000;
 /** How long transactions must have been idle before the passive checkpoint. */
 export const CHECKPOINT_IDLE_MS = 1000;
 const CHECKPOINT_SQL = 'PRAGMA wal_checkpoint(PASSIVE)';
@@ -112,7 +112,7 @@ async function openShared(): Promise<SqlConnection> {
     // middle of a read; a platform without it keeps its own journal.
     const mode = await conn.get<{ journal_mode?: unknown }>('PRAGMA journal_mode = WAL').catch(() => null);
     walActive = String(mode?.journal_mode).toLowerCase() === 'wal';
-    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = ${SHARED_AUTOCHECKPOINT_PAGES};`);
+    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES};`);
     await migrateDb(conn);
     if ((await readSchemaVersion(conn)) === MIGRATIONS.length) {
       // Rows of an earlier install may still hold a session token itself.
@@ -218,7 +218,7 @@ export function withTransaction<T>(work: (tx: DbTransaction) => Promise<T> | T):
         await db.exec('ROLLBACK').catch(() => {});
         throw e;
       }
-      await afterCommit(db, false);
+      afterCommit();
       return result;
     }),
   );
@@ -229,7 +229,7 @@ async function openIsolated(): Promise<SqlConnection> {
   try {
     await configureConnection(conn);
     await conn.exec(TEMP_STORE_PRAGMA);
-    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = 0;`);
+    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES};`);
   } catch (e) {
     await conn.close().catch(() => {});
     throw e;
@@ -250,17 +250,15 @@ function cancelCheckpoint(): void {
 
 /** A passive checkpoint: never waits for readers or writers. */
 async function checkpoint(conn: SqlConnection): Promise<void> {
-  uncheckpointed = 0;
   committedSinceCheckpoint = false;
   await conn.get(CHECKPOINT_SQL).catch(() => {});
 }
 
-/** After a commit: checkpoints now when an isolated one reaches the limit, or arms the idle checkpoint. */
-function afterCommit(conn: SqlConnection, isolated: boolean): Promise<void> | void {
+/** After a commit: arms the idle checkpoint again. */
+function afterCommit(): void {
   if (!walActive) return;
   committedSinceCheckpoint = true;
   cancelCheckpoint();
-  if (isolated && ++uncheckpointed >= CHECKPOINT_EVERY) return checkpoint(conn);
   checkpointTimer = setTimeout(() => {
     checkpointTimer = null;
     // Through the queue, so it never runs beside a transaction.
@@ -296,7 +294,7 @@ export function withIsolatedTransaction<T>(work: (tx: DbTransaction) => Promise<
       await dropIsolated(conn);
       throw e;
     }
-    await afterCommit(conn, true);
+    afterCommit();
     return result;
   });
 }
@@ -310,7 +308,6 @@ export async function closeDb(): Promise<void> {
     if (committedSinceCheckpoint) await checkpoint(conn);
     await dropIsolated(conn);
   }
-  uncheckpointed = 0;
   committedSinceCheckpoint = false;
   if (!sharedOpen) return;
   const open = sharedOpen;
@@ -330,7 +327,6 @@ export async function __resetForTests(): Promise<void> {
   await closeDb().catch(() => {});
   cancelCheckpoint();
   isolatedConn = null;
-  uncheckpointed = 0;
   committedSinceCheckpoint = false;
   sharedOpen = null;
   sharedConn = null;
