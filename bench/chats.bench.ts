@@ -4,7 +4,8 @@
  * - opening a chat of 100 stored messages with the service out of reach, from
  *   the tap on its row to the paint after the screen's rows are in the page,
  *   against the bare snapshot read the screen itself makes (`getChatSnapshot`,
- *   the floor chat.bench.ts uses too), the two sides alternating;
+ *   the floor chat.bench.ts uses too), the two sides alternating, each after
+ *   the page has been left alone for a while (as chat.bench.ts does);
  * - scrolling back through 1,000 messages against the same chat standing
  *   still, alternating: the share of frames dropped (frame intervals longer
  *   than one and a half display frames, so the few tenths of a millisecond of
@@ -28,6 +29,8 @@ const DIALOGS = 200;
 const LONG = 1000;
 const LONG_DIALOG = 5000;
 const RUNS = Math.max(5, Number(process.env.RUNS ?? 7));
+/** How long the page is left alone before each timed side, so that neither runs into the work the other left. */
+const SETTLE_MS = 400;
 /** A frame interval this long means at least one display frame was missed. */
 const DROPPED_MS = 1.5 * 16.7;
 
@@ -132,13 +135,17 @@ async function main(): Promise<void> {
     await context.route(/[?&]menu=/, (route) => route.abort('internetdisconnected'));
     const open = async (): Promise<number> => {
       await text(page, 'Долгий разговор').waitFor({ timeout: 20000 });
+      await page.waitForTimeout(SETTLE_MS);
       const ms = await timedOpen(page, 'Долгий разговор', `Замер ${LONG}`, `Замер ${LONG - 7}`);
       await composer(page).waitFor();
       await labelled(page, 'Назад').click();
       await text(page, 'Korvalink').waitFor();
       return ms;
     };
-    const read = () => bareRead(page, LONG_DIALOG);
+    const read = async (): Promise<number> => {
+      await page.waitForTimeout(SETTLE_MS);
+      return bareRead(page, LONG_DIALOG);
+    };
     const o = await alternate(
       [
         { name: 'open a chat of 100 stored messages', run: open },
