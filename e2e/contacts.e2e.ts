@@ -1,8 +1,8 @@
 // Contacts, profiles, groups and reports between signed-in pages.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -148,12 +148,14 @@ test('A creates a group with B and C, renames it, changes its photo, adds and re
     await a.getByText('Сохранить', { exact: true }).click();
     await a.getByText('Проект 2', { exact: true }).waitFor();
 
-    const png = join(tmpdir(), 'kl-e2e-group.png');
+    // A folder of this run's own: two runs at once must not rewrite the file while the other's page reads it.
+    const png = join(mkdtempSync(join(tmpdir(), 'kl-e2e-')), 'group.png');
     writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
     const chooser = a.waitForEvent('filechooser');
     await a.getByText('Изменить', { exact: true }).click();
     await (await chooser).setFiles(png);
     await a.getByText('Удалить', { exact: true }).waitFor({ timeout: 10000 });
+    rmSync(dirname(png), { recursive: true, force: true });
     // The other members' dialog lists show the group's photo in its row, not its initials.
     const row = c.getByTestId(`dialog-${groupId}`);
     await row.locator('img').first().waitFor({ state: 'attached', timeout: 20000 });
