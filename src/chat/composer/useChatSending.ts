@@ -36,6 +36,10 @@ export function useChatSending(deps: SendingDeps) {
   const sendingRef = useRef(false);
   // A text send does not set `sending`; this keeps a second tap from sending it again.
   const textInFlight = useRef(false);
+  // The text just sent, until the input shows it gone: a key pressed before that
+  // reports the input's old text with the new key, and the sent text is cut from it too.
+  const sentShown = useRef<string | null>(null);
+  const [clears, setClears] = useState(0);
   const live = () => d.current.mounted.current;
 
   const setSendingBoth: Dispatch<SetStateAction<boolean>> = useCallback((value) => {
@@ -46,7 +50,9 @@ export function useChatSending(deps: SendingDeps) {
     });
   }, []);
 
-  const handleChangeText = useCallback((next: string) => {
+  const handleChangeText = useCallback((typed: string) => {
+    const sent = sentShown.current;
+    const next = sent !== null && typed.startsWith(sent) ? typed.slice(sent.length) : typed;
     setText(next);
     const { isSaved, composerLocked, dialogId } = d.current;
     if (isSaved || composerLocked || !isOnline()) return;
@@ -75,8 +81,14 @@ export function useChatSending(deps: SendingDeps) {
 
   // What was typed while a send ran stays: only the text that was sent leaves the input.
   const clearSent = useCallback((sent: string) => {
+    sentShown.current = sent === '' ? null : sent;
     setText((current) => (current.startsWith(sent) ? current.slice(sent.length) : current));
+    setClears((n) => n + 1);
   }, []);
+  // The clear is drawn: from now on the input reports what it shows.
+  useLayoutEffect(() => {
+    sentShown.current = null;
+  }, [clears]);
 
   const ctx = useMemo<SendContext>(
     () => ({

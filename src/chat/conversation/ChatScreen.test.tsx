@@ -165,6 +165,23 @@ describe('ChatScreen: sending', () => {
       expect(input().props.value).toBe('второе');
     });
 
+    it('a key pressed before the cleared input is drawn reports the old text with it: the sent text is cut from that too', async () => {
+      const release = holdSubmit();
+      await renderChat();
+      fireEvent.changeText(input(), 'первое');
+      fireEvent.press(screen.getByLabelText('Отправить'));
+      await act(async () => {
+        release();
+        await flushPromises(20);
+        // Nothing is drawn inside this act: the input still shows the sent text.
+        fireEvent.changeText(input(), 'первоев');
+      });
+      expect(input().props.value).toBe('в');
+      // Once drawn, the input reports only what it shows, even text that starts like the one sent.
+      fireEvent.changeText(input(), 'первое');
+      expect(input().props.value).toBe('первое');
+    });
+
     it('a second tap at once sends nothing more', async () => {
       const release = holdSubmit();
       await renderChat();
