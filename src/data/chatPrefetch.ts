@@ -13,8 +13,6 @@ import { heldRead } from './heldRead';
 type StoredMessages = Awaited<ReturnType<typeof listMessagesSnapshot>>;
 
 const early = heldRead<StoredMessages>();
-/** The read last held, for a caller that waits on its end. */
-let reading: Promise<unknown> = Promise.resolve();
 
 /**
  * Starts reading the chat's stored messages now, from the moment a finger
@@ -24,14 +22,14 @@ let reading: Promise<unknown> = Promise.resolve();
  */
 export function prefetchStoredMessages(dialogId: number): Promise<void> {
   const accountId = getCurrentAccountId();
-  if (accountId === null || !early.holds(accountId, dialogId)) {
+  let read = accountId === null ? null : early.pending(accountId, dialogId);
+  if (!read) {
     early.drop();
     if (accountId === null || !Number.isSafeInteger(dialogId) || dialogId <= 0 || !isSqliteReadEnabled()) return Promise.resolve();
-    const read = listMessagesSnapshot(accountId, dialogId);
-    reading = read;
+    read = listMessagesSnapshot(accountId, dialogId);
     early.hold(read, accountId, dialogId);
   }
-  return reading.then(
+  return read.then(
     () => undefined,
     () => undefined,
   );

@@ -12,6 +12,8 @@ export interface HeldRead<T> {
   take(accountId: number, dialogId?: number): Promise<T> | null;
   /** Whether a read for this account (and dialog) is held. */
   holds(accountId: number, dialogId?: number): boolean;
+  /** The read held for this account (and dialog), left held; else null. */
+  pending(accountId: number, dialogId?: number): Promise<T> | null;
   /** What the held read for this account (and dialog) brought, when it has ended well; it stays held. */
   peek(accountId: number, dialogId?: number): { value: T } | null;
   drop(): void;
@@ -59,6 +61,9 @@ export function heldRead<T>(): HeldRead<T> {
     },
     holds(accountId, dialogId) {
       return heldFor(accountId, dialogId) !== null;
+    },
+    pending(accountId, dialogId) {
+      return heldFor(accountId, dialogId)?.read ?? null;
     },
     peek(accountId, dialogId) {
       return heldFor(accountId, dialogId)?.result ?? null;

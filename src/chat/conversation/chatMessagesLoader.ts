@@ -691,7 +691,6 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.alive = true;
     this.generation += 1;
     this.scope = { dialogId: input.dialogId, accountId: getCurrentAccountId(), token: getToken() };
-    this.messagesRef.current = [];
     this.loadingOlder = false;
     this.syncing = false;
     this.focusedOnce = false;
@@ -699,11 +698,10 @@ export class ChatMessagesLoader extends ScreenStore<ChatMessagesState> {
     this.opStatuses = new Map();
     this.lastReadSubmitted = 0;
     this.shown = null;
-    // The first opening usually finds the state it was made with: the screen drawn from it is not drawn again.
-    const fresh = seededState(seed);
-    const current = this.state as unknown as Record<string, unknown>;
-    if (Object.entries(fresh).every(([key, value]) => current[key] === value)) this.patched();
-    else this.replace(fresh);
+    // Every field, but only those that differ: the first opening usually finds the
+    // state it was made with, and the screen drawn from it is not drawn again.
+    this.patch(seededState(seed));
+    this.messagesRef.current = this.state.messages;
     this.attach(true, !this.state.loading);
   }
 
