@@ -55,6 +55,9 @@ export async function startChatByPhone(page: Page, digits: string, name: string)
     await page.waitForURL((url) => url.pathname === '/search', { timeout: 5000 }).catch(() => {});
   }
   await input.waitFor({ timeout: 15000 });
+  // In the browser the menu keeps the focus to itself until it has faded out,
+  // so keys typed before then go nowhere: wait for it to be gone.
+  await page.getByTestId('new-chat-overlay').waitFor({ state: 'detached', timeout: 15000 });
   await input.pressSequentially(digits);
   const find = shown(page.getByRole('button', { name: 'Найти', exact: true }));
   await find.click({ timeout: 15000 }).catch(async (e: unknown) => {
