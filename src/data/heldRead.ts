@@ -10,8 +10,6 @@ export interface HeldRead<T> {
   hold(read: Promise<T>, accountId: number, dialogId?: number): void;
   /** The held read when it is for this account (and dialog), once; else null. */
   take(accountId: number, dialogId?: number): Promise<T> | null;
-  /** Whether a read for this account (and dialog) is held. */
-  holds(accountId: number, dialogId?: number): boolean;
   /** The read held for this account (and dialog), left held; else null. */
   pending(accountId: number, dialogId?: number): Promise<T> | null;
   /** What the held read for this account (and dialog) brought, when it has ended well; it stays held. */
@@ -58,9 +56,6 @@ export function heldRead<T>(): HeldRead<T> {
       const h = heldFor(accountId, dialogId);
       drop();
       return h?.read ?? null;
-    },
-    holds(accountId, dialogId) {
-      return heldFor(accountId, dialogId) !== null;
     },
     pending(accountId, dialogId) {
       return heldFor(accountId, dialogId)?.read ?? null;
