@@ -21,11 +21,7 @@ import { flushPromises } from '../../../test/timers';
 import { renderChat } from './chatScreen.testkit';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../../sync/deltaSync', () => ({
-  runDeltaSync: jest.fn(async () => ({ ok: false, skipped: true })),
-  startDeltaSync: jest.fn(),
-  stopDeltaSync: jest.fn(),
-}));
+jest.mock('../../sync/deltaSync', () => require('./chatScreen.mocks').deltaSyncIdle());
 
 installDb();
 // The local store mirrors the pages, as the app's wiring sets it up.

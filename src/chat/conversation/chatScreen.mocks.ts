@@ -35,3 +35,10 @@ export const connectivity = () => {
     useOnline: () => state.online,
   };
 };
+
+/** The delta sync never runs: every run is skipped, so the screens read the service's pages. */
+export const deltaSyncIdle = () => ({
+  runDeltaSync: jest.fn(async () => ({ ok: false, skipped: true })),
+  startDeltaSync: jest.fn(),
+  stopDeltaSync: jest.fn(),
+});

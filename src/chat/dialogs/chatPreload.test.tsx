@@ -30,11 +30,7 @@ import { DialogItem } from './DialogItem';
 import type { ListDialog } from './dialogListRules';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../../sync/deltaSync', () => ({
-  runDeltaSync: jest.fn(async () => ({ ok: false, skipped: true })),
-  startDeltaSync: jest.fn(),
-  stopDeltaSync: jest.fn(),
-}));
+jest.mock('../../sync/deltaSync', () => require('../conversation/chatScreen.mocks').deltaSyncIdle());
 
 installDb();
 // The local store mirrors the pages, as the app's wiring sets it up.
