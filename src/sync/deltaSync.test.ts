@@ -167,15 +167,15 @@ describe('a snapshot of many pages', () => {
     expect(release).toHaveBeenCalledTimes(1);
     expect(deltaMock).not.toHaveBeenCalled();
 
-    // The follow-up 250 ms later goes on from the next token.
-    await advance(260);
+    // The follow-up goes on from the next token at once, not after the 250 ms a delta follow-up waits.
+    await advance(1);
     await flushPromises(300);
     expect(tokens().slice(19, 21)).toEqual(['t19', 't20']);
     expect(bootstrapMock).toHaveBeenCalledTimes(40);
     expect(release).toHaveBeenCalledTimes(2);
     expect(await dump()).toEqual(before);
 
-    await advance(260);
+    await advance(1);
     // Shares the follow-up run in flight.
     await runDeltaSync();
     expect(bootstrapMock).toHaveBeenCalledTimes(45);

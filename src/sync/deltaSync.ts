@@ -55,7 +55,11 @@ export const DEFAULT_BUDGET_MS = 10000;
 export const MAX_DELTA_PAGES = 20;
 export const POLL_INTERVAL_MS = 30000;
 export const FOLLOW_UP_DELAY_MS = 250;
-/** Most snapshot pages read in one run; the next run goes on from there. */
+/**
+ * Most snapshot pages read in one run. The next run goes on from there at
+ * once: the bound only keeps a run (and the outbox pause it holds) short, and
+ * nothing of the snapshot shows before its last page.
+ */
 export const MAX_BOOTSTRAP_PAGES_PER_RUN = 20;
 /** Most snapshot pages of one snapshot: beyond this the snapshot is given up and read again. */
 export const MAX_BOOTSTRAP_PAGES = 1000;
@@ -334,8 +338,13 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
   if (valid() && complete && resumeOutbox && !hasMore) {
     setTimeout(() => outboxHooks().kick(), 0);
   }
-  if (valid() && hasMore && startedListeners) armTimer(FOLLOW_UP_DELAY_MS);
+  if (valid() && hasMore && startedListeners) armTimer(followUpDelay());
   return result;
+}
+
+/** How long after a run that left pages the next one starts: a snapshot read in part goes on at once. */
+function followUpDelay(): number {
+  return snapshotProgress ? 0 : FOLLOW_UP_DELAY_MS;
 }
 
 /** One sync run for the current account; never rejects. A call during a run shares that run. */
@@ -372,7 +381,7 @@ function armTimer(delay: number = POLL_INTERVAL_MS): void {
   if (!startedListeners || inBackground()) return;
   pollTimer = setTimeout(() => {
     pollTimer = null;
-    void runDeltaSync().then((result) => armTimer(result.hasMore ? FOLLOW_UP_DELAY_MS : POLL_INTERVAL_MS));
+    void runDeltaSync().then((result) => armTimer(result.hasMore ? followUpDelay() : POLL_INTERVAL_MS));
   }, delay);
 }
 
