@@ -1,6 +1,9 @@
 /**
  * The chat screens in Chromium (the exported web build, served by the
- * stand-in), opened from the local store with the stand-in down:
+ * stand-in), opened from the local store with the stand-in down, in a browser
+ * whose profile lies on disk as a user's does (a context that keeps storage
+ * in memory makes each file access of SQLite cross to the browser process,
+ * which slows the bare reads several times and flatters every ratio):
  *
  * - the dialog list of 200 dialogs on a start from the local store: from the
  *   main screen's first showing to the frame after the last row of the first
@@ -34,7 +37,7 @@ import { writeFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { admin, launchBrowser, newPhonePage } from '../e2e/harness';
+import { admin, launchPhoneProfile } from '../e2e/harness';
 import { startStandIn } from '../service/server';
 import { alternate, printRatio, printTimes, stats } from './benchKit';
 import { seamWebBuild } from './webBuild';
@@ -209,11 +212,32 @@ async function settle(page: Page, ms = 400): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'blink', 'loading'];
+
+/** A Chromium trace of what `work` does, written to `path` (through the page's own DevTools session: the browser is the profile's). */
+async function traced(page: Page, path: string, work: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES.join(','), transferMode: 'ReturnAsStream' });
+  await work();
+  const complete = new Promise<string | undefined>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream)));
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  if (!stream) throw new Error('the trace came back without a stream');
+  const chunks: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    chunks.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await cdp.detach();
+  writeFileSync(path, chunks.join(''));
+}
+
 async function main(): Promise<void> {
   const svc = await startStandIn({ port: 0, host: '127.0.0.1', webRoot: seamWebBuild(), fixture: fixture() as never });
-  const browser = await launchBrowser();
+  const { page, close } = await launchPhoneProfile();
   try {
-    const { page } = await newPhonePage(browser);
     await page.addInitScript(INIT_SCRIPT);
     await page.goto(svc.url);
     await page.evaluate((t) => localStorage.setItem('korvalink-secure:device_token', t), TOKEN);
@@ -398,15 +422,12 @@ async function main(): Promise<void> {
     if (process.env.TRACE) {
       // TRACE=file: a Chromium trace (timeline and JS samples) of three more openings.
       const taps: number[] = [];
-      await browser.startTracing(page, {
-        path: `${process.env.TRACE}.trace.json`,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'blink', 'loading'],
+      await traced(page, `${process.env.TRACE}.trace.json`, async () => {
+        for (let i = 0; i < 3; i++) {
+          await openChat();
+          taps.push((await page.evaluate('window.__tapAt')) as number);
+        }
       });
-      for (let i = 0; i < 3; i++) {
-        await openChat();
-        taps.push((await page.evaluate('window.__tapAt')) as number);
-      }
-      await browser.stopTracing();
       console.log(`  trace: ${process.env.TRACE}.trace.json, taps at ${taps.map((t) => t.toFixed(1)).join(', ')} ms`);
     }
     if (process.env.SPLIT) {
@@ -548,7 +569,7 @@ async function main(): Promise<void> {
       `  frames over ${FRAME_MS} ms (intervals over 17 ms): ${long} (${((100 * long) / Math.max(1, scroll.frames.length)).toFixed(1)}%, aim < 5%); frame median ${f.median.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
     );
   } finally {
-    await browser.close();
+    await close();
     await svc.close();
   }
 }

@@ -1,6 +1,7 @@
 /**
  * The conversation in Chromium, against the stand-in serving the web build
- * with the test seams (found or exported by bench/webBuild.ts):
+ * with the test seams (found or exported by bench/webBuild.ts), in a browser
+ * whose profile lies on disk as a user's does (see chat.bench.ts):
  * - opening a chat of 100 stored messages with the service out of reach, from
  *   the tap on its row to the paint after the screen's rows are in the page,
  *   against the bare snapshot read the screen itself makes (`getChatSnapshot`,
@@ -16,7 +17,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { admin, launchBrowser, newPhonePage } from '../e2e/harness';
+import { admin, launchPhoneProfile } from '../e2e/harness';
 import { composer, labelled, openChat, text } from '../e2e/chats.kit';
 import { expectMainScreen, withStoredToken } from '../e2e/signin.kit';
 import { startStandIn } from '../service/server';
@@ -119,9 +120,9 @@ async function main(): Promise<void> {
     })),
     } as never,
   });
-  const browser = await launchBrowser();
+  const { page, close } = await launchPhoneProfile();
   try {
-    const { context, page } = await newPhonePage(browser);
+    const context = page.context();
     await withStoredToken(page, TOKEN);
     await page.goto(svc.url);
     await expectMainScreen(page, 30000);
@@ -213,9 +214,8 @@ async function main(): Promise<void> {
     console.log(`scroll back through ${LONG} messages: frames dropped (intervals over ${DROPPED_MS.toFixed(1)} ms), alternating runs:`);
     console.log(`  scrolling back: ${fmt(f.times['scrolling back']!, ' %')} (aim under 5 %)`);
     console.log(`  standing still (baseline): ${fmt(f.times['standing still']!, ' %')}`);
-    await context.close();
   } finally {
-    await browser.close();
+    await close();
     await svc.close();
   }
 }

@@ -5,14 +5,12 @@
  * to the moment the newest dialog is in the local store (read through the
  * bench probe every 50 ms), and to the moment the first one is. 2,000 and
  * 10,000 dialogs of one message each; the newest is the one with the latest
- * message. The two sizes alternate, each run in a fresh browser context on a
- * fresh stand-in.
+ * message. The two sizes alternate, each run in a fresh browser with a fresh
+ * profile on disk (where a user's browser keeps the store) on a fresh stand-in.
  *
  *   npx tsx bench/firstSync.bench.ts     (RUNS=7 for more, SIZES=2000 for one size)
  */
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, newPhonePage } from '../e2e/harness';
+import { launchPhoneProfile } from '../e2e/harness';
 import { withStoredToken } from '../e2e/signin.kit';
 import { startStandIn } from '../service/server';
 import { alternate, stats } from './benchKit';
@@ -55,10 +53,10 @@ interface Timing {
   first: number;
 }
 
-async function firstSync(browser: Browser, webRoot: string, count: number): Promise<Timing> {
+async function firstSync(webRoot: string, count: number): Promise<Timing> {
   const { users, dialogs, newestId } = fixture(count);
   const svc = await startStandIn({ port: 0, host: '127.0.0.1', webRoot, fixture: { users, dialogs } as never });
-  const { context, page } = await newPhonePage(browser);
+  const { page, close } = await launchPhoneProfile();
   try {
     await page.addInitScript('window.__korvalinkBench = {};');
     if (process.env.DEBUG) {
@@ -91,44 +89,39 @@ async function firstSync(browser: Browser, webRoot: string, count: number): Prom
     )) as Timing;
     return timing;
   } finally {
-    await context.close();
+    await close();
     await svc.close();
   }
 }
 
 async function main(): Promise<void> {
   const webRoot = seamWebBuild();
-  const browser = await launchBrowser();
-  try {
-    if (process.env.ONCE) {
-      // ONCE=1: one run of each size, for a quick look.
-      for (const count of SIZES) {
-        const t = await firstSync(browser, webRoot, count);
-        console.log(`  ${count} dialogs, one run: newest stored ${(t.newest / 1000).toFixed(2)} s, first ${(t.first / 1000).toFixed(2)} s`);
-      }
-      return;
-    }
-    const results: Record<number, Timing[]> = {};
-    const sides = SIZES.map((count: number) => ({
-      name: String(count),
-      run: async () => {
-        const t = await firstSync(browser, webRoot, count);
-        (results[count] ??= []).push(t);
-        return t.newest;
-      },
-    }));
-    await alternate(sides, RUNS);
-    console.log(`first sync in Chromium from an empty store, ${RUNS} alternating runs (after one warm-up each)`);
+  if (process.env.ONCE) {
+    // ONCE=1: one run of each size, for a quick look.
     for (const count of SIZES) {
-      const runs = (results[count] ?? []).slice(1);
-      const fmt = (xs: number[]) => {
-        const s = stats(xs.map((x) => x / 1000));
-        return `median ${s.median.toFixed(2)} s (min ${s.min.toFixed(2)}, max ${s.max.toFixed(2)})`;
-      };
-      console.log(`  ${count} dialogs: newest dialog stored ${fmt(runs.map((r) => r.newest))}; first dialog stored ${fmt(runs.map((r) => r.first))}`);
+      const t = await firstSync(webRoot, count);
+      console.log(`  ${count} dialogs, one run: newest stored ${(t.newest / 1000).toFixed(2)} s, first ${(t.first / 1000).toFixed(2)} s`);
     }
-  } finally {
-    await browser.close();
+    return;
+  }
+  const results: Record<number, Timing[]> = {};
+  const sides = SIZES.map((count: number) => ({
+    name: String(count),
+    run: async () => {
+      const t = await firstSync(webRoot, count);
+      (results[count] ??= []).push(t);
+      return t.newest;
+    },
+  }));
+  await alternate(sides, RUNS);
+  console.log(`first sync in Chromium from an empty store, ${RUNS} alternating runs (after one warm-up each)`);
+  for (const count of SIZES) {
+    const runs = (results[count] ?? []).slice(1);
+    const fmt = (xs: number[]) => {
+      const s = stats(xs.map((x) => x / 1000));
+      return `median ${s.median.toFixed(2)} s (min ${s.min.toFixed(2)}, max ${s.max.toFixed(2)})`;
+    };
+    console.log(`  ${count} dialogs: newest dialog stored ${fmt(runs.map((r) => r.newest))}; first dialog stored ${fmt(runs.map((r) => r.first))}`);
   }
 }
 

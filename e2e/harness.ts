@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests: the stand-in service serving the
 // exported web build, and Chromium (see ./chromium) driven by playwright-core.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
@@ -22,23 +23,26 @@ export async function startService(fixture?: Fixture): Promise<StandIn> {
   return startStandIn({ port: 0, host: '127.0.0.1', webRoot: WEB_ROOT, fixture });
 }
 
+const BROWSER_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+const PHONE = { viewport: { width: 360, height: 800 }, locale: 'ru-RU' };
+
 export async function launchBrowser(): Promise<Browser> {
   const binary = await findChromium();
   return chromium.launch({
     executablePath: binary.path,
     headless: true,
     env: { ...process.env, ...binary.env },
-    args: [
-      ...binary.args,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...binary.args, ...BROWSER_FLAGS],
   });
 }
 
@@ -100,14 +104,44 @@ function trackRequests(page: Page): void {
 }
 
 /** A phone-sized page with its own storage. */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, locale: 'ru-RU' });
-  const page = await context.newPage();
+function watchPage(page: Page): void {
   trackRequests(page);
   page.on('pageerror', (err) => {
     process.stderr.write(`[page error] ${err.message}\n`);
   });
+}
+
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  watchPage(page);
   return { context, page };
+}
+
+/**
+ * A phone-sized page in a browser of its own whose profile lies on disk, as a
+ * user's browser keeps a site's storage. A context of `newPhonePage` keeps it
+ * in memory, where each file write of the app's SQLite crosses to the browser
+ * process (about ten times slower to write a big transaction). `close` ends
+ * the browser and deletes the profile.
+ */
+export async function launchPhoneProfile(): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+  const binary = await findChromium();
+  const profile = mkdtempSync(join(tmpdir(), 'korvalink-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: binary.path,
+    headless: true,
+    env: { ...process.env, ...binary.env },
+    args: [...binary.args, ...BROWSER_FLAGS],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  watchPage(page);
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, page, close };
 }
 
 /**
