@@ -37,6 +37,7 @@ jest.mock('../auth/LoginScreen', () => {
 jest.mock('../api/auth', () => ({ getMe: jest.fn() }));
 jest.mock('../db/offlineBoot', () => ({ canBootOffline: jest.fn() }));
 jest.mock('../db/accountContext', () => ({
+  getCurrentAccountId: jest.fn(() => null),
   setAccountContext: jest.fn(),
   setServerCapabilities: jest.fn(),
   isSqliteReadEnabled: jest.fn(() => false),

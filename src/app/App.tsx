@@ -12,6 +12,7 @@ import { bootstrapApp, handleAppStateChange, handleReconnect, useStartupState } 
 import { initConnectivity, subscribeReconnect } from '../api/connectivity';
 import { OtherTabGate } from './OtherTabGate';
 import { useScreensReady } from './screens';
+import { useDialogListPrefetchSettled } from '../data/dialogListPrefetch';
 import { Splash } from './Splash';
 import { wireApp } from './wiring';
 
@@ -27,6 +28,8 @@ export default function App() {
   const [themeReady, setThemeReady] = useState(false);
   const [otherTab, setOtherTab] = useState(false);
   const screensReady = useScreensReady(startup.initialRoute);
+  // A start on the list mounts once its stored rows are read, so that its first frame shows them.
+  const listReady = useDialogListPrefetchSettled(startup.initialRoute === 'Dialogs');
 
   useEffect(() => {
     let mounted = true;
@@ -57,7 +60,7 @@ export default function App() {
     };
   }, []);
 
-  const shellReady = startup.initialRoute !== null && themeReady && screensReady;
+  const shellReady = startup.initialRoute !== null && themeReady && screensReady && listReady;
   const splashShown = !otherTab && !startup.gateShown && !shellReady;
 
   // The browser's offline shell is installed once the first screen is up.

@@ -113,12 +113,12 @@ export async function bootstrapApp(): Promise<void> {
       preloadSignedInScreens();
       const verdict = await canBootOffline();
       if (verdict.ok) {
-        openMain();
         setAccountContext(verdict.accountId ?? null);
         setContactNamesAccount(verdict.accountId ?? 0);
         setServerCapabilities(verdict.capabilities ?? null);
-        // The list's rows are read while the main screen mounts.
+        // The list's rows are read before the main screen mounts (it waits for them a little).
         if (verdict.accountId != null && isSqliteReadEnabled()) prefetchDialogList(verdict.accountId);
+        openMain();
         probeConnectivity();
         startDetached(() => registerForPush());
         startDetached(() => initOutbox());

@@ -24,13 +24,19 @@ export type LocalQueryState<T> =
 /** A further change signal: takes a callback, gives the function that removes it. */
 export type ChangeSignal = (onChange: () => void) => () => void;
 
-export interface LocalQueryOptions {
+export interface LocalQueryOptions<T = unknown> {
   /** Only announcements naming one of these dialogs (or naming none) re-read. */
   dialogIds?: readonly number[];
   /** False: nothing is read and the state stays "loading". Default true. */
   enabled?: boolean;
   /** Other signals that re-read, e.g. the outbox's change listeners. */
   signals?: readonly ChangeSignal[];
+  /**
+   * What is already read for the account, if anything: the first render shows
+   * it in place of "loading". The read at mount still runs; when it gives
+   * the same data, nothing renders again.
+   */
+  initial?: (accountId: number) => T | undefined;
 }
 
 export interface LocalQuery<T> {
@@ -53,13 +59,14 @@ function concerns(wanted: readonly number[] | undefined, touched: readonly numbe
 export function useLocalQuery<T>(
   read: (accountId: number) => Promise<T>,
   deps: DependencyList,
-  options: LocalQueryOptions = {},
+  options: LocalQueryOptions<T> = {},
 ): LocalQuery<T> {
   const { enabled = true } = options;
   // The account each result was read for: data of another account is never given out.
-  const [held, setHeld] = useState<{ state: LocalQueryState<T>; accountId: number | null }>({
-    state: { status: 'loading' },
-    accountId: null,
+  const [held, setHeld] = useState<{ state: LocalQueryState<T>; accountId: number | null }>(() => {
+    const accountId = getCurrentAccountId();
+    const data = enabled && accountId !== null ? options.initial?.(accountId) : undefined;
+    return data === undefined ? { state: { status: 'loading' }, accountId: null } : { state: { status: 'ready', data }, accountId };
   });
   const dialogKey = options.dialogIds ? options.dialogIds.join(',') : '*';
   // Data read for other deps is dropped in the same render the deps change.
@@ -94,7 +101,13 @@ export function useLocalQuery<T>(
             if (accountId === null) continue;
             try {
               const data = await readNow(accountId);
-              if (live && getCurrentAccountId() === accountId) setHeld({ state: { status: 'ready', data }, accountId });
+              if (live && getCurrentAccountId() === accountId) {
+                setHeld((prev) =>
+                  prev.accountId === accountId && prev.state.status === 'ready' && Object.is(prev.state.data, data)
+                    ? prev
+                    : { state: { status: 'ready', data }, accountId },
+                );
+              }
             } catch (error) {
               if (!live) continue;
               // A failed re-read keeps the data last read for the same account.

@@ -14,6 +14,7 @@ import { invalidateSnapshots } from '../../sync/events';
 import { resetToLogin } from '../../utils/navigation';
 import { ACC, freshAccount, installDb } from '../../../test/syncFixtures';
 import * as chatPrefetch from '../../data/chatPrefetch';
+import { __resetDialogListPrefetchForTests, prefetchDialogList } from '../../data/dialogListPrefetch';
 import { DialogsScreen } from './DialogsScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -136,6 +137,27 @@ describe('DialogsScreen', () => {
       await settle();
       expect(screen.getByText('👥 Дача')).toBeOnTheScreen();
     } finally {
+      resetAccount();
+    }
+  });
+
+  it('draws the rows read ahead at start-up in its first frame, without the spinner', async () => {
+    await freshAccount();
+    setAccountContext(ACC);
+    setServerCapabilities({ sqlite_read: true, sqlite_dual_write: true });
+    await upsertDialog(ACC, anna);
+    dialogsAnswer.mockReturnValue(deferred<unknown>().promise);
+    prefetchDialogList(ACC);
+    await act(() => flushPromises(20));
+    try {
+      // No promise has run since the render: what shows is the first render's own.
+      render(<DialogsScreen navigation={fakeNavigation() as never} route={{ key: 'Chats', name: 'Chats' } as never} />);
+      expect(screen.queryByText('Загрузка...')).toBeNull();
+      expect(screen.getByText('Анна Ёлкина')).toBeOnTheScreen();
+      await settle();
+      expect(screen.getAllByTestId(/^dialog-/)).toHaveLength(1);
+    } finally {
+      __resetDialogListPrefetchForTests();
       resetAccount();
     }
   });

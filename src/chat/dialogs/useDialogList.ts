@@ -11,7 +11,7 @@ import { isOnline, subscribeReconnect } from '../../api/connectivity';
 import { useContactNames } from '../../contacts/contactNames';
 import { useLocalQuery } from '../../data/useLocalQuery';
 import { getCurrentAccountId, isDeltaSyncEnabled, isOfflineMutationsEnabled, isSqliteReadEnabled } from '../../data/account';
-import { readDialogList } from '../../data/dialogListPrefetch';
+import { peekDialogList, readDialogList } from '../../data/dialogListPrefetch';
 import type { OutboxOp } from '../../model/outbox';
 import { dualWriteDialogUpdates, initOutbox, subscribeOps } from '../../outbox/facade';
 import { applyDialogsOverlay, pendingByDialog } from '../../outbox/overlay';
@@ -55,10 +55,19 @@ function inForeground(): boolean {
   return state !== 'background' && state !== 'inactive';
 }
 
+/** The stored rows read ahead at start-up, when there are any: the list's first render shows them. */
+function earlyRows(accountId: number): ListDialog[] | undefined {
+  const rows = peekDialogList(accountId) as ListDialog[] | undefined;
+  return rows && rows.length > 0 ? rows : undefined;
+}
+
 export function useDialogList(navigation: ListNavigation) {
   const names = useContactNames();
-  const [dialogs, setDialogs] = useState<ListDialog[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The stored list, re-read on every change the store announces for this account.
+  const sqliteRead = isSqliteReadEnabled();
+  const stored = useLocalQuery(readSnapshot, [], { enabled: sqliteRead, initial: earlyRows });
+  const [dialogs, setDialogs] = useState<ListDialog[]>(() => stored.data ?? []);
+  const [loading, setLoading] = useState(() => stored.data === undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [query, setQuery] = useState('');
   const [legacyPending, setLegacyPending] = useState<Record<string, LegacyOutboxItem>>({});
@@ -71,9 +80,6 @@ export function useDialogList(navigation: ListNavigation) {
     navRef.current = navigation;
   });
 
-  // The stored list, re-read on every change the store announces for this account.
-  const sqliteRead = isSqliteReadEnabled();
-  const stored = useLocalQuery(readSnapshot, [], { enabled: sqliteRead });
   const firstStored = useRef(true);
   useEffect(() => {
     if (stored.state.status !== 'ready') return;
