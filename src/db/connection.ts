@@ -77,6 +77,8 @@ let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
  * page it keeps rewriting back into the file less often.
  */
 export const AUTOCHECKPOINT_PAGES = 10000;
+/** What both connections set while the file is in WAL. */
+const WAL_CONNECTION_PRAGMAS = `${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES};`;
 /** How long transactions must have been idle before the passive checkpoint. */
 export const CHECKPOINT_IDLE_MS = 1000;
 const CHECKPOINT_SQL = 'PRAGMA wal_checkpoint(PASSIVE)';
@@ -112,7 +114,7 @@ async function openShared(): Promise<SqlConnection> {
     // middle of a read; a platform without it keeps its own journal.
     const mode = await conn.get<{ journal_mode?: unknown }>('PRAGMA journal_mode = WAL').catch(() => null);
     walActive = String(mode?.journal_mode).toLowerCase() === 'wal';
-    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES};`);
+    if (walActive) await conn.exec(WAL_CONNECTION_PRAGMAS);
     await migrateDb(conn);
     if ((await readSchemaVersion(conn)) === MIGRATIONS.length) {
       // Rows of an earlier install may still hold a session token itself.
@@ -229,7 +231,7 @@ async function openIsolated(): Promise<SqlConnection> {
   try {
     await configureConnection(conn);
     await conn.exec(TEMP_STORE_PRAGMA);
-    if (walActive) await conn.exec(`${WAL_SYNCHRONOUS_PRAGMA} PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES};`);
+    if (walActive) await conn.exec(WAL_CONNECTION_PRAGMAS);
   } catch (e) {
     await conn.close().catch(() => {});
     throw e;
