@@ -80,6 +80,14 @@ function fakeNavigation() {
   };
 }
 
+/** The signed-in account reads its list from SQLite, and the service's first answer is still awaited. */
+async function storedListAccount() {
+  await freshAccount();
+  setAccountContext(ACC);
+  setServerCapabilities({ sqlite_read: true, sqlite_dual_write: true });
+  dialogsAnswer.mockReturnValue(deferred<unknown>().promise);
+}
+
 async function setup() {
   const navigation = fakeNavigation();
   const view = render(<DialogsScreen navigation={navigation as never} route={{ key: 'Chats', name: 'Chats' } as never} />);
@@ -123,11 +131,8 @@ describe('DialogsScreen', () => {
   });
 
   it('with SQLite reads on shows the stored list at once, while the first answer is awaited, and follows the store', async () => {
-    await freshAccount();
-    setAccountContext(ACC);
-    setServerCapabilities({ sqlite_read: true, sqlite_dual_write: true });
+    await storedListAccount();
     await upsertDialog(ACC, anna);
-    dialogsAnswer.mockReturnValue(deferred<unknown>().promise);
     try {
       await setup();
       expect(screen.queryByText('Загрузка...')).toBeNull();
@@ -142,11 +147,8 @@ describe('DialogsScreen', () => {
   });
 
   it('draws the rows read ahead at start-up in its first frame, without the spinner', async () => {
-    await freshAccount();
-    setAccountContext(ACC);
-    setServerCapabilities({ sqlite_read: true, sqlite_dual_write: true });
+    await storedListAccount();
     await upsertDialog(ACC, anna);
-    dialogsAnswer.mockReturnValue(deferred<unknown>().promise);
     prefetchDialogList(ACC);
     await act(() => flushPromises(20));
     try {
@@ -163,10 +165,7 @@ describe('DialogsScreen', () => {
   });
 
   it('keeps the spinner after an empty stored list until the first answer, and empties the list when the store does', async () => {
-    await freshAccount();
-    setAccountContext(ACC);
-    setServerCapabilities({ sqlite_read: true, sqlite_dual_write: true });
-    dialogsAnswer.mockReturnValue(deferred<unknown>().promise);
+    await storedListAccount();
     try {
       await setup();
       expect(screen.getByText('Загрузка...')).toBeOnTheScreen();
