@@ -120,9 +120,8 @@ async function main(): Promise<void> {
     })),
     } as never,
   });
-  const { page, close } = await launchPhoneProfile();
+  const { context, page, close } = await launchPhoneProfile();
   try {
-    const context = page.context();
     await withStoredToken(page, TOKEN);
     await page.goto(svc.url);
     await expectMainScreen(page, 30000);

@@ -36,14 +36,19 @@ const BROWSER_FLAGS = [
 
 const PHONE = { viewport: { width: 360, height: 800 }, locale: 'ru-RU' };
 
-export async function launchBrowser(): Promise<Browser> {
+/** How the tests' Chromium is started: headless, with the flags above. */
+async function launchOptions() {
   const binary = await findChromium();
-  return chromium.launch({
+  return {
     executablePath: binary.path,
     headless: true,
     env: { ...process.env, ...binary.env },
     args: [...binary.args, ...BROWSER_FLAGS],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(await launchOptions());
 }
 
 /**
@@ -103,7 +108,7 @@ function trackRequests(page: Page): void {
   });
 }
 
-/** A phone-sized page with its own storage. */
+/** Keeps count of the page's requests in flight and logs its uncaught errors. */
 function watchPage(page: Page): void {
   trackRequests(page);
   page.on('pageerror', (err) => {
@@ -111,6 +116,7 @@ function watchPage(page: Page): void {
   });
 }
 
+/** A phone-sized page with its own storage. */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
@@ -126,15 +132,9 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
  * the browser and deletes the profile.
  */
 export async function launchPhoneProfile(): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
-  const binary = await findChromium();
+  const options = await launchOptions();
   const profile = mkdtempSync(join(tmpdir(), 'korvalink-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    executablePath: binary.path,
-    headless: true,
-    env: { ...process.env, ...binary.env },
-    args: [...binary.args, ...BROWSER_FLAGS],
-  });
+  const context = await chromium.launchPersistentContext(profile, { ...PHONE, ...options });
   const page = context.pages()[0] ?? (await context.newPage());
   watchPage(page);
   const close = async () => {
