@@ -401,6 +401,46 @@ describe('delta pages', () => {
     expect((await readDiagnostics())?.last_success_at).not.toBe(before?.last_success_at);
   });
 
+  test('a diagnostics write that fails is dropped: the last page stays stored and the next run goes on from it', async () => {
+    const before = await readDiagnostics();
+    deltaMock.mockImplementation(async (cursor: string) =>
+      deltaFrom(cursor, { cursor_lag_revisions: 9, hydrate: { dialogs: [{ id: 77 }], messages: [], users: [], blocks: [] } }),
+    );
+    driver.failNext('INSERT INTO sync_diagnostics', new Error('disk I/O error'));
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect((await getSyncState(ACC))?.cursor).toBe('c12');
+    expect((await listDialogsSnapshot(ACC)).map((d) => d.id)).toContain(77);
+    expect(await readDiagnostics()).toEqual(before);
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect((await getSyncState(ACC))?.cursor).toBe('c13');
+    expect(await readDiagnostics()).toMatchObject({ cursor_lag_revisions: 9, last_success_at: expect.any(Number) });
+  });
+
+  test.each([
+    [
+      'cover the run to its end, past the last commit',
+      () => jest.setSystemTime(Date.now() + 50),
+      (before: unknown, after: { duration_ms?: number | null; cursor_lag_revisions?: number | null } | null) => {
+        expect(after?.duration_ms).toBeGreaterThanOrEqual(50);
+        expect(after?.cursor_lag_revisions).toBe(9);
+      },
+    ],
+    [
+      'are not recorded once the run lost validity after the last commit',
+      () => stopDeltaSync(),
+      (before: unknown, after: unknown) => expect(after).toEqual(before),
+    ],
+  ])('the run\'s diagnostics %s', async (_name, afterCommit, check) => {
+    const before = await readDiagnostics();
+    deltaMock.mockImplementation(async (cursor: string) => deltaFrom(cursor, { cursor_lag_revisions: 9 }));
+    // Called once the page has committed, before the run ends.
+    const off = subscribeSnapshots(afterCommit);
+    await runDeltaSync();
+    off();
+    expect((await getSyncState(ACC))?.cursor).toBe('c12');
+    check(before, await readDiagnostics());
+  });
+
   test('a request that fails without an answer gives its message', async () => {
     deltaMock.mockRejectedValue(new Error('Ответ сервера не JSON'));
     expect(await runDeltaSync()).toEqual({ ok: false, errorCode: 'Ответ сервера не JSON' });

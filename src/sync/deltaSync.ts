@@ -14,14 +14,7 @@ import { removeMediaFile } from '../outbox/staging';
 import { appState } from '../platform/appState';
 import { endsSession } from '../model/api';
 import { announceSessionEnded } from '../session/events';
-import {
-  beginSyncActivity,
-  notifyDiagnostics,
-  recordDiagnostics,
-  recordDiagnosticsInTx,
-  resetDiagnostics,
-  type DiagnosticsValues,
-} from './diagnostics';
+import { beginSyncActivity, recordDiagnostics, resetDiagnostics } from './diagnostics';
 import { invalidateSnapshots } from './events';
 import { outboxHooks } from './outboxLink';
 import { isEmptyDeltaPage, mergeServerStateInTx, type MergeReport } from './merge';
@@ -235,16 +228,6 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
   let resyncCount = 0;
   const report: MergeReport = { skipped: 0 };
   const bounds: RunBounds = { startedAt, budgetMs };
-  /** What the run records, as it stands now. */
-  const diagnostics = (success: boolean, lastLag = lag): DiagnosticsValues => ({
-    duration_ms: Date.now() - startedAt,
-    ...(lastLag === undefined ? {} : { cursor_lag_revisions: lastLag }),
-    resync_count: resyncCount,
-    skipped_entities: report.skipped,
-    ...(success ? { last_success_at: Date.now() } : {}),
-  });
-  /** Set when the run's last page wrote the run's diagnostics in its own transaction. */
-  let diagnosticsStored = false;
 
   try {
     release = await outboxHooks().pause(accountId);
@@ -293,19 +276,12 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
             // Nothing to write and nothing changed: no transaction, nothing to announce.
             if (!valid()) fail('sync_account_changed');
           } else {
-            // The run's last page (no more after it) stores the run's diagnostics with
-            // it, as they would be recorded at the run's end, and saves a transaction.
-            const last = page.has_more !== true;
             const files = await withIsolatedTransaction(async (tx: SqlHandle) => {
               if (!valid()) fail('sync_account_changed');
               const removed = await mergeServerStateInTx(tx, accountId, page, { bootstrap: false, report });
               if (!valid()) fail('sync_account_changed');
-              if (last) {
-                await recordDiagnosticsInTx(tx, accountId, diagnostics(true, page.cursor_lag_revisions as number | undefined));
-              }
               return removed;
             });
-            diagnosticsStored = last;
             await afterCommit(accountId, files);
           }
           lag = page.cursor_lag_revisions as number | undefined;
@@ -322,10 +298,17 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
     result = { ok: false, errorCode: error instanceof Error ? error.message : String(error) };
   }
 
-  if (diagnosticsStored) {
-    if (getCurrentAccountId() === accountId) notifyDiagnostics();
-  } else if (valid()) {
-    await recordDiagnostics(accountId, diagnostics(complete && !hasMore));
+  // Written apart from every page, once the run has ended: a failed write of
+  // them is dropped and never takes a page back, and a run that is no longer
+  // valid records nothing.
+  if (valid()) {
+    await recordDiagnostics(accountId, {
+      duration_ms: Date.now() - startedAt,
+      ...(lag === undefined ? {} : { cursor_lag_revisions: lag }),
+      resync_count: resyncCount,
+      skipped_entities: report.skipped,
+      ...(complete && !hasMore ? { last_success_at: Date.now() } : {}),
+    });
   }
   endActivity();
   if (release) {

@@ -96,20 +96,6 @@ function countable(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= Number.MAX_SAFE_INTEGER;
 }
 
-/**
- * Writes the values inside the caller's transaction, which has checked the
- * account already; the caller notifies the listeners once it has committed.
- */
-export async function recordDiagnosticsInTx(tx: SqlHandle, accountId: number, values: DiagnosticsValues): Promise<void> {
-  const record = values as Record<string, unknown>;
-  const replaced = REPLACED.map((column) => (countable(record[column]) ? (record[column] as number) : null));
-  const added = ADDED.map((column) => (countable(record[column]) ? (record[column] as number) : 0));
-  // One statement: nothing when the account has no row; else create the
-  // row at its defaults if needed, replace the given values of the first
-  // three columns and add to the last three.
-  await tx.run(RECORD_SQL, [...replaced, ...added, accountId]);
-}
-
 export async function recordDiagnostics(accountId: number | null | undefined, values: DiagnosticsValues): Promise<void> {
   if (accountId === null || accountId === undefined || accountId !== getCurrentAccountId()) return;
   try {
@@ -117,7 +103,13 @@ export async function recordDiagnostics(accountId: number | null | undefined, va
     // is atomic enough, and costs no second connection.
     await withTransaction(async (tx: SqlHandle) => {
       if (getCurrentAccountId() !== accountId) return;
-      await recordDiagnosticsInTx(tx, accountId, values);
+      const record = values as Record<string, unknown>;
+      const replaced = REPLACED.map((column) => (countable(record[column]) ? (record[column] as number) : null));
+      const added = ADDED.map((column) => (countable(record[column]) ? (record[column] as number) : 0));
+      // One statement: nothing when the account has no row; else create the
+      // row at its defaults if needed, replace the given values of the first
+      // three columns and add to the last three.
+      await tx.run(RECORD_SQL, [...replaced, ...added, accountId]);
     });
   } catch {
     // Diagnostics are best effort.
