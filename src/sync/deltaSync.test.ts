@@ -167,7 +167,9 @@ describe('a snapshot of many pages', () => {
     expect(release).toHaveBeenCalledTimes(1);
     expect(deltaMock).not.toHaveBeenCalled();
 
-    // The follow-up goes on from the next token at once, not after the 250 ms a delta follow-up waits.
+    // The follow-up goes on from the next token 250 ms later, as after any run that left pages waiting.
+    await advance(249);
+    expect(bootstrapMock).toHaveBeenCalledTimes(20);
     await advance(1);
     await flushPromises(300);
     expect(tokens().slice(19, 21)).toEqual(['t19', 't20']);
@@ -175,6 +177,8 @@ describe('a snapshot of many pages', () => {
     expect(release).toHaveBeenCalledTimes(2);
     expect(await dump()).toEqual(before);
 
+    await advance(249);
+    expect(bootstrapMock).toHaveBeenCalledTimes(40);
     await advance(1);
     // Shares the follow-up run in flight.
     await runDeltaSync();
@@ -253,9 +257,9 @@ describe('delta pages', () => {
     expect((await readDiagnostics())?.last_success_at).toBe(lastSuccess);
 
     deltaMock.mockImplementation(async (cursor: string) => deltaFrom(cursor));
-    await advance(240);
+    await advance(248);
     expect(deltaMock).toHaveBeenCalledTimes(20);
-    await advance(20);
+    await advance(1);
     await flushPromises(300);
     expect(deltaMock).toHaveBeenCalledTimes(21);
   });

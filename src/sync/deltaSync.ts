@@ -49,9 +49,10 @@ export const MAX_DELTA_PAGES = 20;
 export const POLL_INTERVAL_MS = 30000;
 export const FOLLOW_UP_DELAY_MS = 250;
 /**
- * Most snapshot pages read in one run. The next run goes on from there at
- * once: the bound only keeps a run (and the outbox pause it holds) short, and
- * nothing of the snapshot shows before its last page.
+ * Most snapshot pages read in one run. The next run goes on from there after
+ * the same pause as any run that left pages waiting: the bound keeps a run
+ * (and the outbox pause it holds) short, the pause paces the requests the
+ * service gets.
  */
 export const MAX_BOOTSTRAP_PAGES_PER_RUN = 20;
 /** Most snapshot pages of one snapshot: beyond this the snapshot is given up and read again. */
@@ -321,13 +322,8 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
   if (valid() && complete && resumeOutbox && !hasMore) {
     setTimeout(() => outboxHooks().kick(), 0);
   }
-  if (valid() && hasMore && startedListeners) armTimer(followUpDelay());
+  if (valid() && hasMore && startedListeners) armTimer(FOLLOW_UP_DELAY_MS);
   return result;
-}
-
-/** How long after a run that left pages the next one starts: a snapshot read in part goes on at once. */
-function followUpDelay(): number {
-  return snapshotProgress ? 0 : FOLLOW_UP_DELAY_MS;
 }
 
 /** One sync run for the current account; never rejects. A call during a run shares that run. */
@@ -364,7 +360,7 @@ function armTimer(delay: number = POLL_INTERVAL_MS): void {
   if (!startedListeners || inBackground()) return;
   pollTimer = setTimeout(() => {
     pollTimer = null;
-    void runDeltaSync().then((result) => armTimer(result.hasMore ? followUpDelay() : POLL_INTERVAL_MS));
+    void runDeltaSync().then((result) => armTimer(result.hasMore ? FOLLOW_UP_DELAY_MS : POLL_INTERVAL_MS));
   }, delay);
 }
 
