@@ -1,5 +1,5 @@
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../test/syncFixtures';
-import { withDb, type SqlHandle } from './connection';
+import { openDb, withDb, type SqlHandle } from './connection';
 import { getChatSnapshot, getStoredUserSnapshot, getUserBlockSnapshot, listDialogsSnapshot, listMessagesSnapshot, warmDialogsSnapshot } from './snapshots';
 import { upsertUserInTx } from './tables';
 
@@ -15,6 +15,29 @@ test('reading the dialog list\'s pages ahead runs on the stored schema, sends no
   await expect(warmDialogsSnapshot(ACC)).resolves.toBeUndefined();
   await expect(warmDialogsSnapshot(Number.NaN)).resolves.toBeUndefined();
   expect(await listDialogsSnapshot(ACC)).toEqual(before);
+});
+
+test('reading the dialog list\'s pages ahead binds the account and the limit: its SQL text is the same for every account', async () => {
+  await merge(deltaPage(1, { dialogs: [{ id: 1, last_message_time: '2024-03-01 10:00:00' }] }));
+  const db = await openDb();
+  const exec = jest.spyOn(db, 'exec');
+  const run = jest.spyOn(db, 'run');
+  try {
+    await warmDialogsSnapshot(ACC);
+    await warmDialogsSnapshot(987654);
+    expect(exec).not.toHaveBeenCalled();
+    expect(run).toHaveBeenCalledTimes(2);
+    const [[sql, values], [otherSql, otherValues]] = run.mock.calls as [string, unknown[]][];
+    expect(otherSql).toBe(sql);
+    for (const value of [ACC, 987654, 200]) expect(sql).not.toContain(String(value));
+    expect(values).toEqual([ACC, 200]);
+    expect(otherValues).toEqual([987654, 200]);
+    // It gives no row, so the statement ends when it is run and holds no read open.
+    expect(await db.all(sql, values)).toEqual([]);
+  } finally {
+    exec.mockRestore();
+    run.mockRestore();
+  }
 });
 
 test('an account without stored dialogs gives empty lists and no block row', async () => {

@@ -58,23 +58,26 @@ export function listDialogsSnapshot(accountId: number): Promise<Dialog[]> {
 }
 
 /**
+ * What the read-ahead of the dialog list runs: the list's own rows, read
+ * whole, with the account and the limit bound. It gives no row back, so it
+ * ends when it is run and keeps no read open on the shared connection (a
+ * statement left on a row would hold the connection on an old snapshot).
+ */
+const WARM_DIALOGS_SQL = `SELECT 1 FROM (SELECT sum(length(payload_json)) AS n FROM (SELECT payload_json FROM dialogs
+  WHERE account_id = ? AND deleted = 0 ORDER BY sort_at DESC, id DESC LIMIT ?)) WHERE n < 0`;
+
+/**
  * Brings the pages of the account's dialog list into the shared connection's
- * cache, in one statement that sends no rows back: SQLite reads them while
- * the caller's thread does other work (on the web each step of a read waits
- * for the page's own thread, so a read issued while a screen is being drawn
- * would read these pages only after it), and the list's own read that
- * follows finds them in memory.
+ * cache, sending no rows back: SQLite reads them while the caller's thread
+ * does other work, and the list's own read that follows finds them in memory.
+ * Called on the open connection, it is sent in the caller's turn, ahead of
+ * the list's read (which waits behind it on the web).
  */
 export function warmDialogsSnapshot(accountId: number): Promise<void> {
   if (!Number.isSafeInteger(accountId)) return Promise.resolve();
-  // One message to the worker, before the screen's render can delay a second:
-  // exec takes no parameters, and both numbers are checked integers of this code.
-  return withDb((db) =>
-    db.exec(
-      `SELECT sum(length(payload_json)) FROM (SELECT payload_json FROM dialogs WHERE account_id = ${accountId} AND deleted = 0
-       ORDER BY sort_at DESC, id DESC LIMIT ${MAX_CACHED_DIALOGS})`,
-    ),
-  );
+  return withDb(async (db) => {
+    await db.run(WARM_DIALOGS_SQL, [accountId, MAX_CACHED_DIALOGS]);
+  });
 }
 
 export function listMessagesSnapshot(
