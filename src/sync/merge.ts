@@ -209,8 +209,8 @@ interface StoredDialog {
   /**
    * The row exists but its payload does not parse: its messages are kept,
    * its read marks are left alone (the dialog's kind and positions are
-   * unknown), and the next record of the dialog replaces it whatever its
-   * revision.
+   * unknown), and the next record of the dialog at its recorded revision or
+   * a newer one replaces it.
    */
   unreadable?: boolean;
 }
@@ -493,8 +493,11 @@ export async function mergeServerStateInTx(
   const priorMarks = versions.readMarks;
   for (const { entry, dialogId } of dialogEntries) {
     const previous = dialogVersions.get(dialogId);
-    if (previous !== undefined && compareVersions(revision, previous) <= 0) {
-      // A stored row that cannot be read is replaced by the next record that comes.
+    const order = previous === undefined ? 1 : compareVersions(revision, previous);
+    if (order < 0) continue;
+    if (order === 0) {
+      // A stored row that cannot be read is replaced by a record of its own
+      // revision; its version is still known, so an older one is refused.
       if (dialogCache.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
       priorMarks.set(dialogId, null);
     }
