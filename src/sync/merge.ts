@@ -21,26 +21,14 @@ import {
   upsertUserInTx,
   type Message,
 } from '../db/tables';
-import {
-  deleteFilesByOpInTx,
-  findOpByClientOpIdInTx,
-  findSendOpsByClientMsgIdsInTx,
-  listDependentsOfInTx,
-  listFilesByOpInTx,
-  listFilesByOpsInTx,
-  listOpsByEntityInTx,
-  listSendOpsInTx,
-  markCancelledInTx,
-  markCompletedInTx,
-  resolveOpEntityInTx,
-} from '../outbox/tables';
+import { cancelConflictsInTx, completeConfirmedOpInTx, reconcileSendsInTx } from '../outbox/syncReconcile';
 import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
 import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
 import type { SyncBootstrapPage, SyncContent, SyncDeltaPage, SyncEvent } from '../model/api';
 import type { Dialog } from '../model/records';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
 import { markOwnMessage, ownReadMarkOf } from '../model/readMarks';
-import { isRecord } from '../model/values';
+import { isRecord, safeIdOf } from '../model/values';
 
 type Rec = Record<string, unknown>;
 
@@ -54,20 +42,6 @@ export interface MergeOptions {
 
 export interface MergeReport {
   skipped: number;
-}
-
-const FINISHED = new Set(['completed', 'cancelled']);
-
-const CONFLICT_MESSAGES: Record<string, string> = {
-  dialog_access_lost: 'Доступ к чату утрачен',
-  message_deleted: 'Сообщение удалено на сервере',
-};
-
-/** An entity id as a safe integer, or null when the value cannot name a row. */
-function toId(v: unknown): number | null {
-  if (typeof v === 'boolean' || v === null || v === undefined || v === '') return null;
-  const n = Number(v);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 function stripZeros(text: string): string {
@@ -273,109 +247,6 @@ async function makeStub(tx: SqlHandle, accountId: number, id: number, dialogId: 
   ]);
 }
 
-interface OpRow {
-  id: number;
-  client_op_id: string;
-  status: string;
-  operation_type: string;
-  desired_state_json: string | null;
-}
-
-async function takeFiles(
-  tx: SqlHandle,
-  accountId: number,
-  opId: number,
-  removals: string[],
-  read?: { local_uri: string | null }[],
-): Promise<void> {
-  const files = read ?? ((await listFilesByOpInTx(tx, accountId, opId)) as { local_uri: string | null }[]);
-  if (files.length === 0) return;
-  for (const f of files) if (f.local_uri) removals.push(f.local_uri);
-  await deleteFilesByOpInTx(tx, accountId, opId);
-}
-
-function serverMessageId(op: OpRow): number | null {
-  if (!op.desired_state_json) return null;
-  try {
-    const state = JSON.parse(op.desired_state_json) as unknown;
-    return isRecord(state) ? toId(state.server_message_id) : null;
-  } catch {
-    return null;
-  }
-}
-
-async function cancelConflicts(
-  tx: SqlHandle,
-  accountId: number,
-  target: { dialogId?: number; messageId?: number; code: string },
-  removals: string[],
-): Promise<void> {
-  let ops: OpRow[];
-  if (target.dialogId !== undefined) {
-    ops = (await listOpsByEntityInTx(tx, accountId, { dialogId: target.dialogId })) as OpRow[];
-  } else {
-    const messageId = target.messageId as number;
-    const byEntity = (await listOpsByEntityInTx(tx, accountId, {
-      entityType: 'message',
-      entityId: String(messageId),
-    })) as OpRow[];
-    const sends = ((await listSendOpsInTx(tx, accountId)) as OpRow[]).filter((op) => serverMessageId(op) === messageId);
-    const seen = new Set<number>();
-    ops = [];
-    for (const op of [...byEntity, ...sends]) {
-      if (seen.has(op.id)) continue;
-      seen.add(op.id);
-      ops.push(op);
-    }
-  }
-  const errorJson = JSON.stringify({
-    code: target.code,
-    message: CONFLICT_MESSAGES[target.code] ?? CONFLICT_MESSAGES.message_deleted,
-  });
-  for (const op of ops) {
-    if (FINISHED.has(op.status)) continue;
-    await markCancelledInTx(tx, accountId, op.id);
-    await takeFiles(tx, accountId, op.id, removals);
-    await tx.run('UPDATE outbox_ops SET error_json = ? WHERE account_id = ? AND id = ?', [errorJson, accountId, op.id]);
-  }
-}
-
-async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Message[], removals: string[]): Promise<void> {
-  const wanted = accepted.filter((msg) => msg.client_msg_id && !msg.deleted).map((msg) => String(msg.client_msg_id));
-  // The sends are read once for the page; one completed here counts as completed for the messages after it.
-  // Their files and dependents are read only for the sends that have some.
-  const sends = await findSendOpsByClientMsgIdsInTx(tx, accountId, wanted);
-  const open = [...sends.values()].filter((op) => !FINISHED.has(String(op.status)));
-  const filesOf = await listFilesByOpsInTx(
-    tx,
-    accountId,
-    open.filter((op) => Number(op.has_files)).map((op) => Number(op.id)),
-  );
-  const completed = new Set<number>();
-  // The client id of each completed send, with the service's id of its message.
-  const messageIdOf = new Map<string, string>();
-  const waitedFor: string[] = [];
-  for (const msg of accepted) {
-    if (!msg.client_msg_id || msg.deleted) continue;
-    const op = sends.get(String(msg.client_msg_id));
-    if (!op || FINISHED.has(op.status) || completed.has(op.id)) continue;
-    const files = (filesOf.get(Number(op.id)) ?? []) as { local_uri: string | null }[];
-    const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
-    if (files.length > 0 && !arrivedFiles) continue;
-    await markCompletedInTx(tx, accountId, op.id);
-    completed.add(op.id);
-    messageIdOf.set(String(op.client_op_id), String(msg.id));
-    if (Number(op.has_dependents)) waitedFor.push(String(op.client_op_id));
-    await takeFiles(tx, accountId, op.id, removals, files);
-  }
-  // Their dependents (changes of the message, never sends) take the service's id, read at once for the page.
-  const dependents = await listDependentsOfInTx(tx, accountId, waitedFor);
-  for (const dep of dependents) {
-    const messageId = messageIdOf.get(String(dep.depends_on));
-    if (messageId !== undefined) await resolveOpEntityInTx(tx, accountId, dep.id, messageId);
-  }
-}
-
 const AUTHOR_FIELDS = ['name', 'username', 'phone', 'phone_formatted', 'avatar'] as const;
 const FORWARD_FIELDS = ['name', 'username', 'phone'] as const;
 
@@ -473,7 +344,7 @@ export async function mergeServerStateInTx(
   // in between reads them).
   const messageIds = new Set<number>();
   for (const msg of messages) {
-    const id = toId(msg.id);
+    const id = safeIdOf(msg.id);
     if (id !== null) messageIds.add(id);
   }
   const versions = await readVersions(tx, accountId, [...new Set(dialogs.map((d) => d.dialogId))], [...messageIds]);
@@ -486,7 +357,7 @@ export async function mergeServerStateInTx(
   await storeMessages(m, taken, acceptedDialogs);
   await mergeUsers(m, content.users);
   await mergeBlocks(m, content.blocks);
-  await reconcileMessages(tx, accountId, taken.accepted, m.removals);
+  await reconcileSendsInTx(tx, accountId, taken.accepted, m.removals);
   if (!bootstrap) await completeConfirmed(m, (page as SyncDeltaPage).events);
   await trimTouched(m);
   await storeCursor(m, page, bootstrap);
@@ -543,7 +414,7 @@ function readContent(m: PageMerge, content: SyncContent): { dialogs: DialogEntry
   for (const raw of content.dialogs) {
     const entry = decodeDialog(raw);
     if (!readable(m, entry)) continue;
-    const dialogId = toId(entry.id);
+    const dialogId = safeIdOf(entry.id);
     if (dialogId !== null) dialogs.push({ entry, dialogId });
   }
   for (const { entry, dialogId } of dialogs) {
@@ -585,7 +456,7 @@ async function mergeDialogs(m: PageMerge, entries: DialogEntry[], versions: Page
       await upsertDialogInTx(tx, accountId, dialog);
       await tx.run('UPDATE dialogs SET deleted = 1 WHERE account_id = ? AND id = ?', [accountId, dialogId]);
       await tx.run('DELETE FROM messages WHERE account_id = ? AND dialog_id = ?', [accountId, dialogId]);
-      await cancelConflicts(tx, accountId, { dialogId, code: 'dialog_access_lost' }, removals);
+      await cancelConflictsInTx(tx, accountId, { dialogId, code: 'dialog_access_lost' }, removals);
       m.dialogs.set(dialogId, { deleted: 1, payload: dialog, clearedAt: 0 });
       continue;
     }
@@ -601,7 +472,7 @@ async function mergeDialogs(m: PageMerge, entries: DialogEntry[], versions: Page
         [accountId, dialogId, clearedAt],
       );
       for (const { id } of cleared) {
-        await cancelConflicts(tx, accountId, { messageId: Number(id), code: 'message_deleted' }, removals);
+        await cancelConflictsInTx(tx, accountId, { messageId: Number(id), code: 'message_deleted' }, removals);
         await makeStub(tx, accountId, Number(id), dialogId);
       }
     }
@@ -640,14 +511,14 @@ async function takeMessages(m: PageMerge, messages: Message[], versions: PageVer
   // serve the read marks too.
   const unseen = new Set<number>();
   for (const msg of messages) {
-    const dialogId = toId(msg.dialog_id);
+    const dialogId = safeIdOf(msg.dialog_id);
     if (dialogId !== null && !m.dialogs.has(dialogId)) unseen.add(dialogId);
   }
   await readDialogs(tx, accountId, [...unseen], m.dialogs);
   const candidates: { msg: Message; id: number; dialogId: number; dialog: StoredDialog }[] = [];
   for (const msg of messages) {
-    const id = toId(msg.id);
-    const dialogId = toId(msg.dialog_id);
+    const id = safeIdOf(msg.id);
+    const dialogId = safeIdOf(msg.dialog_id);
     if (id === null || dialogId === null) continue;
     const dialog = m.dialogs.get(dialogId);
     // Without a live dialog the message is dropped before its version is
@@ -794,7 +665,7 @@ async function storeMessages(m: PageMerge, taken: TakenMessages, acceptedDialogs
   await upsertMessagesInTx(tx, accountId, taken.stored);
   for (const { id, dialogId } of taken.stubs) {
     await makeStub(tx, accountId, id, dialogId);
-    await cancelConflicts(tx, accountId, { messageId: id, code: 'message_deleted' }, m.removals);
+    await cancelConflictsInTx(tx, accountId, { messageId: id, code: 'message_deleted' }, m.removals);
   }
   // The dialogs' versions go with the messages' (nothing in between reads them).
   await writeVersions(tx, accountId, acceptedDialogs, [...taken.stamped], m.revision);
@@ -811,7 +682,7 @@ async function mergeUsers(m: PageMerge, users: unknown[]): Promise<void> {
   let patchable: { id: number; payload_json: string }[] | null = null;
   for (const user of users.map(decodeUser)) {
     if (!readable(m, user)) continue;
-    const userId = toId(user.id);
+    const userId = safeIdOf(user.id);
     if (userId === null) continue;
     if (!(await acceptVersion(tx, accountId, 'user', userId, revision))) continue;
     await upsertUserInTx(tx, accountId, user);
@@ -845,7 +716,7 @@ async function mergeBlocks(m: PageMerge, blocks: unknown[]): Promise<void> {
   const { tx, accountId, revision } = m;
   for (const block of blocks.map(decodeBlock)) {
     if (!readable(m, block)) continue;
-    const userId = toId(block.user_id);
+    const userId = safeIdOf(block.user_id);
     if (userId === null) continue;
     if (!(await acceptVersion(tx, accountId, 'block', userId, revision))) continue;
     await tx.run(
@@ -864,9 +735,7 @@ async function completeConfirmed(m: PageMerge, events: SyncEvent[] | undefined):
     if (!isRecord(event) || event.event_type !== 'operation.confirmed' || !isRecord(event.payload)) continue;
     const clientOpId = event.payload.client_op_id;
     if (clientOpId === undefined || clientOpId === null || clientOpId === '') continue;
-    const op = (await findOpByClientOpIdInTx(tx, accountId, String(clientOpId))) as OpRow | null | undefined;
-    if (!op || FINISHED.has(op.status) || op.operation_type === 'send') continue;
-    await markCompletedInTx(tx, accountId, op.id);
+    await completeConfirmedOpInTx(tx, accountId, String(clientOpId));
   }
 }
 
