@@ -255,6 +255,28 @@ describe('dependent changes', () => {
     ]);
   });
 
+  test.each(['queued', 'retry_wait'])('an accepted send hands its message id to a waiting change in %s', async (status) => {
+    const send = await enqueueSendMessage({ dialogId: 1, text: 'a' });
+    const clientMsgId = (send as { op: { clientOpId: string } }).op.clientOpId;
+    let release!: (o: OpOutcome) => void;
+    runOpMock.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const pass = runPass();
+    await advance(10); // the send is on the wire
+    await enqueueReaction({ dialogId: 1, clientMsgId, emoji: '🔥' });
+    // A change held once before (claimed while its send still waited) waits in retry_wait.
+    await withDb((db) => db.run("UPDATE outbox_ops SET status = ? WHERE operation_type = 'reaction'", [status]));
+    fakes.appState.set('background'); // no later pass claims the reaction
+    release({ outcome: 'ok', result: { success: true, message: { id: 812 } }, serverMessageId: 812 });
+    await pass;
+    const reaction = await withDb((db) =>
+      db.get<{ status: string; entity_id: string; depends_on: string | null }>(
+        "SELECT status, entity_id, depends_on FROM outbox_ops WHERE account_id = ? AND operation_type = 'reaction'",
+        [ACC],
+      ),
+    );
+    expect(reaction).toEqual({ status, entity_id: '812', depends_on: null });
+  });
+
   test('a dependent whose send no longer waits never goes out with a client id', async () => {
     const send = await enqueueSendMessage({ dialogId: 1, text: 'a' });
     const clientMsgId = (send as { op: { clientOpId: string } }).op.clientOpId;
