@@ -336,6 +336,22 @@ test('a failed outcome write: warning, 3 s cooldown, then the claim is taken bac
   expect(row).toMatchObject({ status: 'completed', attempts: 2 });
 });
 
+test('claims taken back are forgotten only once the load transaction commits: a load that fails after taking one back keeps it', async () => {
+  await enqueuePin({ dialogId: 1, pinned: true });
+  driver.failNext(/SET status = 'completed'/);
+  expect(await runPass()).toMatchObject({ ok: false, stage: 'persist_result' }); // the pin stays "running", its claim noted
+  // The pass after the cooldown takes the claim back in its load transaction, which then fails and rolls the take-back away.
+  driver.failNext(/WITH RECURSIVE heads/);
+  await advance(3400);
+  expect(console.warn).toHaveBeenLastCalledWith('[outbox-engine] pass_failed', { stage: 'load_queue', errorCode: 'unexpected_error' });
+  expect(runOpMock).toHaveBeenCalledTimes(1);
+  expect((await rows())[0]).toMatchObject({ status: 'running', attempts: 1 });
+  await advance(3400);
+  // The claim was still known: the pass after the cooldown takes it back and sends the pin again.
+  expect(runOpMock).toHaveBeenCalledTimes(2);
+  expect((await rows())[0]).toMatchObject({ status: 'completed', attempts: 2 });
+});
+
 test.each([
   ['an empty file list', { id: 77, files: [] }],
   ['no file list', { id: 77 }],
