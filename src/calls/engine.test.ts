@@ -1,6 +1,6 @@
 import { advance, flushPromises } from '../../test/timers';
 import { HEARTBEAT_MS, RECONNECT_MS, RECOVERY_MS, RESTART_AFTER_MS } from './engine';
-import { changedEvent, createHarness, MY_DEVICE, record, signalEvent, type Harness } from './engine.testkit';
+import { changedEvent, createHarness, MY_DEVICE, record, removedEvent, signalEvent, type Harness } from './engine.testkit';
 import type { CallAnswer } from './host';
 import type { CallRecord } from './types';
 
@@ -162,15 +162,21 @@ describe('call records', () => {
     expect(h.engine.call).toBeNull();
   });
 
-  it('reads a change event\'s call id given as decimal text as that id', async () => {
+  it('an event whose call id arrives as text never matches the held call', async () => {
     const h = createHarness();
     const svc = serve(h);
     const socket = await h.ready();
     await h.engine.start(5);
     svc.set({});
-    await h.events(socket, changedEvent('ringing', 2, '7'));
+    const text = [changedEvent('ringing', 2, '7'), changedEvent('ended', 3, '7'), removedEvent('7')];
+    await h.events(socket, ...text);
+    expect(h.requests.filter((r) => r.action === 'get')).toEqual([]);
+    expect(h.engine.call).toMatchObject({ id: 7, state: 'ringing', revision: 1 });
+    expect(socket.of('ack').at(-1)).toEqual({ type: 'ack', event_id: text[2]!.event_id });
+    // The same events with the id as a number reach the call.
+    await h.events(socket, changedEvent('ringing', 2));
     expect(h.requests.filter((r) => r.action === 'get').map((r) => r.params)).toEqual([{ call_id: 7 }]);
-    await h.events(socket, changedEvent('ended', 3, '7'));
+    await h.events(socket, removedEvent(7));
     expect(h.engine.call).toBeNull();
   });
 
@@ -309,6 +315,7 @@ describe('bad input leaves the call running', () => {
     ['a signal whose call id is text', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { call_id: '7' })] })],
     ['a signal without a generation', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { generation: 'one' })] })],
     ['an offer sent to the caller', () => ({ type: 'events', events: [signalEvent('offer', { sdp: 'x' }, 5)] })],
+    ['a change event whose call id is text', () => ({ type: 'events', events: [changedEvent('active', 9, '7')] })],
     ['a change event whose call id is not an id', () => ({ type: 'events', events: [changedEvent('active', 9, '7x')] })],
     ['an event that is not an object', () => ({ type: 'events', events: [null, 'x', 5] })],
   ];
