@@ -1,6 +1,6 @@
 import { advance, flushPromises } from '../../test/timers';
 import { HEARTBEAT_MS, RECONNECT_MS, RECOVERY_MS, RESTART_AFTER_MS } from './engine';
-import { changedEvent, createHarness, MY_DEVICE, record, removedEvent, signalEvent, type Harness } from './engine.testkit';
+import { changedEvent, createHarness, MY_DEVICE, record, removedEvent, signalEvent, type FakeSocket, type Harness } from './engine.testkit';
 import type { CallAnswer } from './host';
 import type { CallRecord } from './types';
 
@@ -420,6 +420,59 @@ describe('media negotiation', () => {
     await advance(RESTART_AFTER_MS);
     expect(h.commands()).toEqual(['connected', 'hangup']);
     expect(h.errors).toEqual([]);
+  });
+
+  describe('the next call has both ICE restarts again, however the call that used them was cleared', () => {
+    /** A drop, the caller's restart offer 3 s later, its answer, and the connection back. */
+    async function restart(h: Harness, socket: FakeSocket, generation: number, callId = 7) {
+      h.pc().setConnectionState('failed');
+      await advance(RESTART_AFTER_MS);
+      await h.events(socket, signalEvent('answer', { sdp: `answer-${generation}` }, generation, { call_id: callId }));
+      h.pc().setConnectionState('connected');
+      await flushPromises(30);
+    }
+    const offers = (socket: FakeSocket, id: number) => socket.signals('offer').filter((f) => f.call_id === id).map((f) => f.generation);
+
+    const ends: [string, (h: Harness, socket: FakeSocket, svc: ReturnType<typeof serve>) => Promise<unknown>][] = [
+      ['an "ended" event', (h, socket, svc) => h.events(socket, changedEvent('ended', Number(svc.set({ state: 'ended' }).revision)))],
+      ['a "call.removed" event', (h, socket) => h.events(socket, removedEvent(7))],
+      ['a snapshot without calls', async (_h, socket) => {
+        socket.frame({ type: 'snapshot', video_signaling: true, direct_video: true, device_id: MY_DEVICE, calls: [] });
+        await flushPromises(30);
+      }],
+      ['a hang-up', (h) => h.engine.finish('hangup')],
+    ];
+    it.each(ends)('%s', async (_name, end) => {
+      const h = createHarness();
+      const { socket, svc } = await callerConnecting(h);
+      await h.events(socket, signalEvent('answer', { sdp: 'answer-1' }, 1));
+      h.pc().setConnectionState('connected');
+      await flushPromises(30);
+      await restart(h, socket, 2);
+      await restart(h, socket, 3);
+      expect(offers(socket, 7)).toEqual([1, 2, 3]);
+      await end(h, socket, svc);
+      expect(h.engine.call).toBeNull();
+      const ended = h.commands().length;
+
+      svc.set({ id: 8, state: 'ringing', callee_device_id: null, active_at: null });
+      await h.engine.start(5);
+      const rev = Number(svc.set({ state: 'connecting', callee_device_id: 31 }).revision);
+      await h.events(socket, changedEvent('connecting', rev, 8));
+      await h.events(socket, signalEvent('answer', { sdp: 'answer-1' }, 1, { call_id: 8 }));
+      h.pc().setConnectionState('connected');
+      await flushPromises(30);
+      await restart(h, socket, 2, 8);
+      await restart(h, socket, 3, 8);
+      expect(offers(socket, 8)).toEqual([1, 2, 3]);
+      expect(h.commands().slice(ended)).toEqual(['connected', 'connected', 'connected']);
+      expect(h.engine.call?.id).toBe(8);
+      // The budget is two, not unbounded: the third drop ends the call.
+      h.pc().setConnectionState('failed');
+      await advance(RESTART_AFTER_MS);
+      expect(h.commands().at(-1)).toBe('hangup');
+      expect(offers(socket, 8)).toEqual([1, 2, 3]);
+    });
   });
 
   describe('after an ICE restart, candidates queued for an older generation are dropped', () => {
