@@ -180,6 +180,32 @@ describe('call records', () => {
     expect(h.engine.call).toBeNull();
   });
 
+  describe('only the device that carries the call sends heartbeats', () => {
+    const beats = (h: Harness) => h.requests.filter((r) => r.action === 'heartbeat').length;
+    it.each<[string, Partial<CallRecord> & { as?: 'caller' | 'callee' }, number]>([
+      ['a call ringing for this user, which no device of the callee carries yet', { as: 'callee' }, 0],
+      ['a ringing call that another device of this account placed', { caller_device_id: MY_DEVICE + 1 }, 0],
+      ['the ringing call this device placed', {}, 2],
+    ])('%s', async (_name, fields, expected) => {
+      const h = createHarness();
+      await h.ready({ calls: [record(fields)] });
+      expect(h.engine.call?.state).toBe('ringing');
+      await advance(HEARTBEAT_MS * 2);
+      expect(beats(h)).toBe(expected);
+    });
+
+    it('the callee starts them once its accept makes it the carrying device', async () => {
+      const h = createHarness();
+      serve(h, 'callee');
+      await h.ready({ calls: [record({ as: 'callee' })] });
+      await advance(HEARTBEAT_MS);
+      expect(beats(h)).toBe(0);
+      await h.engine.accept();
+      await advance(HEARTBEAT_MS);
+      expect(beats(h)).toBe(1);
+    });
+  });
+
   it('does not start without a device id, while busy, with a call held, or for video without support', async () => {
     const h = createHarness();
     serve(h);
