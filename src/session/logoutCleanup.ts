@@ -8,8 +8,8 @@ import { clearOfflineCache } from '../api/offlineCache';
 import { clearToken } from '../api/session';
 import { clearAuthImageCache } from '../api/authImageCache';
 import { clearAllContactNames } from '../contacts/contactNames';
-import { cleanupForLogout } from '../db/mirror';
-import { errorText } from '../model/values';
+import { cleanupForLogout } from '../sync/mirror';
+import { caughtMessage } from '../model/values';
 import { clearOutboxEngine } from '../outbox/engine';
 import { fileSystem } from '../platform/fileSystem';
 import { kvStore } from '../platform/kvStore';
@@ -34,7 +34,7 @@ function startStep(name: string, step: () => unknown): Promise<void> {
   return pending.then(
     () => undefined,
     (error: unknown) => {
-      console.warn('[logout] step failed', name, errorText(error));
+      console.warn('[logout] step failed', name, caughtMessage(error));
     },
   );
 }
