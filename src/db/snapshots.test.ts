@@ -27,7 +27,8 @@ test('reading the dialog list\'s pages ahead binds the account and the limit: it
     await warmDialogsSnapshot(987654);
     expect(exec).not.toHaveBeenCalled();
     expect(run).toHaveBeenCalledTimes(2);
-    const [[sql, values], [otherSql, otherValues]] = run.mock.calls as [string, unknown[]][];
+    const [sql, values] = run.mock.calls[0]!;
+    const [otherSql, otherValues] = run.mock.calls[1]!;
     expect(otherSql).toBe(sql);
     for (const value of [ACC, 987654, 200]) expect(sql).not.toContain(String(value));
     expect(values).toEqual([ACC, 200]);
