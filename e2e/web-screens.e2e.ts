@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { admin, newPhonePage, requestsDone, serviceAndBrowser } from './harness';
+import { admin, drawn, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, storedToken, submitPhone, TABS, withStoredToken } from './signin.kit';
 
 const LONG_NAME = 'Оченьдлинноеимябезединогопробелакотороеникогданевлезаетвэкрантелефона';
@@ -177,8 +177,15 @@ test('signed in, dark theme: a long own name stays on screen; offline, the devic
 
     const banner = page.getByTestId('offline-banner');
     await banner.waitFor();
-    const bannerBox = await box(banner);
-    assert.ok(bannerBox.height <= 24, `the banner is ${bannerBox.height}px high`);
+    const bannerText = banner.getByText('Нет подключения к интернету · Показаны сохранённые данные', { exact: true });
+    // Nothing of the text is cut: it needs no more room than it is given.
+    const whole = () => bannerText.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+    assert.ok(await whole(), 'the banner text is whole at 360px');
+    assert.ok((await box(banner)).height <= 40, `the banner is ${(await box(banner)).height}px high`);
+    await page.setViewportSize({ width: 480, height: 800 });
+    await until(async () => (await box(banner)).height <= 24, 'the banner keeps one row at 480px');
+    assert.ok(await whole(), 'the banner text is whole at 480px');
+    await page.setViewportSize({ width: 360, height: 800 });
     await admin(env.svc, 'setDown', { down: false });
     await page.getByRole('button', { name: 'Повторить' }).click();
     await page.getByText('Это устройство').waitFor({ timeout: 15000 });
