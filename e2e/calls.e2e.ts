@@ -197,9 +197,14 @@ test('A calls B from the chat header: B rings and answers, audio flows both ways
     await hangUp(a.page);
     await noOverlay(a.page);
     await noOverlay(b.page);
+    // The finished call comes into the chat as a card with its talk time.
+    await a.page.getByText(/^Исходящий · 0:\d\d$/).waitFor({ timeout: 15000 });
 
     await openCalls(b.page);
     await b.page.getByLabel(/^Анна, Входящий, Завершён, Голосовой вызов, \d\d\.\d\d\.\d{4}, \d\d:\d\d · 0:\d\d$/).waitFor({ timeout: 10000 });
+    await b.page.getByRole('tab', { name: /Чаты/ }).click();
+    await b.page.getByText('Анна', { exact: true }).first().click();
+    await b.page.getByText(/^Входящий · 0:\d\d$/).waitFor({ timeout: 15000 });
     await a.page.goBack();
     await openCalls(a.page);
     await a.page.getByLabel(/^Борис, Исходящий, Завершён, Голосовой вызов/).waitFor({ timeout: 10000 });

@@ -146,3 +146,28 @@ describe('account deletion refusals', () => {
     expect((await call(svc.url, 'chat-delete-account', { token: tokA, form })).json).toMatchObject({ success: false, error_code: 'bad_request' });
   });
 });
+
+describe('the user name of the profile', () => {
+  const save = async (username: string) => (await call(svc.url, 'chat-update-profile', { token: tokA, form: { username } })).json;
+
+  it.each([
+    ['30 characters, as many as the app\'s field takes', 'a'.repeat(30), 'a'.repeat(30)],
+    ['30 characters behind an "@"', `@${'b'.repeat(30)}`, 'b'.repeat(30)],
+    ['3 characters', 'a_1', 'a_1'],
+  ])('%s is kept', async (_case, typed, kept) => {
+    expect(await save(typed)).toMatchObject({ success: true, user: { username: kept } });
+  });
+
+  it.each([
+    ['31 characters', 'a'.repeat(31)],
+    ['2 characters', 'ab'],
+    ['a letter outside the latin ones', 'анна_1'],
+  ])('%s is refused with the limit the app\'s field has', async (_case, typed) => {
+    expect(await save(typed)).toEqual({
+      success: false,
+      error_code: 'invalid_username',
+      message: 'Имя пользователя: от 3 до 30 латинских букв, цифр или «_»',
+    });
+    expect((await call(svc.url, 'chat-get-me', { token: tokA })).json.user).toMatchObject({ username: null });
+  });
+});

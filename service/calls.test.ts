@@ -3,8 +3,10 @@ import { createHmac } from 'node:crypto';
 
 import WebSocket from 'ws';
 
+import { hubFor, RINGING_TIMEOUT_MS } from './calls';
 import { startStandIn, type StandIn } from './server';
 import { call } from './testClient';
+import { formatDate } from './util';
 
 const A = '9990000001';
 const B = '9990000002';
@@ -129,5 +131,61 @@ describe('call signalling on the stand-in', () => {
     expect(Number(expiry) * 1000).toBeGreaterThan(Date.now());
     expect(server!.credential).toBe(createHmac('sha1', 'run-secret').update(server!.username).digest('base64'));
     expect((await call(svc.url, 'chat-call-turn', { token: 'tok-c', form: { call_id: String((start.call as Frame).id) } })).json.success).toBe(false);
+  });
+});
+
+describe('a finished call as a message in the dialog', () => {
+  const start = async (op: string, video = false) =>
+    ((await call(svc.url, 'chat-call-start', { token: 'tok-a', form: { dialog_id: 10, client_op_id: op, ...(video ? { video_requested: '1' } : {}) } })).json
+      .call as Frame).id;
+  const cursorOf = async (token: string) => (await call(svc.url, 'chat-sync-bootstrap', { token, query: { limit: 50 } })).json.cursor as string;
+  const delta = async (token: string, cursor: string) =>
+    ((await call(svc.url, 'chat-sync-delta', { token, query: { cursor } })).json.hydrate as { messages: Frame[] }).messages;
+
+  it.each([
+    {
+      how: 'answered, then hung up after 75 s',
+      video: false,
+      end: async (id: unknown) => {
+        await cmd('tok-b', id, 'accept', 'e1');
+        await cmd('tok-a', id, 'connected', 'e2');
+        svc.admin.advanceClock(75_000);
+        await cmd('tok-b', id, 'hangup', 'e3');
+      },
+      labels: ['1:15', '1:15'],
+    },
+    { how: 'declined by the callee', video: false, end: (id: unknown) => cmd('tok-b', id, 'reject', 'e1'), labels: ['Отклонён', 'Отклонён'] },
+    { how: 'given up by the caller while it rang', video: true, end: (id: unknown) => cmd('tok-a', id, 'cancel', 'e1'), labels: ['Отменён', 'Пропущенный'] },
+    {
+      how: 'left ringing until the service ends it',
+      video: false,
+      end: async () => {
+        svc.admin.advanceClock(RINGING_TIMEOUT_MS + 1000);
+        hubFor(svc.state).sweep();
+      },
+      labels: ['Пропущенный', 'Пропущенный'],
+    },
+  ])('$how: one call message of the caller reaches both parties by the delta', async ({ video, end, labels }) => {
+    const [fromA, fromB] = [await cursorOf('tok-a'), await cursorOf('tok-b')];
+    const id = await start('s1', video);
+    const placed = svc.state.calls.get(Number(id))!.createdAt;
+    await end(id);
+    await cmd('tok-a', id, 'hangup', 'again');
+
+    const seen = [await delta('tok-a', fromA), await delta('tok-b', fromB)];
+    seen.forEach((messages, side) => {
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toMatchObject({
+        dialog_id: 10,
+        sender_name: 'Анна',
+        is_mine: side === 0,
+        text: '',
+        can_edit: false,
+        call: { media_type: video ? 'video' : 'audio', started_at: formatDate(placed), label: labels[side] },
+      });
+    });
+    expect(seen[0]![0]!.id).toBe(seen[1]![0]!.id);
+    const page = (await call(svc.url, 'chat-get-messages', { token: 'tok-b', method: 'GET', query: { dialog_id: 10 } })).json.messages as Frame[];
+    expect(page.filter((m) => m.call)).toHaveLength(1);
   });
 });

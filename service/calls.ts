@@ -102,6 +102,8 @@ export class CallHub {
     c.state = 'ended';
     c.reason = reason;
     this.changed(c);
+    // The finished call goes into the dialog as the caller's message, a call card that both parties' syncs bring.
+    this.state.recordMessage(this.state.addMessage({ dialogId: c.dialogId, senderId: c.callerId, text: '', callId: c.id }));
   }
 
   // ---- tickets and relay credentials ----

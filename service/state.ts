@@ -114,7 +114,8 @@ export interface MessageRec {
   reactions: Map<number, string>;
   deletedForAll: boolean;
   hiddenFor: Set<number>;
-  call: Json | null;
+  /** The finished call this message reports (a call card), or null. */
+  callId: number | null;
 }
 
 export interface FileRec {
@@ -217,6 +218,34 @@ export interface CallRec {
   /** Last heartbeat of each carrying side. */
   callerBeat: number;
   calleeBeat: number;
+}
+
+/** How a call ended, in the words of the call history. */
+const CALL_REASON_LABELS: Record<CallEndReason, string> = {
+  missed: 'Пропущенный',
+  rejected: 'Отклонён',
+  cancelled: 'Отменён',
+  failed: 'Не удалось соединиться',
+  revoked: 'Прерван',
+  completed: 'Завершён',
+};
+
+/** How a call ended for one of its parties: a call the caller gave up while it rang is a missed one for the callee. */
+export function callReasonFor(c: CallRec, viewerId: number): CallEndReason | null {
+  return c.calleeId === viewerId && c.reason === 'cancelled' ? 'missed' : c.reason;
+}
+
+/** Talk time of a call in whole seconds: 0 for a call never answered. */
+export function talkSeconds(c: CallRec): number {
+  return c.activeAt && c.endedAt ? Math.max(0, Math.round((c.endedAt - c.activeAt) / 1000)) : 0;
+}
+
+/** Talk time as the call history writes it: 0:59, 1:15, 1:02:05. */
+function formatTalkTime(seconds: number): string {
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor(seconds / 60) % 60;
+  const sec = String(seconds % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
 }
 
 export const REPORT_REASONS: Record<string, string> = {
@@ -490,7 +519,7 @@ export class State {
       reactions: new Map(),
       deletedForAll: false,
       hiddenFor: new Set(),
-      call: fields.call ?? null,
+      callId: fields.callId ?? null,
     };
     this.reserveId('message', m.id);
     this.messages.set(m.id, m);
@@ -624,7 +653,7 @@ export class State {
       edited_at: m.editedAt ? formatDate(m.editedAt) : null,
       is_mine: mine,
       is_read: mine ? this.readByOthers(m) : true,
-      can_edit: mine && m.call === null && m.forwardFromUserId === null && this.now() - m.createdAt <= EDIT_WINDOW_MS,
+      can_edit: mine && m.callId === null && m.forwardFromUserId === null && this.now() - m.createdAt <= EDIT_WINDOW_MS,
       reply: this.replyView(m, viewerId),
       forward: fwd
         ? {
@@ -643,9 +672,21 @@ export class State {
           }
         : null,
       is_contact: contact !== undefined,
-      call: m.call,
+      call: m.callId !== null ? this.callCardView(m.callId, viewerId) : null,
       reactions: this.reactionsView(m, viewerId),
       files: files.map((f) => this.fileView(f)),
+    };
+  }
+
+  /** The call card of a call message: the kind of call, when it was placed and how it ended for this party. */
+  callCardView(callId: number, viewerId: number): Json | null {
+    const c = this.calls.get(callId);
+    if (!c) return null;
+    const reason = callReasonFor(c, viewerId);
+    return {
+      media_type: c.video ? 'video' : 'audio',
+      started_at: formatDate(c.createdAt),
+      label: reason === 'completed' ? formatTalkTime(talkSeconds(c)) : CALL_REASON_LABELS[reason ?? 'completed'],
     };
   }
 
@@ -653,7 +694,7 @@ export class State {
   previewText(m: MessageRec): string {
     if (m.text) return m.text;
     if (m.contactUserId !== null) return 'Контакт';
-    if (m.call) return 'Звонок';
+    if (m.callId !== null) return 'Звонок';
     const f = m.fileIds[0] !== undefined ? this.files.get(m.fileIds[0]) : undefined;
     if (!f) return '';
     return f.kind === 'photo' ? 'Фото' : f.kind === 'voice' ? 'Голосовое сообщение' : f.name || 'Файл';

@@ -302,10 +302,11 @@ defineAuthed('chat-get-user', 'GET', (ctx: AuthedCtx) => {
   return ok({ user: ctx.state.userView(u, ctx.user.id) });
 });
 
-const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/;
 /** Longest profile name and about text the service keeps (the app's own fields stop there too). */
 export const PROFILE_NAME_MAX = 100;
 export const PROFILE_BIO_MAX = 500;
+/** A user name: latin letters, digits and "_", at most as many as the app's field takes. */
+const USERNAME_RE = /^[A-Za-z0-9_]{3,30}$/;
 
 defineAuthed('chat-update-profile', 'POST', (ctx: AuthedCtx) => {
   const { state, user } = ctx;
@@ -318,7 +319,7 @@ defineAuthed('chat-update-profile', 'POST', (ctx: AuthedCtx) => {
   if (username !== undefined) {
     const u = username.trim().replace(/^@/, '');
     if (u && !USERNAME_RE.test(u)) {
-      return fail('Имя пользователя: от 3 до 32 латинских букв, цифр или «_»', 'invalid_username');
+      return fail('Имя пользователя: от 3 до 30 латинских букв, цифр или «_»', 'invalid_username');
     }
     const taken = u && [...state.users.values()].some((x) => x.id !== user.id && x.username?.toLowerCase() === u.toLowerCase());
     if (taken) return fail('Это имя пользователя уже занято', 'username_taken');

@@ -1,7 +1,7 @@
 /** The call actions: ticket, relay credentials, start, commands, heartbeat, records, preference and history. */
 import { hubFor } from '../calls';
 import { defineAuthed, fail, field, ok, once, type AuthedCtx } from '../context';
-import type { CallRec } from '../state';
+import { callReasonFor, talkSeconds, type CallRec } from '../state';
 import type { Json } from '../types';
 import { formatDate, toId } from '../util';
 import { memberDialog } from './dialogs';
@@ -163,10 +163,10 @@ function historyEntry(ctx: AuthedCtx, c: CallRec): Json {
     companion_avatar: companion ? ctx.state.avatarPath(companion) : null,
     direction: incoming ? 'incoming' : 'outgoing',
     media_type: c.video ? 'video' : 'audio',
-    reason: incoming && c.reason === 'cancelled' ? 'missed' : c.reason,
+    reason: callReasonFor(c, ctx.user.id),
     created_at: formatDate(c.createdAt),
     active_at: c.activeAt ? formatDate(c.activeAt) : null,
-    duration_seconds: c.activeAt && c.endedAt ? Math.max(0, Math.round((c.endedAt - c.activeAt) / 1000)) : 0,
+    duration_seconds: talkSeconds(c),
   };
 }
 

@@ -289,7 +289,7 @@ defineAuthed('chat-edit-message', 'POST', (ctx) =>
     const m = visibleMessage(ctx);
     if (!m) return MSG_NOT_FOUND();
     if (m.senderId !== user.id) return fail('Можно редактировать только свои сообщения', 'forbidden');
-    if (m.call || m.forwardFromUserId !== null) return fail('Это сообщение нельзя изменить', 'forbidden');
+    if (m.callId !== null || m.forwardFromUserId !== null) return fail('Это сообщение нельзя изменить', 'forbidden');
     if (state.now() - m.createdAt > EDIT_WINDOW_MS) return fail('Время редактирования истекло', 'edit_window_expired');
     const text = field(ctx, 'text') ?? '';
     if (!text.trim() && m.fileIds.length === 0) return fail('Сообщение не может быть пустым', 'empty_message');

@@ -5,7 +5,7 @@
  * account are never served to the next, even when a clearing failed.
  */
 import { MAX_CACHED_DIALOGS, MAX_CACHED_MESSAGES } from '../model/limits';
-import { errorText, isRecord } from '../model/values';
+import { caughtMessage, isRecord } from '../model/values';
 import { sha256Hex } from '../platform/crypto';
 import { kvStore } from '../platform/kvStore';
 import { NON_JSON_MESSAGE } from './request';
@@ -95,7 +95,7 @@ async function writeEntry(token: string | null, cacheKey: string, data: unknown)
     if (owner) entry.owner = owner;
     await kvStore.setItem(fullKey, JSON.stringify(entry));
   } catch (err) {
-    console.warn(`[offlineCache] запись "${fullKey}" не удалась:`, errorText(err));
+    console.warn(`[offlineCache] запись "${fullKey}" не удалась:`, caughtMessage(err));
   }
 }
 
@@ -156,7 +156,7 @@ async function reportMiss(cacheKey: string): Promise<void> {
     const present = (await kvStore.getAllKeys()).filter((k) => k.startsWith(PREFIX));
     console.warn('[offline] нет сохранённого ответа', cacheKey, 'в кэше:', present);
   } catch (err) {
-    console.warn('[offline] нет сохранённого ответа', cacheKey, 'ключи не прочитаны:', errorText(err));
+    console.warn('[offline] нет сохранённого ответа', cacheKey, 'ключи не прочитаны:', caughtMessage(err));
   }
 }
 
@@ -201,7 +201,7 @@ export async function withOfflineCache<T extends ApiResponse, D extends object =
   try {
     data = options.prepare ? options.prepare(answer) : (answer as unknown as D);
   } catch (err) {
-    console.warn('[offline] подготовка ответа к сохранению не удалась:', errorText(err));
+    console.warn('[offline] подготовка ответа к сохранению не удалась:', caughtMessage(err));
     return answer;
   }
   await writeEntry(noted, cacheKey, data);
@@ -211,7 +211,7 @@ export async function withOfflineCache<T extends ApiResponse, D extends object =
     try {
       await options.onCached(data);
     } catch (err) {
-      console.warn('[offline] dual-write в SQLite не удался:', errorText(err));
+      console.warn('[offline] dual-write в SQLite не удался:', caughtMessage(err));
     }
   }
   return answer;

@@ -252,6 +252,48 @@ describe('answers', () => {
     expect(err).toMatchObject({ nonJson: true, status: 200, bodySnippet: body });
   });
 
+  describe('a body that fails while it is read', () => {
+    /** The real answer of the echo action, whose body read then fails as `failure` says. */
+    function failBodyRead(failure: Error) {
+      const nodeFetch = (globalThis as { originalfetch?: HttpFetch }).originalfetch!;
+      setHttpFetchImpl(async (input, init) => {
+        const response = await nodeFetch(input, init);
+        // The body is drained so the connection is left clean; the caller's read fails.
+        await response.arrayBuffer();
+        return Object.assign(response, { text: () => Promise.reject(failure) });
+      });
+    }
+
+    afterEach(() => setHttpFetchImpl((globalThis as { originalfetch?: HttpFetch }).originalfetch!));
+
+    it.each<[string, Error, boolean]>([
+      ['online', new RangeError('Cannot create a string longer than 0x1fffffe8 characters'), false],
+      ['offline', new RangeError('Invalid string length'), true],
+    ])('an answer too big to become a string (%s) is unreadable: nonJson, no engine text, online state untouched', async (_label, failure, offline) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      if (offline) goOffline();
+      failBodyRead(failure);
+      for (const sensitive of [false, true]) {
+        const err = await caught(apiRequest('echo', { sensitive }));
+        expect(err).toBeInstanceOf(Error);
+        expect(err).toMatchObject({ message: 'Ответ сервера не JSON', nonJson: true, status: 200 });
+        expect(err.networkError).toBeUndefined();
+        expect('bodySnippet' in err).toBe(false);
+        expect(warn).toHaveBeenLastCalledWith('[apiRequest] Ответ сервера не JSON:', 200);
+        expect(JSON.stringify([String(err), err, warn.mock.calls])).not.toMatch(/string|length/i);
+        expect(connectivity.isOnline()).toBe(!offline);
+      }
+    });
+
+    it('a body cut short (TypeError "terminated") stays a network failure and goes offline', async () => {
+      failBodyRead(new TypeError('terminated'));
+      const err = await caught(apiRequest('echo'));
+      expect(err).toMatchObject({ name: 'TypeError', message: 'terminated', networkError: true });
+      expect(err.nonJson).toBeUndefined();
+      expect(connectivity.isOnline()).toBe(false);
+    });
+  });
+
   it.each(['reset', 'truncated', 'badgzip'])('marks a connection that fails (%s) as a networkError and goes offline', async (menu) => {
     const err = await caught(apiRequest(menu));
     expect(err.networkError).toBe(true);

@@ -168,6 +168,15 @@ function nonJsonError(status: number, text: string, sensitive: boolean): ApiErro
   return err;
 }
 
+/** An answer whose body could not be read as text: refused as a non-JSON one, with nothing of the body. */
+function unreadableError(status: number): ApiError {
+  const err: ApiError = new Error(NON_JSON_MESSAGE);
+  err.nonJson = true;
+  err.status = status;
+  console.warn('[apiRequest] Ответ сервера не JSON:', status);
+  return err;
+}
+
 export function isNetworkError(err: unknown): err is ApiError {
   return !!err && typeof err === 'object' && (err as ApiError).networkError === true;
 }
@@ -222,11 +231,18 @@ export async function apiRequest<T extends ApiResponse = ApiResponse>(
   try {
     text = await response.text();
   } catch (err) {
-    // A body cut short or that cannot be unpacked ("terminated") is a lost connection like any other.
     const aborted = controller.signal.aborted;
     settle();
-    if (!aborted) notifyNetworkFailure();
-    throw mark(err, { networkError: true });
+    // The time-out: a network failure that leaves the online state as it was.
+    if (aborted) throw mark(err, { networkError: true });
+    // A body cut short or that cannot be unpacked fails as the fetch's own TypeError ("terminated"): a lost
+    // connection like any other (matched by name: a fetch of another realm throws its own TypeError).
+    if ((err as { name?: unknown } | null)?.name === 'TypeError') {
+      notifyNetworkFailure();
+      throw mark(err, { networkError: true });
+    }
+    // Anything else (a body too big to become a string) came whole and cannot be read.
+    throw unreadableError(response.status);
   }
   settle();
   let parsed: unknown;

@@ -23,12 +23,14 @@ jest.mock('../chat/dialogs/DialogsScreen', () => {
     },
   };
 });
-// Dialog 13 stands for a chat whose stored rows the screen cannot draw.
+// Dialog 13 stands for a chat whose stored rows the screen cannot draw; while mockChatFails is set,
+// every chat fails as a screen does whose failure passes (the rows it read were mended meanwhile).
+let mockChatFails = false;
 jest.mock('../chat/conversation/ChatScreen', () => {
   const { Text } = require('react-native');
   return {
     ChatScreen: ({ route }: { route: { params: { dialog: { id: number } } } }) => {
-      if (route.params.dialog.id === 13) throw new TypeError('name.lastIndexOf is not a function');
+      if (route.params.dialog.id === 13 || mockChatFails) throw new TypeError('name.lastIndexOf is not a function');
       return <Text testID="ChatScreen">ChatScreen</Text>;
     },
   };
@@ -66,6 +68,7 @@ beforeEach(() => {
   resetSession();
   mockShowUpdate = false;
   mockDialogsFail = false;
+  mockChatFails = false;
   // The settings and devices screens ask the service on their own; here it answers with a plain refusal
   // (which the devices screen shows as a list it could not load).
   captureRequests(() => ({ body: { success: false } }));
@@ -92,6 +95,23 @@ describe('AppNavigator', () => {
       expect(screen.queryByText('Не удалось показать экран')).toBeNull();
       act(() => navigationRef.navigate('Chat', { dialog: { id: 42 } }));
       expect(await screen.findByTestId('ChatScreen')).toBeOnTheScreen();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('"Повторить" draws the screen again: one whose failure does not recur is then shown', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<AppNavigator initialRoute="Dialogs" />);
+      expect(await screen.findByTestId('DialogsScreen')).toBeOnTheScreen();
+      mockChatFails = true;
+      act(() => navigationRef.navigate('Chat', { dialog: { id: 42 } }));
+      expect(await screen.findByText('Не удалось показать экран')).toBeOnTheScreen();
+      mockChatFails = false;
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      expect(await screen.findByTestId('ChatScreen')).toBeOnTheScreen();
+      expect(screen.queryByText('Не удалось показать экран')).toBeNull();
     } finally {
       quiet.mockRestore();
     }

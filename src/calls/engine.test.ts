@@ -1,6 +1,6 @@
 import { advance, flushPromises } from '../../test/timers';
 import { HEARTBEAT_MS, RECONNECT_MS, RECOVERY_MS, RESTART_AFTER_MS } from './engine';
-import { changedEvent, createHarness, MY_DEVICE, record, signalEvent, type Harness } from './engine.testkit';
+import { changedEvent, createHarness, MY_DEVICE, record, removedEvent, signalEvent, type FakeSocket, type Harness } from './engine.testkit';
 import type { CallAnswer } from './host';
 import type { CallRecord } from './types';
 
@@ -162,16 +162,48 @@ describe('call records', () => {
     expect(h.engine.call).toBeNull();
   });
 
-  it('reads a change event\'s call id given as decimal text as that id', async () => {
+  it('an event whose call id arrives as text never matches the held call', async () => {
     const h = createHarness();
     const svc = serve(h);
     const socket = await h.ready();
     await h.engine.start(5);
     svc.set({});
-    await h.events(socket, changedEvent('ringing', 2, '7'));
+    const text = [changedEvent('ringing', 2, '7'), changedEvent('ended', 3, '7'), removedEvent('7')];
+    await h.events(socket, ...text);
+    expect(h.requests.filter((r) => r.action === 'get')).toEqual([]);
+    expect(h.engine.call).toMatchObject({ id: 7, state: 'ringing', revision: 1 });
+    expect(socket.of('ack').at(-1)).toEqual({ type: 'ack', event_id: text[2]!.event_id });
+    // The same events with the id as a number reach the call.
+    await h.events(socket, changedEvent('ringing', 2));
     expect(h.requests.filter((r) => r.action === 'get').map((r) => r.params)).toEqual([{ call_id: 7 }]);
-    await h.events(socket, changedEvent('ended', 3, '7'));
+    await h.events(socket, removedEvent(7));
     expect(h.engine.call).toBeNull();
+  });
+
+  describe('only the device that carries the call sends heartbeats', () => {
+    const beats = (h: Harness) => h.requests.filter((r) => r.action === 'heartbeat').length;
+    it.each<[string, Partial<CallRecord> & { as?: 'caller' | 'callee' }, number]>([
+      ['a call ringing for this user, which no device of the callee carries yet', { as: 'callee' }, 0],
+      ['a ringing call that another device of this account placed', { caller_device_id: MY_DEVICE + 1 }, 0],
+      ['the ringing call this device placed', {}, 2],
+    ])('%s', async (_name, fields, expected) => {
+      const h = createHarness();
+      await h.ready({ calls: [record(fields)] });
+      expect(h.engine.call?.state).toBe('ringing');
+      await advance(HEARTBEAT_MS * 2);
+      expect(beats(h)).toBe(expected);
+    });
+
+    it('the callee starts them once its accept makes it the carrying device', async () => {
+      const h = createHarness();
+      serve(h, 'callee');
+      await h.ready({ calls: [record({ as: 'callee' })] });
+      await advance(HEARTBEAT_MS);
+      expect(beats(h)).toBe(0);
+      await h.engine.accept();
+      await advance(HEARTBEAT_MS);
+      expect(beats(h)).toBe(1);
+    });
   });
 
   it('does not start without a device id, while busy, with a call held, or for video without support', async () => {
@@ -309,6 +341,7 @@ describe('bad input leaves the call running', () => {
     ['a signal whose call id is text', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { call_id: '7' })] })],
     ['a signal without a generation', () => ({ type: 'events', events: [signalEvent('answer', { sdp: 'x' }, 1, { generation: 'one' })] })],
     ['an offer sent to the caller', () => ({ type: 'events', events: [signalEvent('offer', { sdp: 'x' }, 5)] })],
+    ['a change event whose call id is text', () => ({ type: 'events', events: [changedEvent('active', 9, '7')] })],
     ['a change event whose call id is not an id', () => ({ type: 'events', events: [changedEvent('active', 9, '7x')] })],
     ['an event that is not an object', () => ({ type: 'events', events: [null, 'x', 5] })],
   ];
@@ -413,6 +446,59 @@ describe('media negotiation', () => {
     await advance(RESTART_AFTER_MS);
     expect(h.commands()).toEqual(['connected', 'hangup']);
     expect(h.errors).toEqual([]);
+  });
+
+  describe('the next call has both ICE restarts again, however the call that used them was cleared', () => {
+    /** A drop, the caller's restart offer 3 s later, its answer, and the connection back. */
+    async function restart(h: Harness, socket: FakeSocket, generation: number, callId = 7) {
+      h.pc().setConnectionState('failed');
+      await advance(RESTART_AFTER_MS);
+      await h.events(socket, signalEvent('answer', { sdp: `answer-${generation}` }, generation, { call_id: callId }));
+      h.pc().setConnectionState('connected');
+      await flushPromises(30);
+    }
+    const offers = (socket: FakeSocket, id: number) => socket.signals('offer').filter((f) => f.call_id === id).map((f) => f.generation);
+
+    const ends: [string, (h: Harness, socket: FakeSocket, svc: ReturnType<typeof serve>) => Promise<unknown>][] = [
+      ['an "ended" event', (h, socket, svc) => h.events(socket, changedEvent('ended', Number(svc.set({ state: 'ended' }).revision)))],
+      ['a "call.removed" event', (h, socket) => h.events(socket, removedEvent(7))],
+      ['a snapshot without calls', async (_h, socket) => {
+        socket.frame({ type: 'snapshot', video_signaling: true, direct_video: true, device_id: MY_DEVICE, calls: [] });
+        await flushPromises(30);
+      }],
+      ['a hang-up', (h) => h.engine.finish('hangup')],
+    ];
+    it.each(ends)('%s', async (_name, end) => {
+      const h = createHarness();
+      const { socket, svc } = await callerConnecting(h);
+      await h.events(socket, signalEvent('answer', { sdp: 'answer-1' }, 1));
+      h.pc().setConnectionState('connected');
+      await flushPromises(30);
+      await restart(h, socket, 2);
+      await restart(h, socket, 3);
+      expect(offers(socket, 7)).toEqual([1, 2, 3]);
+      await end(h, socket, svc);
+      expect(h.engine.call).toBeNull();
+      const ended = h.commands().length;
+
+      svc.set({ id: 8, state: 'ringing', callee_device_id: null, active_at: null });
+      await h.engine.start(5);
+      const rev = Number(svc.set({ state: 'connecting', callee_device_id: 31 }).revision);
+      await h.events(socket, changedEvent('connecting', rev, 8));
+      await h.events(socket, signalEvent('answer', { sdp: 'answer-1' }, 1, { call_id: 8 }));
+      h.pc().setConnectionState('connected');
+      await flushPromises(30);
+      await restart(h, socket, 2, 8);
+      await restart(h, socket, 3, 8);
+      expect(offers(socket, 8)).toEqual([1, 2, 3]);
+      expect(h.commands().slice(ended)).toEqual(['connected', 'connected', 'connected']);
+      expect(h.engine.call?.id).toBe(8);
+      // The budget is two, not unbounded: the third drop ends the call.
+      h.pc().setConnectionState('failed');
+      await advance(RESTART_AFTER_MS);
+      expect(h.commands().at(-1)).toBe('hangup');
+      expect(offers(socket, 8)).toEqual([1, 2, 3]);
+    });
   });
 
   describe('after an ICE restart, candidates queued for an older generation are dropped', () => {

@@ -104,6 +104,10 @@ export function changedEvent(state: string, revision: number, callId: unknown = 
   return { event_id: ++eventIds + 1000, type: 'call.changed', call_id: callId, payload: { state, revision } };
 }
 
+export function removedEvent(callId: unknown = 7) {
+  return { event_id: ++eventIds + 1000, type: 'call.removed', call_id: callId, payload: {} };
+}
+
 export function createHarness(options: { video?: boolean; preview?: boolean } = {}): Harness {
   let ids = 0;
   const rtc = createFakeWebRtc();

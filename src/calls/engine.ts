@@ -8,7 +8,6 @@
  * `epoch` is raised by every clear; each asynchronous step notes it and drops
  * its result when it changed.
  */
-import { idOf } from '../model/decode';
 import { isRecord } from '../model/values';
 import type {
   RtcIceCandidateInit,
@@ -207,8 +206,8 @@ export class CallEngine {
   /** One new event of a batch (the connection keeps the cursor and acknowledges the batch). */
   private async event(event: Frame): Promise<void> {
     const payload = isRecord(event.payload) ? event.payload : {};
-    // A record event's call id is read as ids are read everywhere: a number or its decimal text.
-    const callId = idOf(event.call_id);
+    // The socket names a call by a JSON number only: an id sent as text matches no call.
+    const callId = typeof event.call_id === 'number' && Number.isFinite(event.call_id) ? event.call_id : null;
     const held = this.call !== null && callId !== null && callId === callNumber(this.call.id);
     switch (event.type) {
       case 'call.changed':

@@ -23,7 +23,7 @@ export function nonEmptyTextOrNull(value: unknown): string | null {
 }
 
 /** What a caught failure says, for a log line: its message when it has one, else the value as text. */
-export function errorText(error: unknown): string {
+export function caughtMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   const message = isRecord(error) ? error.message : undefined;
   return typeof message === 'string' ? message : String(error);

@@ -255,6 +255,28 @@ describe('dependent changes', () => {
     ]);
   });
 
+  test.each(['queued', 'retry_wait'])('an accepted send hands its message id to a waiting change in %s', async (status) => {
+    const send = await enqueueSendMessage({ dialogId: 1, text: 'a' });
+    const clientMsgId = (send as { op: { clientOpId: string } }).op.clientOpId;
+    let release!: (o: OpOutcome) => void;
+    runOpMock.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const pass = runPass();
+    await advance(10); // the send is on the wire
+    await enqueueReaction({ dialogId: 1, clientMsgId, emoji: '🔥' });
+    // A change held once before (claimed while its send still waited) waits in retry_wait.
+    await withDb((db) => db.run("UPDATE outbox_ops SET status = ? WHERE operation_type = 'reaction'", [status]));
+    fakes.appState.set('background'); // no later pass claims the reaction
+    release({ outcome: 'ok', result: { success: true, message: { id: 812 } }, serverMessageId: 812 });
+    await pass;
+    const reaction = await withDb((db) =>
+      db.get<{ status: string; entity_id: string; depends_on: string | null }>(
+        "SELECT status, entity_id, depends_on FROM outbox_ops WHERE account_id = ? AND operation_type = 'reaction'",
+        [ACC],
+      ),
+    );
+    expect(reaction).toEqual({ status, entity_id: '812', depends_on: null });
+  });
+
   test('a dependent whose send no longer waits never goes out with a client id', async () => {
     const send = await enqueueSendMessage({ dialogId: 1, text: 'a' });
     const clientMsgId = (send as { op: { clientOpId: string } }).op.clientOpId;
@@ -312,6 +334,22 @@ test('a failed outcome write: warning, 3 s cooldown, then the claim is taken bac
   expect(runOpMock).toHaveBeenCalledTimes(2);
   const [row] = await rows();
   expect(row).toMatchObject({ status: 'completed', attempts: 2 });
+});
+
+test('claims taken back are forgotten only once the load transaction commits: a load that fails after taking one back keeps it', async () => {
+  await enqueuePin({ dialogId: 1, pinned: true });
+  driver.failNext(/SET status = 'completed'/);
+  expect(await runPass()).toMatchObject({ ok: false, stage: 'persist_result' }); // the pin stays "running", its claim noted
+  // The pass after the cooldown takes the claim back in its load transaction, which then fails and rolls the take-back away.
+  driver.failNext(/WITH RECURSIVE heads/);
+  await advance(3400);
+  expect(console.warn).toHaveBeenLastCalledWith('[outbox-engine] pass_failed', { stage: 'load_queue', errorCode: 'unexpected_error' });
+  expect(runOpMock).toHaveBeenCalledTimes(1);
+  expect((await rows())[0]).toMatchObject({ status: 'running', attempts: 1 });
+  await advance(3400);
+  // The claim was still known: the pass after the cooldown takes it back and sends the pin again.
+  expect(runOpMock).toHaveBeenCalledTimes(2);
+  expect((await rows())[0]).toMatchObject({ status: 'completed', attempts: 2 });
 });
 
 test.each([

@@ -27,6 +27,15 @@ let claim: AppTabClaim | null = null;
 /** A lock callback that never ends: the lock is held until the page goes away. */
 const holdForever = () => new Promise<void>(() => {});
 
+/** A lock request whose failure, thrown at once or as a rejection, goes to `failed`. */
+function request(run: () => Promise<void>, failed: () => void): void {
+  try {
+    run().catch(failed);
+  } catch {
+    failed();
+  }
+}
+
 export function claimAppTab(): AppTabClaim | null {
   const api = locks();
   if (!api) return null;
@@ -39,17 +48,24 @@ export function claimAppTab(): AppTabClaim | null {
     gotHeld();
     return holdForever();
   };
-  void api
-    .request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
-      gotFirst(lock !== null);
-      if (lock !== null) return take();
-      void api.request(LOCK_NAME, async () => take());
-    })
-    .catch(() => {
+  request(
+    () =>
+      api.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
+        gotFirst(lock !== null);
+        if (lock !== null) return take();
+        // Another tab holds the database: a failed wait keeps this tab waiting, it never opens the database
+        // that tab holds (a reload asks again).
+        request(
+          () => api.request(LOCK_NAME, async () => take()),
+          () => console.warn('[appTab] waiting for the database failed'),
+        );
+      }),
+    () => {
       // A browser that refuses the lock: run as before.
       gotFirst(true);
       gotHeld();
-    });
+    },
+  );
   claim = { first, held };
   return claim;
 }

@@ -3,6 +3,7 @@
  * into the page's file store, so the rest of the app reads it by URI as it
  * would on the phone. Only the `.web.ts` twins import this module.
  */
+import { fitFileName, replaceUnsafeNameChars } from './fileNames';
 import { fileSystem } from './fileSystem';
 import { base64ToBytes, bytesToBase64 } from './fileSystem.memory';
 
@@ -30,12 +31,15 @@ export function chooseBrowserFiles(accept: string, capture?: 'environment' | 'us
   });
 }
 
-/** Writes a blob into its own folder of the page's cache; gives the file's URI. */
+/**
+ * Writes a blob into its own folder of the page's cache; gives the file's URI.
+ * A long name is cut (the extension kept) as the phone's file systems need.
+ */
 export async function storeBrowserBlob(blob: Blob, name: string): Promise<string> {
   counter += 1;
   const folder = `${fileSystem.cacheDirectory()}browser-${Date.now()}-${counter}/`;
   await fileSystem.makeDirectory(folder, { intermediates: true });
-  const safe = name.replace(/[\\/:*?"<>|%#\u0000-\u001f]/g, '_') || 'file';
+  const safe = fitFileName(replaceUnsafeNameChars(name)) || 'file';
   const uri = folder + safe;
   const bytes = new Uint8Array(await blob.arrayBuffer());
   await fileSystem.writeString(uri, bytesToBase64(bytes), 'base64');

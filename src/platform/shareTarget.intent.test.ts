@@ -157,6 +157,23 @@ describe('the Android share target', () => {
     expect(fakes.fileSystem.files.get('file:///memory/documents/SQLite/korvalink.db')).toBeDefined();
   });
 
+  it('a batch that fails halfway removes the copies it already moved and delivers nothing', async () => {
+    target.subscribe((s) => seen.push(s));
+    await settle();
+    const moved = [await native.sent('a.pdf', 'application/pdf'), await native.sent('b.jpg', 'image/jpeg')];
+    // The third copy is gone before it is moved (the cache was cleared under it).
+    const gone = await native.sent('c.pdf', 'application/pdf');
+    await fakes.fileSystem.delete(`${CACHE}c.pdf`);
+    native.warm({ files: [...moved, gone], type: 'file' });
+    await settle();
+    expect(target.current()).toMatchObject({ resolved: [], error: expect.stringContaining('c.pdf') });
+    expect(seen.map((snap) => snap.resolved.length)).toEqual([0]);
+    const shareRoot = target.shareFolders()[0]!;
+    expect([...fakes.fileSystem.files.keys()].filter((k) => k.startsWith(shareRoot))).toEqual([]);
+    expect([...fakes.fileSystem.dirs].filter((d) => d.startsWith(shareRoot) && d !== shareRoot)).toEqual([]);
+    expect(cacheRootFiles()).toEqual([]);
+  });
+
   it('a native error is the snapshot error; clear forgets the share, tells the native part and removes the moved copies', async () => {
     native.coldStart({ files: [await native.sent('c.pdf', 'application/pdf')] });
     target.subscribe((s) => seen.push(s));

@@ -10,7 +10,7 @@ import { ActionMenuModal } from '../components/ActionMenuModal';
 import { Avatar } from '../components/Avatar';
 import { ScreenHeader } from '../components/ScreenHeader';
 import type { RouteParams } from '../model/routes';
-import { errorText } from '../model/values';
+import { caughtMessage } from '../model/values';
 import { showAlert } from '../platform/alert';
 import { unregisterPush } from '../push/push';
 import type { ThemeColors } from '../theme/palettes';
@@ -41,7 +41,7 @@ export async function signOut(navigation: unknown): Promise<void> {
   try {
     await clearToken();
   } catch (error) {
-    console.warn('[logout] session clear failed', errorText(error));
+    console.warn('[logout] session clear failed', caughtMessage(error));
   }
   resetToLogin(navigation);
 }

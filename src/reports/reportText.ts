@@ -36,7 +36,7 @@ export function waitText(seconds: number): string {
 }
 
 /** The failed answer's message (or the general text), with the wait time of `retry_after`. */
-export function answerFailureText(answer: { message?: unknown; retry_after?: unknown } | null | undefined): string {
+export function errorText(answer: { message?: unknown; retry_after?: unknown } | null | undefined): string {
   const message = typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'Не удалось выполнить запрос';
   const retry = Number(answer?.retry_after ?? 0);
   if (!retry || Number.isNaN(retry)) return message;

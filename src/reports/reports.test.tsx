@@ -9,7 +9,7 @@ import { __resetForTests as resetSession, saveToken } from '../api/session';
 import { fakeNavigation, networkError } from '../auth/authScreens.testkit';
 import { ContactReportScreen } from './ContactReportScreen';
 import { MyReportsScreen, statusLabel } from './MyReportsScreen';
-import { answerFailureText, formatReportDate, validationMessage } from './reportText';
+import { errorText, formatReportDate, validationMessage } from './reportText';
 import { mergeReports } from './useMyReports';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -41,7 +41,7 @@ describe('report texts', () => {
     [3725, 'Слишком часто Повторите через 1 час, 2 минуты, 5 секунд'],
     [61, 'Слишком часто Повторите через 1 минута, 1 секунда'],
     [0, 'Слишком часто'],
-  ])('answerFailureText with retry_after %p', (retry, text) => expect(answerFailureText({ message: 'Слишком часто', retry_after: retry })).toBe(text));
+  ])('errorText with retry_after %p', (retry, text) => expect(errorText({ message: 'Слишком часто', retry_after: retry })).toBe(text));
 
   it('counts code points and needs a comment for "other"', () => {
     expect(validationMessage(PREVIEW, 'spam', '😀'.repeat(2000))).toBe('');

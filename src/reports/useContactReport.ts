@@ -11,7 +11,7 @@ import { prepareUserReport, reportUser } from '../api/reports';
 import type { ApiResponse, ReportPreview, ReportSubmission } from '../model/api';
 import { makeClientOpId } from '../outbox/model';
 import { resetToLogin } from '../utils/navigation';
-import { answerFailureText, validationMessage } from './reportText';
+import { errorText, validationMessage } from './reportText';
 import { useReportScope, type ReportScope, type ScopeNavigation } from './useReportScope';
 
 export interface ReportFormState {
@@ -97,7 +97,7 @@ export function useContactReport(navigation: ScopeNavigation, userId: unknown) {
         scope.preview = preview;
         scope.alreadyBlocked = user.blocked_by_me === true;
         patch({ preview, alreadyBlocked: scope.alreadyBlocked, message: '' });
-      } else patch({ message: answerFailureText(preview) });
+      } else patch({ message: errorText(preview) });
     } catch {
       if (current(scope)) patch({ message: 'Не удалось получить сведения. Проверьте подключение и повторите.' });
     } finally {
@@ -147,7 +147,7 @@ export function useContactReport(navigation: ScopeNavigation, userId: unknown) {
         patch({ locked: false, refreshRequired: true, message: 'Сведения изменились или устарели. Обновите их, проверьте и подтвердите повторно.' });
       } else {
         if (answer.retryable === false) scope.payload = null;
-        patch({ locked: !!scope.payload, message: answerFailureText(answer) });
+        patch({ locked: !!scope.payload, message: errorText(answer) });
       }
     } catch {
       if (current(scope)) patch({ locked: true, message: 'Ответ не получен. Проверьте подключение и повторите отправку с теми же сведениями.' });

@@ -9,7 +9,7 @@ import { clearToken } from '../api/session';
 import { clearAuthImageCache } from '../api/authImageCache';
 import { clearAllContactNames } from '../contacts/contactNames';
 import { cleanupForLogout } from '../db/mirror';
-import { errorText } from '../model/values';
+import { caughtMessage } from '../model/values';
 import { clearOutboxEngine } from '../outbox/engine';
 import { fileSystem } from '../platform/fileSystem';
 import { kvStore } from '../platform/kvStore';
@@ -34,7 +34,7 @@ function startStep(name: string, step: () => unknown): Promise<void> {
   return pending.then(
     () => undefined,
     (error: unknown) => {
-      console.warn('[logout] step failed', name, errorText(error));
+      console.warn('[logout] step failed', name, caughtMessage(error));
     },
   );
 }

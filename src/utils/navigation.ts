@@ -2,7 +2,7 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RouteParams } from '../model/routes';
-import { errorText } from '../model/values';
+import { caughtMessage } from '../model/values';
 import { performLogoutCleanup } from '../session/logoutCleanup';
 
 /** The root navigation container; bound by the navigator. */
@@ -48,7 +48,7 @@ function resetRootToLogin(navigation: NavigationLike, params?: LoginParams): boo
       root.dispatch(CommonActions.reset(state));
     }
   } catch (error) {
-    console.warn('[logout] reset failed', errorText(error));
+    console.warn('[logout] reset failed', caughtMessage(error));
   }
   return true;
 }

@@ -173,3 +173,24 @@ describe('MessageSwipeTarget: the drawn shift', () => {
     expect(onSwipeReply.mock.calls).toEqual([[2]]);
   });
 });
+
+describe('MessageSwipeTarget: the reply request', () => {
+  // A drag far enough to count (60 px from 250 px), ended in each of the ways the recogniser ends.
+  it.each<[string, State, number[][]]>([
+    ['a release asks for the reply', State.END, [[1]]],
+    ['a cancelled drag asks for none', State.CANCELLED, []],
+    ['a failed drag asks for none', State.FAILED, []],
+  ])('%s', async (_name, end, expected) => {
+    const onSwipeReply = draw([1]);
+    touch(1);
+    await act(async () =>
+      fireGestureHandler(pan(), [
+        { state: State.BEGAN, absoluteX: 250, translationX: 0 },
+        { state: State.ACTIVE, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
+        { state: end, absoluteX: 190, translationX: -60, translationY: 0, velocityX: -100 },
+      ]),
+    );
+    nextFrame();
+    expect(onSwipeReply.mock.calls).toEqual(expected);
+  });
+});

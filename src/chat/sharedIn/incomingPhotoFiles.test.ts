@@ -96,6 +96,19 @@ describe('copyIncomingPhotos', () => {
     expect(incomingFolders()).toEqual([]);
   });
 
+  it('a document whose name is over 255 bytes arrives under the name cut, its extension kept', async () => {
+    await put(`${OUTSIDE}long.pdf`, 10);
+    const long = `Договор поставки ${'очень '.repeat(30)}длинный.pdf`;
+    expect(new TextEncoder().encode(long).length).toBeGreaterThan(255);
+    const [asset] = await copyIncomingPhotos([doc(`${OUTSIDE}long.pdf`, long)]);
+    expect(asset).toMatchObject({ kind: 'doc', size: 10 });
+    const name = asset!.kind === 'doc' ? asset!.name : '';
+    // 200 bytes: 32 of the start, 14 × 11 of "очень ", 10 of the last "очень" (its blank trimmed), 4 of ".pdf".
+    expect(name).toBe(`Договор поставки ${'очень '.repeat(14)}очень.pdf`);
+    expect(asset!.uri).toBe(`${asset!.incomingDirectory}${name}`);
+    expect(fakes.fileSystem.files.get(asset!.uri)).toHaveLength(10);
+  });
+
   it('two documents of one name land in two folders with that name; a JPEG shared as a file is a document', async () => {
     await put(`${OUTSIDE}b.pdf`, 10);
     await put(`${OUTSIDE}pic.jpg`, 10);
@@ -116,6 +129,14 @@ describe('cleanIncomingName', () => {
     ['../../etc/passwd.txt', '', '_.._etc_passwd.txt'],
     ['a\u0001b|c?.txt', '', 'a_b_c_.txt'],
     ['50%#1.txt', '', '50__1.txt'],
+    // Long names are cut to 200 bytes of UTF-8, the extension kept and no character split.
+    [`${'a'.repeat(196)}.pdf`, '', `${'a'.repeat(196)}.pdf`],
+    [`${'a'.repeat(300)}.docx`, '', `${'a'.repeat(195)}.docx`],
+    [`${'я'.repeat(300)}.pdf`, '', `${'я'.repeat(98)}.pdf`],
+    [`a${'я'.repeat(150)}.pdf`, '', `a${'я'.repeat(97)}.pdf`],
+    [`ab${'😀'.repeat(60)}.txt`, '', `ab${'😀'.repeat(48)}.txt`],
+    [null, `file:///x/${'ж'.repeat(140)}.txt`, `${'ж'.repeat(98)}.txt`],
+    [`..${'я'.repeat(120)} .pdf`, '', `${'я'.repeat(98)}.pdf`],
   ])('%j from %s gives %s', (given, uri, expected) => {
     expect(cleanIncomingName(given, uri)).toBe(expected);
   });

@@ -5,7 +5,7 @@
  * the receiver, the chat picker, then the conversation.
  */
 import { fileSystem } from '../../platform/fileSystem';
-import { replaceUnsafeNameChars } from '../../platform/fileNames';
+import { fitFileName, replaceUnsafeNameChars } from '../../platform/fileNames';
 import { shareTarget, type SharedItem } from '../../platform/shareTarget';
 import type { IncomingAsset } from '../../model/records';
 import { pastedImageToAsset } from '../media/chatPhoto';
@@ -31,7 +31,7 @@ const PHOTO_MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({ jpg:
 
 const FILE_URI = /^file:\/+/i;
 
-/** The name a shared document is stored under. */
+/** The name a shared document is stored under, cut to a length every file system takes (the extension kept). */
 export function cleanIncomingName(given: unknown, contentUri: unknown): string {
   let name = typeof given === 'string' ? given : '';
   if (!name) {
@@ -39,7 +39,7 @@ export function cleanIncomingName(given: unknown, contentUri: unknown): string {
     name = uri.slice(uri.lastIndexOf('/') + 1);
   }
   if (!name) name = 'file';
-  return replaceUnsafeNameChars(name).replace(/^\.+/, '').trim();
+  return fitFileName(replaceUnsafeNameChars(name).replace(/^\.+/, '').trim());
 }
 
 function extensionOf(name: string): string {
