@@ -49,6 +49,19 @@ const storeRooms = {
 
 const restricted = (...patterns) => ['error', { patterns }];
 
+// The sync reaches the outbox engine through src/sync/outboxLink.ts (the frame links it), and of the
+// rest of the outbox only the module that settles operations after a merge and the staged files.
+const outboxFromSync = {
+  regex: '^\\.\\./outbox/(?!(syncReconcile|staging)$)',
+  message: 'The sync reaches the outbox engine through src/sync/outboxLink.ts and its operations through src/outbox/syncReconcile.ts.',
+};
+
+// The store sits below the sync: what needs a sync run (the mirroring of answers) lives in src/sync.
+const syncFromStore = {
+  regex: '^\\.\\./sync(/|$)',
+  message: 'db/ imports nothing of sync/; code that runs the sync belongs in src/sync.',
+};
+
 // Browser APIs: only src/platform reaches them (the web twins).
 const BROWSER_GLOBALS = [
   'window',
@@ -97,9 +110,19 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, storeRooms) },
   },
   {
-    files: ['src/api/**', 'src/db/**', 'src/sync/**', 'src/outbox/**'],
+    files: ['src/api/**', 'src/outbox/**'],
     ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation) },
+  },
+  {
+    files: ['src/db/**'],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation, syncFromStore) },
+  },
+  {
+    files: ['src/sync/**'],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(phoneLibraries, screenRooms, navigation, outboxFromSync) },
   },
   {
     // The sign-out clean-up beside the session events reaches into every room; the events themselves do not.

@@ -4,7 +4,7 @@ import { setHttpFetchImpl } from '../platform/http';
 import { captureRequests, type SentRequest } from './actionCapture.testkit';
 import * as api from './serverApi';
 
-jest.mock('../db/mirror');
+jest.mock('../sync/mirror');
 jest.mock('../contacts/contactNames', () => ({
   ...jest.requireActual('../contacts/contactNames'),
   contactNamesScope: jest.fn(() => ({ accountId: null, generation: 0 })),

@@ -1,6 +1,6 @@
 import { fakes, resetPlatformFakes } from '../../test/setup';
 import * as connectivity from './connectivity';
-import { dualWriteDialogs, dualWriteMessages } from '../db/mirror';
+import { dualWriteDialogs, dualWriteMessages } from '../sync/mirror';
 import { setHttpFetchImpl } from '../platform/http';
 import { captureRequests, type FakeAnswer } from './actionCapture.testkit';
 import { callRequest, getCallHistory, incomingCallsPreference } from './calls';
@@ -14,7 +14,7 @@ import { wireApp } from '../app/wiring';
 // The frame's wiring: session events, answer sink, the sync's outbox hooks.
 wireApp();
 
-jest.mock('../db/mirror');
+jest.mock('../sync/mirror');
 
 let reply: () => FakeAnswer;
 

@@ -1,7 +1,7 @@
 import { resetPlatformFakes } from '../../test/setup';
 import * as connectivity from './connectivity';
 import { contactNamesScope, setContactNamesAccount } from '../contacts/contactNames';
-import { handleMeSnapshot } from '../db/mirror';
+import { handleMeSnapshot } from '../sync/mirror';
 import { setBuildConfigOverride } from '../platform/buildConfig';
 import { setDeviceInfoOverride } from '../platform/device';
 import { setHttpFetchImpl } from '../platform/http';
@@ -14,7 +14,7 @@ import { wireApp } from '../app/wiring';
 // The frame's wiring: session events, answer sink, the sync's outbox hooks.
 wireApp();
 
-jest.mock('../db/mirror');
+jest.mock('../sync/mirror');
 jest.mock('../contacts/contactNames', () => ({
   ...jest.requireActual('../contacts/contactNames'),
   contactNamesScope: jest.fn(() => ({ accountId: null, generation: 0 })),

@@ -54,7 +54,7 @@ jest.mock('../outbox/facade', () => ({ initOutbox: jest.fn(async () => undefined
 jest.mock('../outbox/engine', () => ({ clearOutboxEngine: jest.fn(async () => undefined) }));
 jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: jest.fn(async () => undefined) }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: jest.fn(async () => undefined) }));
-jest.mock('../db/mirror', () => ({ cleanupForLogout: jest.fn(async () => undefined) }));
+jest.mock('../sync/mirror', () => ({ cleanupForLogout: jest.fn(async () => undefined) }));
 jest.mock('../api/authImageCache', () => ({ clearAuthImageCache: jest.fn(async () => undefined) }));
 jest.mock('../contacts/contactsSync', () => ({ autoSyncContacts: jest.fn(async () => ({ skipped: true })) }));
 jest.mock('../sync/deltaSync', () => ({ startDeltaSync: jest.fn(), stopDeltaSync: jest.fn() }));
@@ -193,7 +193,7 @@ describe('start-up decision', () => {
   ])('keeps the main screen, the token and the unsent changes after %s of the background check', async (_label, me) => {
     const { clearOutboxEngine } = jest.requireMock('../outbox/engine') as { clearOutboxEngine: jest.Mock };
     const { clearOutbox } = jest.requireMock('../outbox/legacyOutbox') as { clearOutbox: jest.Mock };
-    const { cleanupForLogout } = jest.requireMock('../db/mirror') as { cleanupForLogout: jest.Mock };
+    const { cleanupForLogout } = jest.requireMock('../sync/mirror') as { cleanupForLogout: jest.Mock };
     mocked(canBootOffline).mockResolvedValue(OK_VERDICT);
     mocked(getMe).mockResolvedValue(me);
     await startApp();

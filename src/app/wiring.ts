@@ -8,7 +8,7 @@
 import { registerAnswerSink } from '../api/answerSink';
 import { clearAndroidCalls } from '../calls/androidCalls';
 import { clearAllContactNames, contactNamesScope, setContactNamesAccount } from '../contacts/contactNames';
-import { dualWriteDialogs, dualWriteMessages, handleMeSnapshot } from '../db/mirror';
+import { dualWriteDialogs, dualWriteMessages, handleMeSnapshot } from '../sync/mirror';
 import { kickPass, notifyOutboxChanged, pauseOutboxForSync } from '../outbox/engine';
 import { onSessionEnded, onSessionReset, onSessionSwitch, type SessionEnded } from '../session/events';
 import { linkOutbox } from '../sync/outboxLink';

@@ -208,6 +208,77 @@ export interface ContactsAnswer extends ApiResponse {
 }
 
 /**
+ * The entity lists of a sync page. The merge reads each entry with the record
+ * decoders and leaves out (and counts) one it cannot read.
+ */
+export interface SyncContent {
+  dialogs: unknown[];
+  messages: unknown[];
+  users: unknown[];
+  blocks: unknown[];
+}
+
+/**
+ * An event of a delta page. Only an "operation.confirmed" with a
+ * `client_op_id` is acted on; an entry that is not an object is an event
+ * with nothing in it.
+ */
+export interface SyncEvent {
+  event_type?: string;
+  /** `client_op_id` as text (a number as its digits); left out when missing, null or empty. */
+  payload?: { client_op_id?: string };
+}
+
+/** What both kinds of sync page carry, as the sync reads them. */
+interface SyncPageFields {
+  /** Truthy on the wire. */
+  resync_required?: boolean;
+  /** Stored with the cursor as a date; any other value as its text. */
+  server_time?: string;
+}
+
+/**
+ * One page of "chat-sync-bootstrap" as the sync reads it, once the answer has
+ * passed the common test of every page. A field of another kind is left out.
+ */
+export interface SyncBootstrapPage extends SyncPageFields {
+  /** As it came: a number and the same digits as text are different snapshots. */
+  snapshot_revision?: string | number;
+  cursor?: string;
+  /** Left out when not a list: the snapshot cannot be read. */
+  dialogs?: unknown[];
+  /** Left out when not a list: none. */
+  blocks?: unknown[];
+  /** Truthy on the wire: another page of the same snapshot follows. */
+  has_more?: boolean;
+  next_page_token?: string;
+  /**
+   * The same on two pages exactly when their `cursor` and `snapshot_revision`
+   * as they came are strictly equal (two values that are not texts or
+   * numbers never are), so pages of one snapshot are told apart as sent.
+   */
+  snapshot_key?: string;
+}
+
+/**
+ * One page of "chat-sync-delta" as the sync reads it, once the answer has
+ * passed the common test of every page. A field of another kind is left out.
+ */
+export interface SyncDeltaPage extends SyncPageFields {
+  hydrate_revision?: string | number;
+  /** Left out unless it holds all four lists. */
+  hydrate?: SyncContent;
+  /** Left out when not a list. */
+  events?: SyncEvent[];
+  /** Only the value true: more changes are waiting. */
+  has_more?: boolean;
+  /** `has_more` is truthy, also when not exactly true: the page must then move the cursor. */
+  has_more_truthy?: boolean;
+  next_cursor?: string;
+  cursor_lag_revisions?: number;
+}
+
+/**
  * Whether an answer says that the session token is no longer valid: it
  * carries a truthy `redirect`. The caller ends the signed-in state.
  */

@@ -9,7 +9,15 @@
  * a field of the wrong kind is left out and the rest kept.
  */
 
-import type { CallHistoryEntry, DeviceSession } from './api';
+import type {
+  ApiResponse,
+  CallHistoryEntry,
+  DeviceSession,
+  SyncBootstrapPage,
+  SyncContent,
+  SyncDeltaPage,
+  SyncEvent,
+} from './api';
 import type { Block, Dialog, Message, MessageFile, User } from './records';
 import { isRecord } from './values';
 
@@ -297,4 +305,81 @@ export function decodeList<T>(value: unknown, decode: (entry: unknown) => T | nu
     if (decoded !== null) out.push(decoded);
   }
   return out;
+}
+
+// Sync pages. Only the page's own fields are read here; its entities are
+// read one by one by the merge, which counts the ones it leaves out.
+
+/** Objects met as a cursor or a revision so far: each gets a key of its own. */
+let oddIdentities = 0;
+
+/** A text that two values share exactly when they are strictly equal (objects and lists never are). */
+function identityOf(value: unknown): string {
+  if (typeof value === 'object' && value !== null) return `object#${(oddIdentities += 1)}`;
+  return `${typeof value}:${String(value)}`;
+}
+
+function revisionOf(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The date text a page gives as `server_time`; another value as its text, which is read as a date the same way. */
+function serverTimeOf(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+function contentOf(value: unknown): SyncContent | undefined {
+  if (!isRecord(value)) return undefined;
+  const { dialogs, messages, users, blocks } = value;
+  if (!Array.isArray(dialogs) || !Array.isArray(messages) || !Array.isArray(users) || !Array.isArray(blocks)) {
+    return undefined;
+  }
+  return { dialogs, messages, users, blocks };
+}
+
+function eventOf(value: unknown): SyncEvent {
+  const event: SyncEvent = {};
+  if (!isRecord(value)) return event;
+  if (typeof value.event_type === 'string') event.event_type = value.event_type;
+  if (isRecord(value.payload)) {
+    const id = value.payload.client_op_id;
+    event.payload = id === undefined || id === null || id === '' ? {} : { client_op_id: String(id) };
+  }
+  return event;
+}
+
+/** A field of the page when it holds a value, left out otherwise. */
+function put<P extends object, K extends keyof P>(page: P, key: K, value: P[K] | undefined): void {
+  if (value !== undefined) page[key] = value;
+}
+
+export function decodeSyncBootstrapPage(answer: ApiResponse): SyncBootstrapPage {
+  const page: SyncBootstrapPage = {
+    snapshot_key: JSON.stringify([identityOf(answer.cursor), identityOf(answer.snapshot_revision)]),
+    has_more: !!answer.has_more,
+  };
+  if (answer.resync_required) page.resync_required = true;
+  put(page, 'snapshot_revision', revisionOf(answer.snapshot_revision));
+  put(page, 'cursor', textOf(answer.cursor));
+  if (Array.isArray(answer.dialogs)) page.dialogs = answer.dialogs;
+  if (Array.isArray(answer.blocks)) page.blocks = answer.blocks;
+  put(page, 'next_page_token', textOf(answer.next_page_token));
+  put(page, 'server_time', serverTimeOf(answer.server_time));
+  return page;
+}
+
+export function decodeSyncDeltaPage(answer: ApiResponse): SyncDeltaPage {
+  const page: SyncDeltaPage = { has_more: answer.has_more === true, has_more_truthy: !!answer.has_more };
+  if (answer.resync_required) page.resync_required = true;
+  put(page, 'hydrate_revision', revisionOf(answer.hydrate_revision));
+  put(page, 'hydrate', contentOf(answer.hydrate));
+  if (Array.isArray(answer.events)) page.events = answer.events.map(eventOf);
+  put(page, 'next_cursor', textOf(answer.next_cursor));
+  if (typeof answer.cursor_lag_revisions === 'number') page.cursor_lag_revisions = answer.cursor_lag_revisions;
+  put(page, 'server_time', serverTimeOf(answer.server_time));
+  return page;
 }

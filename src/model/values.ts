@@ -12,6 +12,13 @@ export function numOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** An entity id as a safe integer (from a number or its text), or null when the value cannot name a row. */
+export function safeIdOf(value: unknown): number | null {
+  if (typeof value === 'boolean' || value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** The value as text, null for null or undefined. */
 export function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);

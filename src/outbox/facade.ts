@@ -37,7 +37,7 @@ import { numOrNull } from '../model/values';
 export { buildContactBlock, buildReplySnapshot } from './replySnapshot';
 // A change sent straight to the service is handed to the local store here too, so
 // that screens change stored data through this one door.
-export { dualWriteDialogUpdates, dualWriteMessageSync } from '../db/mirror';
+export { dualWriteDialogUpdates, dualWriteMessageSync } from '../sync/mirror';
 export type { ContactCard, MessageContact, ReplySnapshot } from './replySnapshot';
 
 type Id = number | string;

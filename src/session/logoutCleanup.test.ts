@@ -37,7 +37,7 @@ jest.mock('../outbox/engine', () => ({ clearOutboxEngine: mockStep('outboxEngine
 jest.mock('../outbox/legacyOutbox', () => ({ clearOutbox: mockStep('legacyOutbox') }));
 jest.mock('../api/offlineCache', () => ({ clearOfflineCache: mockStep('offlineCache') }));
 jest.mock('../api/authImageCache', () => ({ clearAuthImageCache: mockStep('authImages') }));
-jest.mock('../db/mirror', () => ({ cleanupForLogout: mockStep('database') }));
+jest.mock('../sync/mirror', () => ({ cleanupForLogout: mockStep('database') }));
 
 const FULL_ORDER = [
   'token',

@@ -8,7 +8,7 @@ import { clearOfflineCache } from '../api/offlineCache';
 import { clearToken } from '../api/session';
 import { clearAuthImageCache } from '../api/authImageCache';
 import { clearAllContactNames } from '../contacts/contactNames';
-import { cleanupForLogout } from '../db/mirror';
+import { cleanupForLogout } from '../sync/mirror';
 import { caughtMessage } from '../model/values';
 import { clearOutboxEngine } from '../outbox/engine';
 import { fileSystem } from '../platform/fileSystem';

@@ -132,6 +132,7 @@ describe('bootstrap', () => {
   test.each([
     ['a page whose revision changes type', (p: Page[]) => (p[1]!.snapshot_revision = 10), 'sync_snapshot_changed'],
     ['a page whose cursor changes', (p: Page[]) => (p[2]!.cursor = 'b2'), 'sync_snapshot_changed'],
+    ['pages whose cursors are numbers that differ', (p: Page[]) => p.forEach((x, i) => (x.cursor = i)), 'sync_snapshot_changed'],
     ['a repeated page token', (p: Page[]) => (p[1]!.next_page_token = 't1'), 'sync_page_token_repeated'],
     ['a missing page token', (p: Page[]) => delete p[0]!.next_page_token, 'sync_page_token_repeated'],
     ['an expired snapshot', (p: Page[]) => (p[2]!.resync_required = true), 'sync_bootstrap_expired'],
@@ -324,6 +325,7 @@ describe('delta pages', () => {
   test.each([
     ['events that are not a list', { events: null }],
     ['more waiting at the same cursor', { has_more: true, next_cursor: 'c11' }],
+    ['more said as 1 at the same cursor', { has_more: 1, next_cursor: 'c11' }],
   ])('%s: invalid_sync_page, nothing stored', async (_name, extra) => {
     deltaMock.mockImplementation(async (cursor: string) =>
       deltaFrom(cursor, { ...extra, hydrate: { dialogs: [{ id: 77 }], messages: [], users: [], blocks: [] } }),
@@ -331,6 +333,12 @@ describe('delta pages', () => {
     const before = await dump();
     expect(await runDeltaSync()).toEqual({ ok: false, errorCode: 'invalid_sync_page' });
     expect(await dump()).toEqual(before);
+  });
+
+  test('only a has_more of true counts as more waiting', async () => {
+    deltaMock.mockImplementation(async (cursor: string) => deltaFrom(cursor, { has_more: 1 }));
+    expect(await runDeltaSync()).toEqual({ ok: true, hasMore: false });
+    expect(deltaMock).toHaveBeenCalledTimes(1);
   });
 
   test('a revoked session starts the sign-out clean-up and records nothing', async () => {

@@ -12,7 +12,8 @@ import { openDb, withIsolatedTransaction } from '../db/connection';
 import { clearReadMarksUnsweptInTx } from '../db/tables';
 import { removeMediaFile } from '../outbox/staging';
 import { appState } from '../platform/appState';
-import { endsSession } from '../model/api';
+import { endsSession, type ApiResponse, type SyncBootstrapPage } from '../model/api';
+import { decodeSyncBootstrapPage, decodeSyncDeltaPage } from '../model/decode';
 import { announceSessionEnded } from '../session/events';
 import {
   beginSyncActivity,
@@ -49,8 +50,6 @@ export interface RunOptions {
   budgetMs?: number;
 }
 
-type Page = Record<string, unknown>;
-
 export const DEFAULT_BUDGET_MS = 10000;
 export const MAX_DELTA_PAGES = 20;
 export const POLL_INTERVAL_MS = 30000;
@@ -80,7 +79,7 @@ interface SnapshotProgress {
   dialogs: unknown[];
   blocks: unknown[];
   seenTokens: Set<string>;
-  first: Page | null;
+  first: SyncBootstrapPage | null;
   pageToken: string | undefined;
   pages: number;
 }
@@ -98,8 +97,8 @@ function inBackground(): boolean {
   return state === 'background' || state === 'inactive';
 }
 
-function checkResponse(page: unknown): asserts page is Page {
-  const p = page as Page | null | undefined;
+function checkResponse(page: unknown): asserts page is ApiResponse {
+  const p = page as ApiResponse | null | undefined;
   if (endsSession(p)) {
     announceSessionEnded({ unseen: 'clean-up' });
     fail('sync_session_revoked');
@@ -164,22 +163,21 @@ async function bootstrap(
       return false;
     }
     const { pageToken } = progress;
-    const page: unknown = await syncBootstrap(pageToken === undefined ? {} : { pageToken });
+    const answer: unknown = await syncBootstrap(pageToken === undefined ? {} : { pageToken });
     if (!valid()) fail('sync_account_changed');
-    checkResponse(page);
+    checkResponse(answer);
+    const page = decodeSyncBootstrapPage(answer);
     if (page.resync_required) fail('sync_bootstrap_expired');
-    if (!Array.isArray(page.dialogs)) fail('invalid_sync_snapshot');
+    if (!page.dialogs) fail('invalid_sync_snapshot');
     if (!progress.first) progress.first = page;
-    if (page.cursor !== progress.first.cursor || page.snapshot_revision !== progress.first.snapshot_revision) {
-      fail('sync_snapshot_changed');
-    }
+    if (page.snapshot_key !== progress.first.snapshot_key) fail('sync_snapshot_changed');
     progress.dialogs.push(...page.dialogs);
-    if (Array.isArray(page.blocks)) progress.blocks.push(...page.blocks);
+    if (page.blocks) progress.blocks.push(...page.blocks);
     progress.pages += 1;
     pagesThisRun += 1;
     if (!page.has_more) break;
     const next = page.next_page_token;
-    if (typeof next !== 'string' || next === '' || progress.seenTokens.has(next)) fail('sync_page_token_repeated');
+    if (next === undefined || next === '' || progress.seenTokens.has(next)) fail('sync_page_token_repeated');
     if (progress.pages >= MAX_BOOTSTRAP_PAGES) fail('sync_snapshot_too_large');
     progress.seenTokens.add(next);
     progress.pageToken = next;
@@ -192,7 +190,7 @@ async function bootstrap(
     ]);
     const received = new Set<number>();
     for (const d of dialogs) {
-      if (d && typeof d === 'object') received.add(Number((d as Page).id));
+      if (d && typeof d === 'object') received.add(Number((d as { id?: unknown }).id));
     }
     const tombstones = live.filter((r) => !received.has(Number(r.id))).map((r) => ({ id: Number(r.id), deleted: true }));
     await tx.run('DELETE FROM messages WHERE account_id = ?', [accountId]);
@@ -275,12 +273,13 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
         const current = known ?? (await getSyncStateInTx(db, accountId));
         known = null;
         const cursor = current?.cursor ?? '';
-        const page: unknown = await syncDelta(cursor);
+        const answer: unknown = await syncDelta(cursor);
         if (!valid()) {
           result = { ok: false };
           break;
         }
-        checkResponse(page);
+        checkResponse(answer);
+        const page = decodeSyncDeltaPage(answer);
         if (page.resync_required) {
           if (resynced) fail('sync_repeated_retention_gap');
           snapshotDone = await bootstrap(accountId, token, valid, bounds, report);
@@ -288,7 +287,7 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
           resyncCount += 1;
           resynced = true;
         } else {
-          if (!Array.isArray(page.events) || (page.has_more && page.next_cursor === cursor)) fail('invalid_sync_page');
+          if (!page.events || (page.has_more_truthy && page.next_cursor === cursor)) fail('invalid_sync_page');
           if (isEmptyDeltaPage(page, cursor) && (await storeIsAt(db, accountId, cursor))) {
             // Nothing to write and nothing changed: no transaction, nothing to announce.
             if (!valid()) fail('sync_account_changed');
@@ -308,7 +307,7 @@ async function runOnce(accountId: number, token: string, options: RunOptions): P
             diagnosticsStored = last;
             await afterCommit(accountId, files);
           }
-          lag = page.cursor_lag_revisions as number | undefined;
+          lag = page.cursor_lag_revisions;
           pages += 1;
           hasMore = page.has_more === true;
         }

@@ -556,17 +556,38 @@ describe('one bad entity of a page', () => {
     expect((await messageRow(201))?.payload).toMatchObject({ text: 'm201', sender_name: 'Новое' });
     expect((await messageRow(201))?.payload.is_read).toBeUndefined();
 
-    // The dialog comes again, at a revision older than the one recorded for it, and still replaces the row.
-    await merge(deltaPage(4, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 300 }] })], messages: [msg(202, { dialog_id: 11 })] }));
+    // The dialog comes again at the revision recorded for it, and replaces the row.
+    await merge(deltaPage(5, { dialogs: [dialog({ id: 11, read_positions: [{ user_id: 20, last_read_id: 300 }] })], messages: [msg(202, { dialog_id: 11 })] }));
     expect((await messageRow(202))?.payload.text).toBe('m202');
     expect((await messageRow(200))?.payload.is_read).toBe(true);
     expect((await messageRow(201))?.payload.is_read).toBe(true);
     // Once readable, the row takes only newer records again.
-    await merge(deltaPage(4, { dialogs: [dialog({ id: 11, companion_name: 'та же' })] }));
+    await merge(deltaPage(5, { dialogs: [dialog({ id: 11, companion_name: 'та же' })] }));
     const row = await withDb((db: SqlHandle) =>
       db.get<{ payload_json: string }>('SELECT payload_json FROM dialogs WHERE account_id = ? AND id = 11', [ACC]),
     );
     expect(JSON.parse(row!.payload_json).companion_name).toBeUndefined();
+  });
+
+  test.each([
+    ['an older tombstone is refused', 4, { messages: [100, 101], pin: 'queued', version: '6' }],
+    ['a tombstone of the same revision replaces the row', 6, { messages: [], pin: 'cancelled', version: '6' }],
+    ['a newer tombstone replaces the row', 7, { messages: [], pin: 'cancelled', version: '7' }],
+  ])('a stored dialog that does not parse: %s', async (_label, revision, expected) => {
+    await merge(deltaPage(6, { dialogs: [dialog()], messages: [msg(100), msg(101)] }));
+    await withDb((db: SqlHandle) => db.run("UPDATE dialogs SET payload_json = 'не JSON' WHERE id = ?", [D]));
+    await insertOp({ clientOpId: 'p1', type: 'pin', entityType: 'dialog', entityId: null, dialogId: D });
+
+    await merge(deltaPage(revision, { dialogs: [{ id: D, deleted: true }] }));
+    expect((await messageRows()).map((r) => r.id)).toEqual(expected.messages);
+    expect((await opState('p1'))?.status).toBe(expected.pin);
+    const version = await withDb((db: SqlHandle) =>
+      db.get<{ event_version: string }>(
+        "SELECT event_version FROM sync_entity_versions WHERE account_id = ? AND entity_type = 'dialog' AND entity_id = ?",
+        [ACC, D],
+      ),
+    );
+    expect(version?.event_version).toBe(expected.version);
   });
 });
 

@@ -3,7 +3,10 @@
  * local store, inside the caller's transaction. Every entity is stamped with
  * the page's revision and taken only when that revision is newer than the one
  * recorded for it. A thrown error leaves the rollback to the caller, so a
- * refused page changes nothing.
+ * refused page changes nothing. `mergeServerStateInTx` runs the steps one
+ * after the other, each a function below it: dialogs, messages, the read
+ * marks of own messages, users, blocks, the sends reconciled, confirmed
+ * operations, the trim and the cursor.
  */
 import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
@@ -18,25 +21,14 @@ import {
   upsertUserInTx,
   type Message,
 } from '../db/tables';
-import {
-  deleteFilesByOpInTx,
-  findOpByClientOpIdInTx,
-  findSendOpsByClientMsgIdsInTx,
-  listDependentsOfInTx,
-  listFilesByOpInTx,
-  listFilesByOpsInTx,
-  listOpsByEntityInTx,
-  listSendOpsInTx,
-  markCancelledInTx,
-  markCompletedInTx,
-  resolveOpEntityInTx,
-} from '../outbox/tables';
+import { cancelConflictsInTx, completeConfirmedOpInTx, reconcileSendsInTx } from '../outbox/syncReconcile';
 import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
 import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
+import type { SyncBootstrapPage, SyncContent, SyncDeltaPage, SyncEvent } from '../model/api';
 import type { Dialog } from '../model/records';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
 import { markOwnMessage, ownReadMarkOf } from '../model/readMarks';
-import { isRecord } from '../model/values';
+import { isRecord, safeIdOf } from '../model/values';
 
 type Rec = Record<string, unknown>;
 
@@ -50,20 +42,6 @@ export interface MergeOptions {
 
 export interface MergeReport {
   skipped: number;
-}
-
-const FINISHED = new Set(['completed', 'cancelled']);
-
-const CONFLICT_MESSAGES: Record<string, string> = {
-  dialog_access_lost: 'Доступ к чату утрачен',
-  message_deleted: 'Сообщение удалено на сервере',
-};
-
-/** An entity id as a safe integer, or null when the value cannot name a row. */
-function toId(v: unknown): number | null {
-  if (typeof v === 'boolean' || v === null || v === undefined || v === '') return null;
-  const n = Number(v);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 function stripZeros(text: string): string {
@@ -165,7 +143,7 @@ async function writeVersions(tx: SqlHandle, accountId: number, dialogIds: number
   );
 }
 
-function clientIdOf(msg: Rec): string | null {
+function clientIdOf(msg: Message): string | null {
   const v = msg.client_msg_id;
   return typeof v === 'string' && v !== '' ? v : null;
 }
@@ -209,8 +187,8 @@ interface StoredDialog {
   /**
    * The row exists but its payload does not parse: its messages are kept,
    * its read marks are left alone (the dialog's kind and positions are
-   * unknown), and the next record of the dialog replaces it whatever its
-   * revision.
+   * unknown), and the next record of the dialog at its recorded revision or
+   * a newer one replaces it.
    */
   unreadable?: boolean;
 }
@@ -269,109 +247,6 @@ async function makeStub(tx: SqlHandle, accountId: number, id: number, dialogId: 
   ]);
 }
 
-interface OpRow {
-  id: number;
-  client_op_id: string;
-  status: string;
-  operation_type: string;
-  desired_state_json: string | null;
-}
-
-async function takeFiles(
-  tx: SqlHandle,
-  accountId: number,
-  opId: number,
-  removals: string[],
-  read?: { local_uri: string | null }[],
-): Promise<void> {
-  const files = read ?? ((await listFilesByOpInTx(tx, accountId, opId)) as { local_uri: string | null }[]);
-  if (files.length === 0) return;
-  for (const f of files) if (f.local_uri) removals.push(f.local_uri);
-  await deleteFilesByOpInTx(tx, accountId, opId);
-}
-
-function serverMessageId(op: OpRow): number | null {
-  if (!op.desired_state_json) return null;
-  try {
-    const state = JSON.parse(op.desired_state_json) as unknown;
-    return isRecord(state) ? toId(state.server_message_id) : null;
-  } catch {
-    return null;
-  }
-}
-
-async function cancelConflicts(
-  tx: SqlHandle,
-  accountId: number,
-  target: { dialogId?: number; messageId?: number; code: string },
-  removals: string[],
-): Promise<void> {
-  let ops: OpRow[];
-  if (target.dialogId !== undefined) {
-    ops = (await listOpsByEntityInTx(tx, accountId, { dialogId: target.dialogId })) as OpRow[];
-  } else {
-    const messageId = target.messageId as number;
-    const byEntity = (await listOpsByEntityInTx(tx, accountId, {
-      entityType: 'message',
-      entityId: String(messageId),
-    })) as OpRow[];
-    const sends = ((await listSendOpsInTx(tx, accountId)) as OpRow[]).filter((op) => serverMessageId(op) === messageId);
-    const seen = new Set<number>();
-    ops = [];
-    for (const op of [...byEntity, ...sends]) {
-      if (seen.has(op.id)) continue;
-      seen.add(op.id);
-      ops.push(op);
-    }
-  }
-  const errorJson = JSON.stringify({
-    code: target.code,
-    message: CONFLICT_MESSAGES[target.code] ?? CONFLICT_MESSAGES.message_deleted,
-  });
-  for (const op of ops) {
-    if (FINISHED.has(op.status)) continue;
-    await markCancelledInTx(tx, accountId, op.id);
-    await takeFiles(tx, accountId, op.id, removals);
-    await tx.run('UPDATE outbox_ops SET error_json = ? WHERE account_id = ? AND id = ?', [errorJson, accountId, op.id]);
-  }
-}
-
-async function reconcileMessages(tx: SqlHandle, accountId: number, accepted: Rec[], removals: string[]): Promise<void> {
-  const wanted = accepted.filter((msg) => msg.client_msg_id && !msg.deleted).map((msg) => String(msg.client_msg_id));
-  // The sends are read once for the page; one completed here counts as completed for the messages after it.
-  // Their files and dependents are read only for the sends that have some.
-  const sends = await findSendOpsByClientMsgIdsInTx(tx, accountId, wanted);
-  const open = [...sends.values()].filter((op) => !FINISHED.has(String(op.status)));
-  const filesOf = await listFilesByOpsInTx(
-    tx,
-    accountId,
-    open.filter((op) => Number(op.has_files)).map((op) => Number(op.id)),
-  );
-  const completed = new Set<number>();
-  // The client id of each completed send, with the service's id of its message.
-  const messageIdOf = new Map<string, string>();
-  const waitedFor: string[] = [];
-  for (const msg of accepted) {
-    if (!msg.client_msg_id || msg.deleted) continue;
-    const op = sends.get(String(msg.client_msg_id));
-    if (!op || FINISHED.has(op.status) || completed.has(op.id)) continue;
-    const files = (filesOf.get(Number(op.id)) ?? []) as { local_uri: string | null }[];
-    const arrivedFiles = Array.isArray(msg.files) && msg.files.length > 0;
-    if (files.length > 0 && !arrivedFiles) continue;
-    await markCompletedInTx(tx, accountId, op.id);
-    completed.add(op.id);
-    messageIdOf.set(String(op.client_op_id), String(msg.id));
-    if (Number(op.has_dependents)) waitedFor.push(String(op.client_op_id));
-    await takeFiles(tx, accountId, op.id, removals, files);
-  }
-  // Their dependents (changes of the message, never sends) take the service's id, read at once for the page.
-  const dependents = await listDependentsOfInTx(tx, accountId, waitedFor);
-  for (const dep of dependents) {
-    const messageId = messageIdOf.get(String(dep.depends_on));
-    if (messageId !== undefined) await resolveOpEntityInTx(tx, accountId, dep.id, messageId);
-  }
-}
-
 const AUTHOR_FIELDS = ['name', 'username', 'phone', 'phone_formatted', 'avatar'] as const;
 const FORWARD_FIELDS = ['name', 'username', 'phone'] as const;
 
@@ -400,16 +275,19 @@ function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** A sync page of either kind; `MergeOptions.bootstrap` says which. */
+export type SyncPage = SyncBootstrapPage | SyncDeltaPage;
+
 /**
  * Whether a delta page would change nothing when merged over a store whose
  * cursor is already `sentCursor`: a valid revision, four empty entity lists,
  * no events and the same cursor back. Anything else goes through the merge,
  * which also refuses malformed pages.
  */
-export function isEmptyDeltaPage(page: Rec, sentCursor: string): boolean {
+export function isEmptyDeltaPage(page: SyncDeltaPage, sentCursor: string): boolean {
   const revision = page.hydrate_revision;
   if (!(typeof revision === 'number' || typeof revision === 'string') || !/^\d+$/.test(String(revision))) return false;
-  const hydrate = page.hydrate;
+  const hydrate: unknown = page.hydrate;
   if (!isRecord(hydrate)) return false;
   for (const key of ['dialogs', 'messages', 'users', 'blocks']) {
     const entries = hydrate[key];
@@ -420,6 +298,24 @@ export function isEmptyDeltaPage(page: Rec, sentCursor: string): boolean {
   );
 }
 
+/** What the steps of one page's merge share. */
+interface PageMerge {
+  tx: SqlHandle;
+  accountId: number;
+  /** The page's revision, given to every entity it takes. */
+  revision: string;
+  report: MergeReport | undefined;
+  /** The staged files of the operations completed or cancelled, to delete after the commit. */
+  removals: string[];
+  /** The dialogs the page changed, in the order first touched. */
+  touched: Set<number>;
+  /**
+   * The stored state of each dialog as the steps see it: what the dialog
+   * step wrote, or the row as read once; null for one not stored.
+   */
+  dialogs: Map<number, StoredDialog | null>;
+}
+
 /**
  * Merges one page. Gives the staged file locations of the operations it
  * completed or cancelled, to be deleted after the commit.
@@ -427,94 +323,148 @@ export function isEmptyDeltaPage(page: Rec, sentCursor: string): boolean {
 export async function mergeServerStateInTx(
   tx: SqlHandle,
   accountId: number,
-  page: Rec,
+  page: SyncPage,
   options: MergeOptions = {},
 ): Promise<string[]> {
   const bootstrap = options.bootstrap === true;
-  const rawRevision = bootstrap ? page.snapshot_revision : page.hydrate_revision;
-  const revision = typeof rawRevision === 'number' || typeof rawRevision === 'string' ? String(rawRevision) : '';
-  if (!/^\d+$/.test(revision)) throw new Error('invalid_sync_revision');
-
-  let content: Rec | null;
-  if (bootstrap) {
-    content = { dialogs: page.dialogs, blocks: list(page.blocks), messages: [], users: [] };
-  } else {
-    content = isRecord(page.hydrate) ? page.hydrate : null;
-  }
-  if (!content || !Array.isArray(content.dialogs)) throw new Error('invalid_sync_hydrate');
-  if (!bootstrap && (!Array.isArray(content.messages) || !Array.isArray(content.users) || !Array.isArray(content.blocks))) {
-    throw new Error('invalid_sync_hydrate');
-  }
-
-  // Every entity is decoded first; one that cannot be read is left out and
-  // counted, and the rest of the page is merged.
-  const report = options.report;
-  const readable = <T>(entity: T | null): entity is T => {
-    if (!entity && report) report.skipped += 1;
-    return entity !== null;
+  const revision = revisionOf(page, bootstrap);
+  const content = contentOf(page, bootstrap);
+  const m: PageMerge = {
+    tx,
+    accountId,
+    revision,
+    report: options.report,
+    removals: [],
+    touched: new Set(),
+    dialogs: new Map(),
   };
-  const messageList: Rec[] = list(content.messages).map(decodeMessage).filter(readable);
-  const accepted: Rec[] = [];
-  const removals: string[] = [];
-  const touched = new Set<number>();
-
-  // Dialogs. Their versions are read at once for the page and written with the
-  // messages' (nothing in between reads them); an id met twice in one page is
-  // taken at its first occurrence only.
-  const dialogEntries: { entry: Dialog; dialogId: number }[] = [];
-  for (const raw of content.dialogs as unknown[]) {
-    const entry = decodeDialog(raw);
-    if (!readable(entry)) continue;
-    const dialogId = toId(entry.id);
-    if (dialogId !== null) dialogEntries.push({ entry, dialogId });
-  }
-  for (const { entry, dialogId } of dialogEntries) {
-    for (const m of list(entry.messages)) {
-      const message = decodeMessage(isRecord(m) ? { ...m, dialog_id: dialogId } : m);
-      if (readable(message)) messageList.push(message);
-    }
-  }
-  // The messages' versions are read with the dialogs' (for every message of
-  // the page; the dialog step writes no message versions).
+  const { dialogs, messages } = readContent(m, content);
+  // The versions of the page's dialogs and messages, and the read marks of
+  // its dialogs, in one read; written back with the messages' rows (nothing
+  // in between reads them).
   const messageIds = new Set<number>();
-  for (const msg of messageList) {
-    const id = toId(msg.id);
+  for (const msg of messages) {
+    const id = safeIdOf(msg.id);
     if (id !== null) messageIds.add(id);
   }
-  const versions = await readVersions(tx, accountId, [...new Set(dialogEntries.map((d) => d.dialogId))], [...messageIds]);
+  const versions = await readVersions(tx, accountId, [...new Set(dialogs.map((d) => d.dialogId))], [...messageIds]);
+
+  const acceptedDialogs = await mergeDialogs(m, dialogs, versions);
+  const taken = await takeMessages(m, messages, versions);
+  // The read marks of the dialogs' other own messages are set before this
+  // page's rows are written, so a row is written and parsed once.
+  await sweepReadMarks(m, taken, acceptedDialogs, versions);
+  await storeMessages(m, taken, acceptedDialogs);
+  await mergeUsers(m, content.users);
+  await mergeBlocks(m, content.blocks);
+  await reconcileSendsInTx(tx, accountId, taken.accepted, m.removals);
+  if (!bootstrap) await completeConfirmed(m, (page as SyncDeltaPage).events);
+  await trimTouched(m);
+  await storeCursor(m, page, bootstrap);
+  return m.removals;
+}
+
+/** The page's revision: a text of decimal digits, or the page is refused. */
+function revisionOf(page: SyncPage, bootstrap: boolean): string {
+  const raw = bootstrap ? (page as SyncBootstrapPage).snapshot_revision : (page as SyncDeltaPage).hydrate_revision;
+  const revision = typeof raw === 'number' || typeof raw === 'string' ? String(raw) : '';
+  if (!/^\d+$/.test(revision)) throw new Error('invalid_sync_revision');
+  return revision;
+}
+
+/** A bootstrap's dialogs and blocks, or a delta page's four lists; without them the page is refused. */
+function contentOf(page: SyncPage, bootstrap: boolean): SyncContent {
+  if (bootstrap) {
+    const { dialogs, blocks } = page as SyncBootstrapPage;
+    if (!Array.isArray(dialogs)) throw new Error('invalid_sync_hydrate');
+    return { dialogs, messages: [], users: [], blocks: list(blocks) };
+  }
+  const hydrate: unknown = (page as SyncDeltaPage).hydrate;
+  if (!isRecord(hydrate)) throw new Error('invalid_sync_hydrate');
+  const { dialogs, messages, users, blocks } = hydrate;
+  if (!Array.isArray(dialogs) || !Array.isArray(messages) || !Array.isArray(users) || !Array.isArray(blocks)) {
+    throw new Error('invalid_sync_hydrate');
+  }
+  return { dialogs, messages, users, blocks };
+}
+
+/** Whether an entity could be read; one that could not is left out and counted, and the rest of the page is merged. */
+function readable<T>(m: PageMerge, entity: T | null): entity is T {
+  if (!entity && m.report) m.report.skipped += 1;
+  return entity !== null;
+}
+
+interface DialogEntry {
+  entry: Dialog;
+  dialogId: number;
+}
+
+/**
+ * The page's dialogs and messages decoded: the page's own messages first,
+ * then those embedded in its dialogs, dialog by dialog, each under its
+ * dialog's id (merged by their own versions, also when the dialog is refused).
+ */
+function readContent(m: PageMerge, content: SyncContent): { dialogs: DialogEntry[]; messages: Message[] } {
+  const messages: Message[] = [];
+  for (const raw of content.messages) {
+    const message = decodeMessage(raw);
+    if (readable(m, message)) messages.push(message);
+  }
+  const dialogs: DialogEntry[] = [];
+  for (const raw of content.dialogs) {
+    const entry = decodeDialog(raw);
+    if (!readable(m, entry)) continue;
+    const dialogId = safeIdOf(entry.id);
+    if (dialogId !== null) dialogs.push({ entry, dialogId });
+  }
+  for (const { entry, dialogId } of dialogs) {
+    for (const raw of list(entry.messages)) {
+      const message = decodeMessage(isRecord(raw) ? { ...raw, dialog_id: dialogId } : raw);
+      if (readable(m, message)) messages.push(message);
+    }
+  }
+  return { dialogs, messages };
+}
+
+/**
+ * Dialogs, in page order: each newer than the stored one is stored, a
+ * tombstone removes the dialog's messages and cancels its pending changes,
+ * and a `cleared_at` turns the messages up to it into stubs. An id met twice
+ * in one page is taken at its first occurrence only. Gives the ids taken.
+ */
+async function mergeDialogs(m: PageMerge, entries: DialogEntry[], versions: PageVersions): Promise<number[]> {
+  const { tx, accountId, revision, removals } = m;
   const dialogVersions = versions.dialog;
-  const acceptedDialogs: number[] = [];
-  // The stored state of each dialog as the steps below see it: what this
-  // step wrote, or the row as read once.
-  const dialogCache = new Map<number, StoredDialog | null>();
-  const liveDialogs: Rec[] = [];
-  // Where the read marks of the dialogs this page brings records of stood
-  // before it: null for one not stored live, stored unreadable or a group.
-  const priorMarks = versions.readMarks;
-  for (const { entry, dialogId } of dialogEntries) {
+  const accepted: number[] = [];
+  const live: Omit<Dialog, 'messages'>[] = [];
+  for (const { entry, dialogId } of entries) {
     const previous = dialogVersions.get(dialogId);
-    if (previous !== undefined && compareVersions(revision, previous) <= 0) {
-      // A stored row that cannot be read is replaced by the next record that comes.
-      if (dialogCache.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
-      priorMarks.set(dialogId, null);
+    const order = previous === undefined ? 1 : compareVersions(revision, previous);
+    if (order < 0) continue;
+    if (order === 0) {
+      // A stored row that cannot be read is replaced by a record of its own
+      // revision; its version is still known, so an older one is refused.
+      if (m.dialogs.has(dialogId) || !(await readDialog(tx, accountId, dialogId))?.unreadable) continue;
+      // Its read marks stood nowhere known before this page.
+      versions.readMarks.set(dialogId, null);
     }
     dialogVersions.set(dialogId, revision);
-    acceptedDialogs.push(dialogId);
-    touched.add(dialogId);
+    accepted.push(dialogId);
+    m.touched.add(dialogId);
     const { messages: _embedded, ...dialog } = entry;
     if (entry.deleted) {
       await upsertDialogInTx(tx, accountId, dialog);
       await tx.run('UPDATE dialogs SET deleted = 1 WHERE account_id = ? AND id = ?', [accountId, dialogId]);
       await tx.run('DELETE FROM messages WHERE account_id = ? AND dialog_id = ?', [accountId, dialogId]);
-      await cancelConflicts(tx, accountId, { dialogId, code: 'dialog_access_lost' }, removals);
-      dialogCache.set(dialogId, { deleted: 1, payload: dialog, clearedAt: 0 });
+      await cancelConflictsInTx(tx, accountId, { dialogId, code: 'dialog_access_lost' }, removals);
+      m.dialogs.set(dialogId, { deleted: 1, payload: dialog, clearedAt: 0 });
       continue;
     }
     // Stored with the page's other live dialogs after the loop: nothing in
     // between reads the dialog rows.
-    liveDialogs.push(dialog);
-    const clearedAt = dialogDateToMs(dialog.cleared_at as string);
-    dialogCache.set(dialogId, { deleted: 0, payload: dialog, clearedAt });
+    live.push(dialog);
+    const clearedAt = dialogDateToMs(dialog.cleared_at);
+    m.dialogs.set(dialogId, { deleted: 0, payload: dialog, clearedAt });
     if (clearedAt > 0) {
       const cleared = await tx.all<{ id: number }>(
         `SELECT id FROM messages WHERE account_id = ? AND dialog_id = ? AND deleted = 0
@@ -522,30 +472,55 @@ export async function mergeServerStateInTx(
         [accountId, dialogId, clearedAt],
       );
       for (const { id } of cleared) {
-        await cancelConflicts(tx, accountId, { messageId: Number(id), code: 'message_deleted' }, removals);
+        await cancelConflictsInTx(tx, accountId, { messageId: Number(id), code: 'message_deleted' }, removals);
         await makeStub(tx, accountId, Number(id), dialogId);
       }
     }
   }
+  await upsertDialogsInTx(tx, accountId, live);
+  return accepted;
+}
 
-  await upsertDialogsInTx(tx, accountId, liveDialogs);
+/** The messages a page takes, ready to be written. */
+interface TakenMessages {
+  /** The ids taken, stamped with the page's revision. */
+  stamped: Set<number>;
+  /** The rows to write, deleted ones included (they become stubs after). */
+  stored: { message: Partial<Message>; dialogId: number }[];
+  /** The taken messages that are deleted, in page order. */
+  stubs: { id: number; dialogId: number }[];
+  /** The live messages taken, for the sends they complete. */
+  accepted: Message[];
+  /**
+   * Dialogs stored unreadable whose own messages stay unmarked: their stored
+   * mark no longer bounds the rows to sweep.
+   */
+  unmarked: Set<number>;
+}
 
-  // Messages. Versions and deletion marks are read for the whole list at once;
-  // an id met twice in one page is taken at its first occurrence only.
-  // Dialogs do not change after the dialog step, so the states kept here serve
-  // the read marks too.
+/**
+ * Messages, in the order of the list. Each newer than its recorded version
+ * and of a live dialog is taken; one deleted, or created at or before its
+ * dialog's `cleared_at`, or stored deleted, becomes a stub (deletion is
+ * final). An own message gets its read mark here. An id met twice in one
+ * page is taken at its first occurrence only.
+ */
+async function takeMessages(m: PageMerge, messages: Message[], versions: PageVersions): Promise<TakenMessages> {
+  const { tx, accountId, revision, report } = m;
+  // Dialogs do not change after the dialog step, so the states kept here
+  // serve the read marks too.
   const unseen = new Set<number>();
-  for (const msg of messageList) {
-    const dialogId = toId(msg.dialog_id);
-    if (dialogId !== null && !dialogCache.has(dialogId)) unseen.add(dialogId);
+  for (const msg of messages) {
+    const dialogId = safeIdOf(msg.dialog_id);
+    if (dialogId !== null && !m.dialogs.has(dialogId)) unseen.add(dialogId);
   }
-  await readDialogs(tx, accountId, [...unseen], dialogCache);
-  const candidates: { msg: Rec; id: number; dialogId: number; dialog: StoredDialog }[] = [];
-  for (const msg of messageList) {
-    const id = toId(msg.id);
-    const dialogId = toId(msg.dialog_id);
+  await readDialogs(tx, accountId, [...unseen], m.dialogs);
+  const candidates: { msg: Message; id: number; dialogId: number; dialog: StoredDialog }[] = [];
+  for (const msg of messages) {
+    const id = safeIdOf(msg.id);
+    const dialogId = safeIdOf(msg.dialog_id);
     if (id === null || dialogId === null) continue;
-    const dialog = dialogCache.get(dialogId);
+    const dialog = m.dialogs.get(dialogId);
     // Without a live dialog the message is dropped before its version is
     // recorded, so a later copy at the same revision still gets in.
     if (!dialog || dialog.deleted) continue;
@@ -564,16 +539,10 @@ export async function mergeServerStateInTx(
   );
   // All taken messages are stored first (ids are distinct, so the order of
   // the rows does not matter); the stubs and cancellations follow in order.
-  const stamped = new Set<number>();
-  const stored: { message: Partial<Message>; dialogId: number }[] = [];
-  const stubs: { id: number; dialogId: number }[] = [];
-  const storedIds = new Map<number, number[]>();
+  const taken: TakenMessages = { stamped: new Set(), stored: [], stubs: [], accepted: [], unmarked: new Set() };
   const marks = new Map<number, number | null>();
-  // Dialogs stored unreadable whose own messages stay unmarked: their stored
-  // mark no longer bounds the rows to sweep.
-  const unmarked = new Set<number>();
   for (const { msg, id, dialogId, dialog } of candidates) {
-    if (stamped.has(id)) continue;
+    if (taken.stamped.has(id)) continue;
     const previous = recorded.get(id);
     if (previous !== undefined && compareVersions(revision, previous) <= 0) continue;
     const clientId = clientIdOf(msg);
@@ -585,48 +554,60 @@ export async function mergeServerStateInTx(
       }
       clientIds.set(clientId, id);
     }
-    stamped.add(id);
-    touched.add(dialogId);
-    stored.push({ message: msg as Partial<Message>, dialogId });
-    let ids = storedIds.get(dialogId);
-    if (!ids) storedIds.set(dialogId, (ids = []));
-    ids.push(id);
+    taken.stamped.add(id);
+    m.touched.add(dialogId);
+    taken.stored.push({ message: msg, dialogId });
     // Deletion is final: a later copy (a reaction or edit that raced the
     // deletion) must not bring a removed message back.
     const isDeleted =
       Boolean(msg.deleted) ||
-      (dialog.clearedAt > 0 && dialogDateToMs(msg.created_at as string) <= dialog.clearedAt) ||
+      (dialog.clearedAt > 0 && dialogDateToMs(msg.created_at) <= dialog.clearedAt) ||
       deletedRows.has(id);
     if (isDeleted) {
-      stubs.push({ id, dialogId });
+      taken.stubs.push({ id, dialogId });
       continue;
     }
-    accepted.push(msg);
+    taken.accepted.push(msg);
     // The read mark of an own message is set before it is written (the same
     // rule as the read-mark step that follows, which visits only the
     // dialog's other rows): a row is written and parsed once.
     if (!msg.is_mine) continue;
-    if (dialog.unreadable) unmarked.add(dialogId);
+    if (dialog.unreadable) taken.unmarked.add(dialogId);
     let mark = marks.get(dialogId);
     if (mark === undefined) marks.set(dialogId, (mark = storedReadMark(dialog, accountId)));
     markOwnMessage(msg, id, mark);
   }
-  // Read marks of the dialogs' other own messages, before this page's rows
-  // are written, in one query for the page. Marks only move forward, and
-  // every own message the sync writes is marked as it is written (a message
-  // it deletes becomes a stub, which has no mark), so in a dialog whose
-  // stored row was readable before this page only the live unread rows
-  // between its old mark and its new one can change: one range of the
-  // dialog index, which holds the read state. A dialog new to the store, or
-  // stored unreadable, deleted or as a group, is swept whole (rows with no
-  // mark, and unread rows within the position), and so is every dialog of
-  // the account when rows were written other than by the sync.
+  return taken;
+}
+
+/**
+ * Read marks of the touched dialogs' other own messages, before this page's
+ * rows are written, in one query for the page. Marks only move forward, and
+ * every own message the sync writes is marked as it is written (a message
+ * it deletes becomes a stub, which has no mark), so in a dialog whose
+ * stored row was readable before this page only the live unread rows
+ * between its old mark and its new one can change: one range of the
+ * dialog index, which holds the read state. A dialog new to the store, or
+ * stored unreadable, deleted or as a group, is swept whole (rows with no
+ * mark, and unread rows within the position), and so is every dialog of
+ * the account when rows were written other than by the sync.
+ */
+async function sweepReadMarks(
+  m: PageMerge,
+  taken: TakenMessages,
+  acceptedDialogs: number[],
+  versions: PageVersions,
+): Promise<void> {
+  const { tx, accountId } = m;
+  // Where the read marks of the dialogs this page brings records of stood
+  // before it: null for one not stored live, stored unreadable or a group.
+  const priorMarks = versions.readMarks;
   const bounded: [number, number, number][] = [];
   const whole: [number, number][] = [];
   const markOf = new Map<number, number>();
   const acceptedIds = new Set(acceptedDialogs);
-  for (const dialogId of touched) {
-    const dialog = dialogCache.get(dialogId);
+  for (const dialogId of m.touched) {
+    const dialog = m.dialogs.get(dialogId);
     const mark = storedReadMark(dialog, accountId);
     if (mark === null) continue;
     markOf.set(dialogId, mark);
@@ -644,8 +625,8 @@ export async function mergeServerStateInTx(
     );
     for (const row of rows) {
       const dialogId = Number(row.id);
-      const dialog = dialogCache.get(dialogId) ?? storedDialogOf(row);
-      if (dialog.unreadable) unmarked.add(dialogId);
+      const dialog = m.dialogs.get(dialogId) ?? storedDialogOf(row);
+      if (dialog.unreadable) taken.unmarked.add(dialogId);
       const mark = storedReadMark(dialog, accountId);
       if (mark === null) continue;
       markOf.set(dialogId, mark);
@@ -653,44 +634,55 @@ export async function mergeServerStateInTx(
     }
     await clearReadMarksUnsweptInTx(tx, accountId);
   }
-  await forgetReadMarksInTx(tx, accountId, [...unmarked]);
-  if (bounded.length > 0 || whole.length > 0) {
-    const rows = await tx.all<{ id: number; dialog_id: number; payload_json: string }>(
-      // Seeks on the dialog index, the listed dialogs first (CROSS JOIN keeps
-      // that order); payloads are read only for the rows that match.
-      `SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
-         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.deleted = 0
-           AND m.id > json_extract(t.value, '$[1]') AND m.id <= json_extract(t.value, '$[2]') AND m.own_read_state = 0
-       UNION ALL
-       SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
-         WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]')
-           AND (m.own_read_state = 1 OR (m.own_read_state = 0 AND m.id <= json_extract(t.value, '$[1]')))`,
-      [JSON.stringify(bounded), accountId, JSON.stringify(whole), accountId],
-    );
-    for (const row of rows) {
-      const id = Number(row.id);
-      if (stamped.has(id)) continue;
-      const payload = parseJsonObject(row.payload_json);
-      if (!payload) continue;
-      const before = payload.is_read;
-      markOwnMessage(payload, id, markOf.get(Number(row.dialog_id)) ?? null);
-      if (payload.is_read !== before) await writePayload(tx, accountId, id, JSON.stringify(payload));
-    }
+  await forgetReadMarksInTx(tx, accountId, [...taken.unmarked]);
+  if (bounded.length === 0 && whole.length === 0) return;
+  const rows = await tx.all<{ id: number; dialog_id: number; payload_json: string }>(
+    // Seeks on the dialog index, the listed dialogs first (CROSS JOIN keeps
+    // that order); payloads are read only for the rows that match.
+    `SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
+       WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]') AND m.deleted = 0
+         AND m.id > json_extract(t.value, '$[1]') AND m.id <= json_extract(t.value, '$[2]') AND m.own_read_state = 0
+     UNION ALL
+     SELECT m.id, m.dialog_id, m.payload_json FROM json_each(?) AS t CROSS JOIN messages AS m
+       WHERE m.account_id = ? AND m.dialog_id = json_extract(t.value, '$[0]')
+         AND (m.own_read_state = 1 OR (m.own_read_state = 0 AND m.id <= json_extract(t.value, '$[1]')))`,
+    [JSON.stringify(bounded), accountId, JSON.stringify(whole), accountId],
+  );
+  for (const row of rows) {
+    const id = Number(row.id);
+    if (taken.stamped.has(id)) continue;
+    const payload = parseJsonObject(row.payload_json);
+    if (!payload) continue;
+    const before = payload.is_read;
+    markOwnMessage(payload, id, markOf.get(Number(row.dialog_id)) ?? null);
+    if (payload.is_read !== before) await writePayload(tx, accountId, id, JSON.stringify(payload));
   }
-  await upsertMessagesInTx(tx, accountId, stored);
-  for (const { id, dialogId } of stubs) {
+}
+
+/** Writes the taken messages, turns the deleted ones into stubs (cancelling their changes) and records the versions. */
+async function storeMessages(m: PageMerge, taken: TakenMessages, acceptedDialogs: number[]): Promise<void> {
+  const { tx, accountId } = m;
+  await upsertMessagesInTx(tx, accountId, taken.stored);
+  for (const { id, dialogId } of taken.stubs) {
     await makeStub(tx, accountId, id, dialogId);
-    await cancelConflicts(tx, accountId, { messageId: id, code: 'message_deleted' }, removals);
+    await cancelConflictsInTx(tx, accountId, { messageId: id, code: 'message_deleted' }, m.removals);
   }
   // The dialogs' versions go with the messages' (nothing in between reads them).
-  await writeVersions(tx, accountId, acceptedDialogs, [...stamped], revision);
+  await writeVersions(tx, accountId, acceptedDialogs, [...taken.stamped], m.revision);
+}
 
-  // Users (delta pages only). Nothing but this loop writes messages or their
-  // versions from here on, so the rows are read once and kept current here.
+/**
+ * Users (delta pages only): each newer one is stored and its data copied
+ * into the author fields of every stored message not recorded at a newer
+ * revision. Nothing but this step writes messages or their versions from
+ * here on, so the rows are read once and kept current here.
+ */
+async function mergeUsers(m: PageMerge, users: unknown[]): Promise<void> {
+  const { tx, accountId, revision } = m;
   let patchable: { id: number; payload_json: string }[] | null = null;
-  for (const user of list(content.users).map(decodeUser)) {
-    if (!readable(user)) continue;
-    const userId = toId(user.id);
+  for (const user of users.map(decodeUser)) {
+    if (!readable(m, user)) continue;
+    const userId = safeIdOf(user.id);
     if (userId === null) continue;
     if (!(await acceptVersion(tx, accountId, 'user', userId, revision))) continue;
     await upsertUserInTx(tx, accountId, user);
@@ -717,11 +709,14 @@ export async function mergeServerStateInTx(
       row.payload_json = next;
     }
   }
+}
 
-  // Blocks.
-  for (const block of list(content.blocks).map(decodeBlock)) {
-    if (!readable(block)) continue;
-    const userId = toId(block.user_id);
+/** Blocks: each newer entry is stored or replaces the flags of its row. */
+async function mergeBlocks(m: PageMerge, blocks: unknown[]): Promise<void> {
+  const { tx, accountId, revision } = m;
+  for (const block of blocks.map(decodeBlock)) {
+    if (!readable(m, block)) continue;
+    const userId = safeIdOf(block.user_id);
     if (userId === null) continue;
     if (!(await acceptVersion(tx, accountId, 'block', userId, revision))) continue;
     await tx.run(
@@ -731,36 +726,39 @@ export async function mergeServerStateInTx(
       [accountId, userId, block.blocked_by_me ? 1 : 0, block.blocked_by_them ? 1 : 0],
     );
   }
+}
 
-  await reconcileMessages(tx, accountId, accepted, removals);
-
-  // Confirmed operations (delta pages only); sends settle through their messages.
-  if (!bootstrap) {
-    for (const event of list(page.events)) {
-      if (!isRecord(event) || event.event_type !== 'operation.confirmed' || !isRecord(event.payload)) continue;
-      const clientOpId = event.payload.client_op_id;
-      if (clientOpId === undefined || clientOpId === null || clientOpId === '') continue;
-      const op = (await findOpByClientOpIdInTx(tx, accountId, String(clientOpId))) as OpRow | null | undefined;
-      if (!op || FINISHED.has(op.status) || op.operation_type === 'send') continue;
-      await markCompletedInTx(tx, accountId, op.id);
-    }
+/** Confirmed operations (delta pages only); sends settle through their messages. */
+async function completeConfirmed(m: PageMerge, events: SyncEvent[] | undefined): Promise<void> {
+  const { tx, accountId } = m;
+  for (const event of list(events)) {
+    if (!isRecord(event) || event.event_type !== 'operation.confirmed' || !isRecord(event.payload)) continue;
+    const clientOpId = event.payload.client_op_id;
+    if (clientOpId === undefined || clientOpId === null || clientOpId === '') continue;
+    await completeConfirmedOpInTx(tx, accountId, String(clientOpId));
   }
+}
 
-  // The trim to the newest live messages, in one statement for the page.
+/** The trim of the touched live dialogs to their newest live messages, in one statement for the page. */
+async function trimTouched(m: PageMerge): Promise<void> {
+  const { tx, accountId } = m;
   const trimmed: number[] = [];
-  for (const dialogId of touched) {
-    const dialog = dialogCache.has(dialogId) ? dialogCache.get(dialogId) : await readDialog(tx, accountId, dialogId);
+  for (const dialogId of m.touched) {
+    const dialog = m.dialogs.has(dialogId) ? m.dialogs.get(dialogId) : await readDialog(tx, accountId, dialogId);
     if (dialog && !dialog.deleted) trimmed.push(dialogId);
   }
   await trimDialogsMessagesInTx(tx, accountId, trimmed, MAX_CACHED_MESSAGES);
+}
 
-  const cursor = bootstrap ? page.cursor : page.next_cursor;
+/** The page's cursor, tested last (after every write): a non-empty text, or the page is refused. */
+async function storeCursor(m: PageMerge, page: SyncPage, bootstrap: boolean): Promise<void> {
+  const { tx, accountId } = m;
+  const cursor = bootstrap ? (page as SyncBootstrapPage).cursor : (page as SyncDeltaPage).next_cursor;
   if (typeof cursor !== 'string' || cursor === '') throw new Error('invalid_sync_cursor');
-  const serverTime = dialogDateToMs(page.server_time as string);
+  const serverTime = dialogDateToMs(page.server_time);
   await upsertSyncStateInTx(tx, accountId, { cursor, serverTime: serverTime || null });
   await tx.run('UPDATE account_state SET delta_cursor = ?, bootstrap_complete = 1 WHERE account_id = ?', [
     cursor,
     accountId,
   ]);
-  return removals;
 }

@@ -26,7 +26,7 @@ jest.mock('../../api/auth', () => ({ ...jest.requireActual('../../api/auth'), ge
 jest.mock('../../api/dialogs', () => ({ ...jest.requireActual('../../api/dialogs'), createDialog: jest.fn() }));
 jest.mock('../../outbox/facade', () => require('./chatScreen.mocks').outboxFacade());
 jest.mock('../../db/accountContext', () => require('./chatScreen.mocks').accountContext());
-jest.mock('../../db/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
+jest.mock('../../sync/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
 jest.mock('../../utils/navigation', () => ({ resetToLogin: jest.fn() }));
 jest.mock('../../api/connectivity', () => require('./chatScreen.mocks').connectivity());
 

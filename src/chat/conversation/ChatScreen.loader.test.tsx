@@ -8,7 +8,7 @@ import { registerAnswerSink } from '../../api/answerSink';
 import { getToken, saveToken, __resetForTests as resetSession } from '../../api/session';
 import { __resetForTests as resetConnectivity } from '../../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../../db/accountContext';
-import { dualWriteDialogs, dualWriteMessages } from '../../db/mirror';
+import { dualWriteDialogs, dualWriteMessages } from '../../sync/mirror';
 import { upsertDialog } from '../../db/tables';
 import { __resetOutboxEngineForTests } from '../../outbox/engine';
 import { __resetSnapshotListenersForTests } from '../../sync/events';

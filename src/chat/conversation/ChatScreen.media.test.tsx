@@ -19,7 +19,7 @@ jest.mock('../../api/messages', () => ({
 }));
 jest.mock('../../outbox/facade', () => require('./chatScreen.mocks').outboxFacade());
 jest.mock('../../db/accountContext', () => require('./chatScreen.mocks').accountContext());
-jest.mock('../../db/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
+jest.mock('../../sync/mirror', () => ({ dualWriteMessageSync: jest.fn(async () => undefined) }));
 jest.mock('../../utils/navigation', () => ({ resetToLogin: jest.fn() }));
 
 const STAGING = `file:///memory/documents/${OUTBOX_MEDIA_FOLDER}/`;

@@ -3,7 +3,7 @@ import { OUTBOX_STORAGE_KEY } from '../../api/offlineCache';
 import { clearToken, getToken, saveToken, __resetForTests as resetSession } from '../../api/session';
 import { notifyNetworkFailure, notifyNetworkSuccess, __resetForTests as resetConnectivity } from '../../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../../db/accountContext';
-import { dualWriteDialogs, dualWriteMessages } from '../../db/mirror';
+import { dualWriteDialogs, dualWriteMessages } from '../../sync/mirror';
 import { __resetSnapshotListenersForTests, invalidateSnapshots } from '../../sync/events';
 import { currentHandlers, held, installChatHttp, never, requests, serve, type Body } from '../../../test/chatHttp';
 import { ACC, deltaPage, freshAccount, installDb, merge } from '../../../test/syncFixtures';

@@ -14,8 +14,8 @@ export const outboxFacade = () => ({
   retryOp: jest.fn(async () => ({ ok: true })),
   cancelOp: jest.fn(async () => ({ ok: true })),
   // The store hand-over goes to the mirroring module, which the tests mock on its own.
-  dualWriteMessageSync: (...args: unknown[]) => require('../../db/mirror').dualWriteMessageSync(...args),
-  dualWriteDialogUpdates: (...args: unknown[]) => require('../../db/mirror').dualWriteDialogUpdates(...args),
+  dualWriteMessageSync: (...args: unknown[]) => require('../../sync/mirror').dualWriteMessageSync(...args),
+  dualWriteDialogUpdates: (...args: unknown[]) => require('../../sync/mirror').dualWriteDialogUpdates(...args),
 });
 
 /** The account context with the offline gates shut; tests turn them on through the mocks. */

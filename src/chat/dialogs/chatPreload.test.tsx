@@ -10,7 +10,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import { registerAnswerSink } from '../../api/answerSink';
-import { dualWriteDialogs, dualWriteMessages } from '../../db/mirror';
+import { dualWriteDialogs, dualWriteMessages } from '../../sync/mirror';
 import { saveToken, __resetForTests as resetSession } from '../../api/session';
 import { __resetForTests as resetConnectivity } from '../../api/connectivity';
 import { setAccountContext, setServerCapabilities, __resetForTests as resetAccount } from '../../db/accountContext';

@@ -1,7 +1,7 @@
 import { fakes } from '../../test/setup';
 import type { NodeSqlDriver } from '../../test/sqliteNode';
-import { runDeltaSync } from '../sync/deltaSync';
-import { subscribeSnapshots } from '../sync/events';
+import { runDeltaSync } from './deltaSync';
+import { subscribeSnapshots } from './events';
 import { getSqlDriver } from '../platform/sqlite';
 import { nodeCrypto } from '../../test/nodeCrypto';
 import {
@@ -11,8 +11,8 @@ import {
   isSqliteReadEnabled,
   setAccountContext,
   setServerCapabilities,
-} from './accountContext';
-import { __resetForTests as resetDb, withDb, withTransaction } from './connection';
+} from '../db/accountContext';
+import { __resetForTests as resetDb, withDb, withTransaction } from '../db/connection';
 import {
   PENDING_CLEANUP_KEY,
   cleanupForLogout,
@@ -22,9 +22,9 @@ import {
   dualWriteMessages,
   handleMeSnapshot,
 } from './mirror';
-import { upsertAccount, upsertDialog, upsertMessage } from './tables';
+import { upsertAccount, upsertDialog, upsertMessage } from '../db/tables';
 
-jest.mock('../sync/deltaSync', () => ({ runDeltaSync: jest.fn() }));
+jest.mock('./deltaSync', () => ({ runDeltaSync: jest.fn() }));
 const runSync = runDeltaSync as jest.MockedFunction<typeof runDeltaSync>;
 
 const DUAL = { sqlite_dual_write: true };

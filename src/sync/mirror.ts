@@ -4,8 +4,8 @@
  * is copied in one queued transaction; with delta sync the sync brings the
  * changes and only presence and not-yet-stored history pages are added here.
  */
-import { runDeltaSync } from '../sync/deltaSync';
-import { invalidateSnapshots } from '../sync/events';
+import { runDeltaSync } from './deltaSync';
+import { invalidateSnapshots } from './events';
 import { kvStore } from '../platform/kvStore';
 import { MAX_CACHED_MESSAGES } from '../model/limits';
 import {
@@ -17,10 +17,10 @@ import {
   setAccountContext,
   setServerCapabilities,
   type ServerCapabilities,
-} from './accountContext';
+} from '../db/accountContext';
 import { decodeDialog, decodeList, decodeMessage } from '../model/decode';
-import { withIsolatedTransaction, withTransaction, type SqlHandle } from './connection';
-import { importLegacyStorage } from './legacyImport';
+import { withIsolatedTransaction, withTransaction, type SqlHandle } from '../db/connection';
+import { importLegacyStorage } from '../db/legacyImport';
 import {
   deleteAccountInTx,
   dialogDateToMs,
@@ -39,7 +39,7 @@ import {
   upsertMessageInTx,
   upsertUserInTx,
   type Dialog,
-} from './tables';
+} from '../db/tables';
 import { markOwnMessage, ownReadMarkOf } from '../model/readMarks';
 import { isRecord } from '../model/values';
 
