@@ -136,7 +136,7 @@ function SendButton({ s, enabled, sending, label, onPress }: { s: ChatStyles; en
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
     >
       {sending ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Ionicons name="arrow-up" size={22} color={colors.onAccent} />}
     </Pressable>

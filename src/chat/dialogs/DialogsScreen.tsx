@@ -118,7 +118,7 @@ function NewChatMenu({
                 onPress={entry.onPress}
                 disabled={entry.disabled}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: !!entry.disabled }}
+                aria-disabled={!!entry.disabled}
               >
                 <Ionicons name={entry.icon} size={20} color={colors.textSecondary} />
                 <Text style={s.menuText}>{entry.text}</Text>
