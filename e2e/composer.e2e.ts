@@ -70,7 +70,7 @@ test('a double click on send sends the message once', async () => {
   }
 });
 
-test('a picture pasted into the input becomes the photo attachment and goes out with the send button', async () => {
+test('a picture pasted into the input becomes the photo attachment, previewed in its bar, and goes out with the send button', async () => {
   const A = await signedInPage(env.browser, env.svc, tokenOf(721));
   try {
     await openChat(A.page, 'Борис Вставка');
@@ -83,6 +83,13 @@ test('a picture pasted into the input becomes the photo attachment and goes out 
     }, png);
     await labelled(A.page, 'Убрать вложение').waitFor({ timeout: 15000 });
     await text(A.page, 'Фото').waitFor();
+    // The 40×40 thumbnail shows the picture: the page can load its address, and has decoded it.
+    const preview = A.page.locator('[data-testid="composer-photo-preview"] img');
+    await preview.waitFor({ state: 'attached', timeout: 15000 });
+    await A.page.waitForFunction((img) => (img as HTMLImageElement).complete, await preview.elementHandle());
+    const shown = await preview.evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.naturalWidth }));
+    assert.match(shown.src, /^blob:/);
+    assert.ok(shown.width > 0, `the preview decoded to ${shown.width}px`);
     await labelled(A.page, 'Отправить').click();
     await eventually(
       async () => (await messagesOf(721, 7200)).some((m) => m.files?.[0]?.file_kind === 'photo' && m.files[0].file_name === 'pasted.png'),

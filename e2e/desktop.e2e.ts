@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { A, B, DESKTOP, FIXTURE, LONG_TEXT, PHONE, openConversation, seedMedia, signedIn, videoCall } from './desktop.kit';
+import { A, B, DESKTOP, DIALOG, FIXTURE, LONG_TEXT, PHONE, openConversation, seedMedia, signedIn, videoCall } from './desktop.kit';
 import { serviceAndBrowser } from './harness';
 
 const env = serviceAndBrowser(FIXTURE);
@@ -73,6 +73,54 @@ test('conversation: in a wide window the bubbles keep to a centred column with t
       await page.locator('[data-testid^="photo-"]').first().click();
       await page.getByLabel('Вернуться в чат').waitFor();
       assert.equal(await viewerBackdrop(page), wide ? 'rgb(0, 0, 0)' : 'rgba(0, 0, 0, 0.9)');
+    } finally {
+      await context.close();
+    }
+  }
+});
+
+/** The box of the surface an element sits on: its nearest ancestor with a background of its own. */
+const surfaceOf = (locator: Locator) =>
+  locator.evaluate((el) => {
+    let node: HTMLElement | null = el as HTMLElement;
+    while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+    if (!node) throw new Error('no surface under the element');
+    const { x, width } = node.getBoundingClientRect();
+    return { x, width };
+  });
+
+test('dialog list, settings and tab bar: a wide window keeps them to the centred column, a 360 page gives them its width; the contacts notice centres its button', async () => {
+  for (const size of [DESKTOP, PHONE]) {
+    const column = size.width === DESKTOP.width ? COLUMN : size.width;
+    const left = (size.width - column) / 2;
+    const within = (what: string, rect: { x: number; width: number }, inset = 0) => {
+      assert.ok(rect.x >= left + inset - 1, `${what} starts at ${rect.x}px, the column at ${left}px`);
+      assert.ok(rect.x + rect.width <= left + column - inset + 1, `${what} ends at ${rect.x + rect.width}px, the column at ${left + column}px`);
+    };
+    const { context, page } = await signedIn(env.browser, env.svc, A.token, size);
+    try {
+      // A row spans the column: the name at its left, the time at its right.
+      const row = await box(page.getByTestId(`dialog-${DIALOG}`));
+      within('the dialog row', row);
+      assert.ok(row.width >= column - 1, `the dialog row is ${row.width}px wide`);
+      within('the search', await surfaceOf(page.getByPlaceholder('Поиск по диалогам')));
+      const tabs = page.getByRole('tab');
+      const first = await box(tabs.first());
+      const last = await box(tabs.last());
+      within('the row of tabs', { x: first.x, width: last.x + last.width - first.x });
+
+      await page.getByRole('tab', { name: /^Настройки/ }).click();
+      await page.getByText('Устройства', { exact: true }).waitFor();
+      const card = await surfaceOf(page.getByText('Устройства', { exact: true }));
+      within('the settings card', card, 16);
+      assert.ok(card.width >= column - 32 - 1, `the settings card is ${card.width}px wide`);
+
+      await page.getByRole('tab', { name: 'Контакты' }).click();
+      await page.getByRole('button', { name: 'Открыть настройки' }).waitFor();
+      const title = await box(page.getByText('Нет доступа к контактам', { exact: true }));
+      const open = await box(page.getByRole('button', { name: 'Открыть настройки' }));
+      const centre = (r: { x: number; width: number }) => r.x + r.width / 2;
+      assert.ok(Math.abs(centre(open) - centre(title)) <= 2, `the button is centred at ${centre(open)}px, its title at ${centre(title)}px`);
     } finally {
       await context.close();
     }

@@ -101,6 +101,33 @@ test('a photo and a document go from A to B; B opens the photo, zooms and saves,
   }
 });
 
+test('a document the browser does not show itself downloads from the chat under its own name and leaves no tab behind', async () => {
+  const a = await newPhonePage(env.browser);
+  const b = await newPhonePage(env.browser);
+  const name = 'Договор поставки.docx';
+  const bytes = Buffer.from('PK\u0003\u0004 договор');
+  try {
+    await openChat(a.page, A.token, B.name);
+    await attach(a.page, 'Файл', { name, mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: bytes });
+    await a.page.getByText(name).first().waitFor();
+    await a.page.getByLabel('Отправить', { exact: true }).click();
+
+    await openChat(b.page, B.token, A.name);
+    const card = b.page.getByLabel(name, { exact: true }).first();
+    await card.waitFor({ timeout: 20000 });
+    const tabs: Page[] = [];
+    b.context.on('page', (tab) => tabs.push(tab));
+    const [download] = await Promise.all([b.page.waitForEvent('download', { timeout: 20000 }), card.click()]);
+    assert.equal(download.suggestedFilename(), name);
+    assert.deepEqual(readFileSync(await download.path()), bytes);
+    await requestsDone(b.page);
+    assert.deepEqual(tabs.map((tab) => tab.url()), []);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
 test('A records a voice message with the fake microphone and B plays it', async () => {
   const a = await newPhonePage(env.browser);
   const b = await newPhonePage(env.browser);

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { admin, newPhonePage, requestsDone, serviceAndBrowser } from './harness';
+import { admin, drawn, newPhonePage, requestsDone, serviceAndBrowser, until } from './harness';
 import { expectMainScreen, storedToken, submitPhone, TABS, withStoredToken } from './signin.kit';
 
 const LONG_NAME = 'Оченьдлинноеимябезединогопробелакотороеникогданевлезаетвэкрантелефона';
@@ -151,7 +151,7 @@ test('phone field: an edit in the middle keeps the caret where it was made', asy
   }
 });
 
-test('signed in, dark theme: a long own name stays on screen; offline, the devices list is not shown empty, the banner keeps one row and the alert is dark with margins', async () => {
+test('signed in, dark theme: a long own name stays on screen; offline, the devices list is not shown empty, the banner text is whole (wrapped at 360, one row where it fits) and the alert is dark with margins', async () => {
   const { context, page } = await newPhonePage(env.browser);
   try {
     await openSignedIn(page, 'dark');
@@ -177,14 +177,73 @@ test('signed in, dark theme: a long own name stays on screen; offline, the devic
 
     const banner = page.getByTestId('offline-banner');
     await banner.waitFor();
-    const bannerBox = await box(banner);
-    assert.ok(bannerBox.height <= 24, `the banner is ${bannerBox.height}px high`);
+    const bannerText = banner.getByText('Нет подключения к интернету · Показаны сохранённые данные', { exact: true });
+    // Nothing of the text is cut: it needs no more room than it is given.
+    const whole = () => bannerText.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+    assert.ok(await whole(), 'the banner text is whole at 360px');
+    assert.ok((await box(banner)).height <= 40, `the banner is ${(await box(banner)).height}px high`);
+    await page.setViewportSize({ width: 480, height: 800 });
+    await until(async () => (await box(banner)).height <= 24, 'the banner keeps one row at 480px');
+    assert.ok(await whole(), 'the banner text is whole at 480px');
+    await page.setViewportSize({ width: 360, height: 800 });
     await admin(env.svc, 'setDown', { down: false });
     await page.getByRole('button', { name: 'Повторить' }).click();
     await page.getByText('Это устройство').waitFor({ timeout: 15000 });
   } finally {
     await admin(env.svc, 'setDown', { down: false });
     await context.close();
+  }
+});
+
+/**
+ * The share of an element's pixels that differ from its most common colour, as
+ * the page draws it (its screenshot, decoded by the browser).
+ */
+async function inkShare(page: Page, target: Locator): Promise<number> {
+  const shot = (await target.screenshot()).toString('base64');
+  return page.evaluate(async (base64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${base64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    ctx.drawImage(img, 0, 0);
+    const { data } = ctx.getImageData(0, 0, img.width, img.height);
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const rgb = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
+      counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
+    }
+    const ground = [...counts].sort((x, y) => y[1] - x[1])[0]![0];
+    const [r, g, b] = [ground >> 16, (ground >> 8) & 255, ground & 255];
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) > 24) ink += 1;
+    }
+    return ink / (data.length / 4);
+  }, shot);
+}
+
+test('settings, both themes: the «Вечерний город» card shows the skyline the chat shows, not the empty sky above it', async () => {
+  for (const theme of ['light', 'dark'] as const) {
+    const { context, page } = await newPhonePage(env.browser);
+    try {
+      await openSignedIn(page, theme);
+      await page.getByRole('tab', { name: 'Настройки', exact: true }).click();
+      const card = page.getByRole('radio', { name: 'Вечерний город' });
+      await card.scrollIntoViewIfNeeded();
+      const tiles = card.locator('[data-testid="chat-wallpaper-tiles"]');
+      await tiles.locator('[data-testid="chat-wallpaper-tile"]').first().waitFor();
+      await drawn(page);
+      // The roofs and windows cover about a fifth of the card; the sky above them, about a hundredth.
+      const share = await inkShare(page, tiles);
+      assert.ok(share >= 0.1, `${theme}: ${(share * 100).toFixed(1)} % of the card is drawn`);
+    } finally {
+      await context.close();
+    }
   }
 });
 

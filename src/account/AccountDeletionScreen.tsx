@@ -47,7 +47,7 @@ function Button({ label, onPress, enabled, danger }: { label: string; onPress: (
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       style={[danger ? s.danger : s.secondary, !enabled && s.dimmed]}
@@ -88,7 +88,8 @@ export function AccountDeletionScreen({ navigation }: Props) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={CONSENT}
-        accessibilityState={{ checked: ticked, disabled: busy || pending }}
+        aria-checked={ticked}
+        aria-disabled={busy || pending}
         disabled={busy || pending}
         onPress={view.toggle}
         style={[s.consent, (busy || pending) && s.dimmed]}

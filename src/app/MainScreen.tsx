@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { CallsScreen } from '../calls/CallsScreen';
 import { DialogsScreen } from '../chat/dialogs/DialogsScreen';
@@ -11,6 +11,7 @@ import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { startDeltaSync, stopDeltaSync } from '../sync/deltaSync';
+import { columnSidePadding } from '../theme/layout';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
@@ -80,6 +81,8 @@ export function MainTabs(_props: Partial<NativeStackScreenProps<RouteParams, 'Ma
   const { colors } = useTheme();
   const s = useThemedStyles(styles);
   const { showUpdateIndicator } = useAppUpdate();
+  // The bar spans the window; in a wide one its tabs keep to the screens' column.
+  const side = columnSidePadding(useWindowDimensions().width);
   return (
     <Tab.Navigator
       initialRouteName="Chats"
@@ -88,7 +91,7 @@ export function MainTabs(_props: Partial<NativeStackScreenProps<RouteParams, 'Ma
         headerShown: false,
         tabBarActiveTintColor: colors.accentText,
         tabBarInactiveTintColor: colors.textFaint,
-        tabBarStyle: s.bar,
+        tabBarStyle: side > 0 ? [s.bar, { paddingHorizontal: side }] : s.bar,
         tabBarLabelStyle: s.label,
       }}
     >

@@ -36,7 +36,7 @@ export function AuthHeader({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Назад"
-        accessibilityState={{ disabled: backDisabled }}
+        aria-disabled={backDisabled}
         disabled={backDisabled}
         onPress={onBack}
         style={[s.back, backDisabled && s.disabled]}

@@ -113,7 +113,8 @@ export function CodeWaitScreen({ navigation, route }: Props) {
             <Text style={s.phone}>{shown}</Text>
           </Text>
           <View style={s.spinner}>
-            <ActivityIndicator size="large" color={colors.accent} />
+            {/* The title says what is awaited: the spinner is only its picture. */}
+            <ActivityIndicator size="large" color={colors.accent} aria-hidden />
           </View>
           <Text style={s.hint}>{'Модератор свяжется с вами и подтвердит\nличность, после чего вы сможете\nввести код'}</Text>
           <Text style={s.link} accessibilityRole="link" onPress={back}>

@@ -186,7 +186,8 @@ export function LoginScreen({ navigation, route }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Продолжить"
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+            aria-disabled={!canSend}
+            aria-busy={sending}
             disabled={!canSend}
             onPress={() => void handleSendCode()}
             style={[s.button, !canSend && s.buttonDisabled]}

@@ -176,7 +176,7 @@ export function PlusofonCallScreen({ navigation, route }: Props) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Позвонить на номер ${shownCall}`}
-                accessibilityState={{ disabled: dialDisabled }}
+                aria-disabled={dialDisabled}
                 disabled={dialDisabled}
                 onPress={() => void handleDial()}
                 style={[s.callButton, dialDisabled && s.disabled]}

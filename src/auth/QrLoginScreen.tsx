@@ -62,7 +62,7 @@ export function QrLoginScreen({ navigation }: Props) {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: waiting }}
+        aria-disabled={waiting}
         disabled={waiting}
         onPress={() => void requestQrCode()}
         style={[s.button, waiting && s.disabled]}

@@ -9,6 +9,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthImage } from '../components/AuthImage';
+import { toggleState } from '../components/toggleState';
 import { useContactNames } from '../contacts/contactNames';
 import { getDeviceInfo } from '../platform/device';
 import { getNativeVideoView } from '../platform/nativeModules';
@@ -93,7 +94,8 @@ function RoundButton(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !!disabled, selected: !!selected }}
+        aria-disabled={!!disabled}
+        {...(selected === undefined ? null : toggleState(selected))}
         disabled={disabled}
         onPress={onPress}
         style={({ pressed }) => [
@@ -225,7 +227,7 @@ export function CallOverlay(p: CallOverlayProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={swapped ? 'Показать видео собеседника на весь экран' : 'Показать своё видео на весь экран'}
-                accessibilityState={{ selected: swapped }}
+                {...toggleState(swapped)}
                 onPress={() => setSwapped((s) => !s)}
                 testID="call-video-preview"
                 style={[styles.preview, legacyShadow ? styles.previewLegacy : null, { width: previewWidth, height: previewHeight }]}

@@ -77,7 +77,7 @@ export function CallRow({ entry, names, canVoice, canVideo, onDial }: CallRowPro
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${video ? 'Видеозвонок' : 'Позвонить'}: ${name}`}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => onDial(entry.dialog_id as number, video)}
         style={({ pressed }) => [styles.dial, { opacity: !enabled ? 0.4 : pressed ? 0.65 : 1 }]}

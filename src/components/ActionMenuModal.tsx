@@ -99,7 +99,7 @@ export function ActionMenuModal({
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.layer}>
-        <Pressable testID="action-menu-scrim" style={styles.scrim} onPress={onClose} accessibilityLabel={closeLabel} />
+        <Pressable testID="action-menu-scrim" style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel={closeLabel} />
         <Animated.View
           testID="action-menu-panel"
           style={[styles.panel, { width }, anchor ? [styles.anchored, { top: anchor.top, right: anchor.right }] : null, opening]}
@@ -117,7 +117,7 @@ export function ActionMenuModal({
               <Pressable
                 key={`${index}:${item.text}`}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: !!item.disabled }}
+                aria-disabled={!!item.disabled}
                 disabled={!!item.disabled}
                 onPress={() => {
                   if (item.disabled) return;

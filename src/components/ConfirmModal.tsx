@@ -64,7 +64,7 @@ export function ConfirmModal({ visible, title, text, okLabel, onCancel, onOk }: 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.layer}>
-        <Pressable testID="confirm-scrim" style={styles.scrim} onPress={onCancel} accessibilityLabel="Закрыть" />
+        <Pressable testID="confirm-scrim" style={styles.scrim} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Закрыть" />
         <Animated.View style={[styles.panel, { width }, opening]}>
           <View style={styles.badge}>
             <Ionicons name="trash" size={24} color={styles.icon.color} />

@@ -23,8 +23,8 @@ const styles = (c: ThemeColors) =>
       paddingHorizontal: 8,
       backgroundColor: c.offlineBannerBg,
     },
-    // One row at any width: a narrow screen cuts the text short.
-    text: { flexShrink: 1, marginLeft: 6, fontSize: 11, fontWeight: '600', color: c.onAccent },
+    // One row where it fits; on a narrower screen the text wraps, centred, and is never cut.
+    text: { flexShrink: 1, marginLeft: 6, fontSize: 11, fontWeight: '600', textAlign: 'center', color: c.onAccent },
   });
 
 /** A thin band below the status bar while the service cannot be reached. */
@@ -43,9 +43,7 @@ export function OfflineBanner() {
       testID="offline-banner"
     >
       <Ionicons name="cloud-offline-outline" size={15} color={colors.onAccent} />
-      <Text style={s.text} numberOfLines={1}>
-        {BANNER_TEXT}
-      </Text>
+      <Text style={s.text}>{BANNER_TEXT}</Text>
     </View>
   );
 }

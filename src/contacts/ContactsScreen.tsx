@@ -23,6 +23,8 @@ const styles = (c: ThemeColors) =>
     notice: { margin: 12, padding: 12, borderRadius: 10, backgroundColor: c.surfaceHint, gap: 6 },
     noticeText: { color: c.textBody, fontSize: 14 },
     button: { alignSelf: 'flex-start', marginTop: 6, paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8, backgroundColor: c.accent },
+    // Under the centred text of an empty list the button is centred too.
+    buttonCentred: { alignSelf: 'center' },
     buttonText: { color: '#fff', fontWeight: '600' },
     empty: { alignItems: 'center', padding: 32, gap: 8 },
     emptyTitle: { fontSize: 17, fontWeight: '600', color: c.textStrong, textAlign: 'center' },
@@ -33,10 +35,10 @@ const styles = (c: ThemeColors) =>
 
 type Props = { navigation: ContactsNavigation };
 
-function Button({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+function Button({ label, onPress, disabled, centred }: { label: string; onPress: () => void; disabled?: boolean; centred?: boolean }) {
   const s = useThemedStyles(styles);
   return (
-    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} style={[s.button, disabled && s.disabled]}>
+    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} style={[s.button, centred && s.buttonCentred, disabled && s.disabled]}>
       <Text style={s.buttonText}>{label}</Text>
     </Pressable>
   );
@@ -170,7 +172,7 @@ export function ContactsScreen({ navigation }: Props) {
               <Text style={s.emptyText} selectable>
                 {empty[1]}
               </Text>
-              {empty[2] ? <Button label={empty[2][0]} onPress={empty[2][1]} disabled={busy} /> : null}
+              {empty[2] ? <Button label={empty[2][0]} onPress={empty[2][1]} disabled={busy} centred /> : null}
             </View>
           }
         />

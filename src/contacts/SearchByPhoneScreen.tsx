@@ -56,7 +56,7 @@ export function SearchByPhoneScreen({ navigation }: { navigation: SearchNavigati
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Найти"
-          accessibilityState={{ disabled: !search.canSearch }}
+          aria-disabled={!search.canSearch}
           disabled={!search.canSearch}
           onPress={() => void search.handleSearch()}
           style={[s.button, !search.canSearch && s.half]}

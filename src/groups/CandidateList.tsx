@@ -44,7 +44,8 @@ export function CandidateList({
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={name}
-            accessibilityState={{ checked: on, disabled: item.blocked }}
+            aria-checked={on}
+            aria-disabled={item.blocked}
             disabled={item.blocked}
             onPress={() => onToggle(item)}
             style={[s.row, item.blocked && s.dim]}

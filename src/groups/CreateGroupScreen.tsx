@@ -106,7 +106,7 @@ export function CreateGroupScreen({ navigation }: { navigation: Nav }) {
   const chips = (
     <View style={s.chips}>
       {c.pickedCandidates.map((p) => (
-        <Pressable key={p.id} style={s.chip} onPress={() => c.toggle(p)} accessibilityLabel={`Убрать ${contactName(p)}`}>
+        <Pressable key={p.id} style={s.chip} onPress={() => c.toggle(p)} accessibilityRole="button" accessibilityLabel={`Убрать ${contactName(p)}`}>
           <Text style={s.chipText} numberOfLines={1}>
             {contactName(p)}
           </Text>
@@ -144,7 +144,7 @@ export function CreateGroupScreen({ navigation }: { navigation: Nav }) {
   } else {
     body = (
       <ScrollView contentContainerStyle={s.form} keyboardShouldPersistTaps="handled">
-        <Pressable accessibilityLabel="Фото группы" onPress={() => void pickAvatar()}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Фото группы" onPress={() => void pickAvatar()}>
           <Avatar id={0} uri={photo?.uri ?? null} name={name || 'Группа'} size={96} />
           <Text style={s.badge}>📷</Text>
         </Pressable>

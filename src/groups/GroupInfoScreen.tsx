@@ -127,6 +127,7 @@ export function GroupInfoScreen({ navigation, route }: { navigation: Nav; route:
       <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
         <Pressable
           disabled={!card.group_avatar}
+          accessibilityRole="button"
           accessibilityLabel="Фото группы"
           onPress={() => setViewer(card.group_avatar_photo || card.group_avatar || null)}
         >

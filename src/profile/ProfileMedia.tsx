@@ -65,12 +65,12 @@ export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dia
 
   return (
     <View style={[s.card, userId ? s.flat : null]}>
-      <View style={s.tabs}>
+      <View style={s.tabs} accessibilityRole="tablist">
         {MEDIA_TABS.map((t) => (
           <Pressable
             key={t.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected: t.key === active }}
+            aria-selected={t.key === active}
             onPress={() => setActive(t.key)}
             style={[s.tab, t.key === active && s.tabActive]}
           >
@@ -84,7 +84,7 @@ export function ProfileMedia({ userId, dialogId }: { userId?: number | null; dia
           {tab.items.map((row, i) => (
             <Pressable
               key={rowIdentity('media', row)}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel="Открыть фото"
               style={s.tile}
               onPress={() => setViewer({ key, files: tab.items, startIndex: i })}

@@ -113,7 +113,8 @@ export function ProfileScreen({ navigation }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Меню профиля"
-          accessibilityState={{ expanded: menu, disabled: !user || p.saving }}
+          aria-expanded={menu}
+          aria-disabled={!user || p.saving}
           disabled={!user || p.saving}
           onPress={() => {
             // The menu stands under the button, at its right edge, 4 points below it.
@@ -164,7 +165,7 @@ export function ProfileScreen({ navigation }: Props) {
       <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
         {p.editing ? (
           <>
-            <Pressable accessibilityLabel="Изменить фото" disabled={p.saving} onPress={() => void p.pickAvatar()}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Изменить фото" disabled={p.saving} onPress={() => void p.pickAvatar()}>
               <Avatar id={user.id} uri={p.picture} name={name} size={96} />
               <View style={[s.badge, { right: 0 }]}>
                 <Ionicons name="camera" size={16} color="#fff" />
@@ -193,6 +194,7 @@ export function ProfileScreen({ navigation }: Props) {
         ) : (
           <>
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel="Фото профиля"
               disabled={!text(user.avatar_photo) && !text(user.avatar)}
               onPress={() => setViewer(text(user.avatar_photo) || text(user.avatar))}

@@ -50,7 +50,7 @@ export function UserProfileScreen({ navigation, route }: Props) {
   if (p.loading) {
     body = (
       <View style={s.center}>
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} aria-hidden />
         <Text style={s.muted}>Загрузка...</Text>
       </View>
     );
@@ -81,6 +81,7 @@ export function UserProfileScreen({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={s.body}>
         <Pressable
           disabled={!picture}
+          accessibilityRole="button"
           accessibilityLabel="Открыть фото профиля"
           onPress={() => setViewer(picture)}
         >
@@ -129,7 +130,7 @@ export function UserProfileScreen({ navigation, route }: Props) {
                   key={label}
                   accessibilityRole="button"
                   accessibilityLabel={label}
-                  accessibilityState={{ disabled: !enabled }}
+                  aria-disabled={!enabled}
                   disabled={!enabled}
                   style={[s.action, !enabled && s.half]}
                   onPress={() => void p.handleCall(video)}

@@ -62,7 +62,8 @@ export function ContactReportScreen({ navigation, route }: Props) {
                 <Pressable
                   key={code}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected: form.reason === code, disabled: busy }}
+                  aria-checked={form.reason === code}
+                  aria-disabled={busy}
                   disabled={busy}
                   onPress={() => change('reason', code)}
                   style={s.radio}

@@ -27,7 +27,7 @@ export function ReportEvidence({ preview, styles: s }: { preview: ReportPreview;
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={expanded ? 'Скрыть сообщения' : 'Показать сообщения'}
-            accessibilityState={{ expanded }}
+            aria-expanded={expanded}
             onPress={() => setOpen({ for: expanded ? null : preview })}
           >
             <Text style={s.link}>{expanded ? 'Скрыть' : 'Показать'}</Text>

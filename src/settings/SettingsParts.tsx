@@ -136,7 +136,7 @@ export function Row({
   return (
     <Pressable
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityState={onPress ? { disabled: busy } : undefined}
+      aria-disabled={onPress ? busy : undefined}
       disabled={busy || !onPress}
       onPress={onPress}
       style={({ pressed }) => [s.row, pressed && onPress && s.pressed]}
@@ -206,7 +206,7 @@ export function ThemeChoice() {
             <Pressable
               key={t.value}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on, checked: on }}
+              aria-checked={on}
               onPress={() => void setThemeMode(t.value)}
               style={[s.segment, on && s.segmentOn]}
             >
@@ -233,7 +233,7 @@ export function ChatBackgroundSettings() {
               key={option.id}
               accessibilityRole="radio"
               accessibilityLabel={option.label}
-              accessibilityState={{ checked: on, selected: on }}
+              aria-checked={on}
               onPress={() => void setChatBackground(option.id)}
               style={[s.wallpaper, on && s.wallpaperOn]}
             >

@@ -332,7 +332,9 @@ describe('SettingsScreen', () => {
 
     fireEvent.press(screen.getByText('Тёмная'));
     await settle();
-    expect(screen.getByRole('radio', { name: 'Тёмная' }).props.accessibilityState).toMatchObject({ selected: true });
+    // A radio's chosen state is its checked state (a web radio cannot be selected).
+    expect(screen.getByRole('radio', { name: 'Тёмная' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Системная' }).props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(screen.getByLabelText('Тропы'));
     await settle();
     expect(screen.getByLabelText('Тропы').props.accessibilityState).toMatchObject({ checked: true });

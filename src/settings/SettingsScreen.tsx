@@ -9,6 +9,7 @@ import { useHeaderTop } from '../components/OfflineBanner';
 import { openLegalDocument } from '../auth/LegalNotice';
 import { ActionMenuModal } from '../components/ActionMenuModal';
 import type { MainTabParams, RouteParams } from '../model/routes';
+import { centredColumn } from '../theme/layout';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/themeStore';
 import { useThemedStyles } from '../theme/useThemedStyles';
@@ -43,7 +44,8 @@ const styles = (c: ThemeColors) =>
     screen: { flex: 1, backgroundColor: c.surfaceScreen },
     bar: { paddingBottom: 12, alignItems: 'center', backgroundColor: c.surfaceApp },
     title: { fontSize: 18, fontWeight: '600', color: c.textStrong },
-    body: { padding: 16, gap: 16 },
+    // In a wide window the cards keep to the centred column.
+    body: { padding: 16, gap: 16, ...centredColumn },
     card: { borderRadius: 12, backgroundColor: c.surfaceApp, overflow: 'hidden' },
     sub: { fontSize: 13, color: c.textSecondary },
     hint: { fontSize: 13, lineHeight: 18, color: c.textSecondary, paddingHorizontal: 4 },

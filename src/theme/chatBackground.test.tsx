@@ -114,10 +114,13 @@ describe('wallpaper choice', () => {
 });
 
 describe('drawing', () => {
+  // A preview card of the city starts at its skyline, 150 of the tile's 840 down: the sky above it is almost empty.
+  const cityShift = (150 * 170) / 420;
   it.each([
-    ['a messages area', false, 400, 1000, 2, 1, 420, 840],
-    ['a preview card', true, 100, 54, 1, 1, 170, 340],
-  ])('evening-city in %s', (_label, preview, width, height, rows, columns, tileW, tileH) => {
+    ['a messages area', false, 400, 1000, 2, 1, 420, 840, 0],
+    ['a preview card', true, 100, 54, 1, 1, 170, 340, cityShift],
+    ['a preview taller than the rest of the tile below the skyline', true, 100, 300, 2, 1, 170, 340, cityShift],
+  ])('evening-city in %s', (_label, preview, width, height, rows, columns, tileW, tileH, shift) => {
     render(<ChatWallpaper option={option('evening-city')} preview={preview} />);
     expect(screen.queryAllByTestId('chat-wallpaper-tile', hidden)).toHaveLength(0);
     layout(width, height);
@@ -127,7 +130,7 @@ describe('drawing', () => {
     expect(last.fadeDuration).toBe(0);
     expect(last.style).toMatchObject({
       left: (columns - 1) * tileW,
-      top: (rows - 1) * tileH,
+      top: (rows - 1) * tileH - shift,
       width: tileW,
       height: tileH,
       tintColor: preview ? light.surfaceCanvasPatternPreview : light.surfaceCanvasPattern,

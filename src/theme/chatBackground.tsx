@@ -12,6 +12,12 @@ export interface ChatBackgroundOption {
   readonly source?: ImageSourcePropType;
   readonly width?: number;
   readonly height?: number;
+  /**
+   * Where a preview card starts in the picture, in the tile's own units from its
+   * top: a card is only as high as a strip of the picture, and it shows the strip
+   * that makes the picture recognisable. 0 when absent.
+   */
+  readonly previewTop?: number;
 }
 
 export const CHAT_BACKGROUND_STORAGE_KEY = '@kl_chat_background_v1';
@@ -38,6 +44,8 @@ export const chatBackgroundOptions: readonly ChatBackgroundOption[] = Object.fre
     source: require('./wallpapers/evening-city.png') as ImageSourcePropType,
     width: 420,
     height: 840,
+    // The top of the picture is an almost empty sky; the card shows the roofs of the skyline below it.
+    previewTop: 150,
   }),
 ]);
 
@@ -126,15 +134,17 @@ function TiledWallpaper({ option, preview }: Required<WallpaperProps>) {
   const [counts, setCounts] = useState<TileCounts>({ rows: 0, columns: 0 });
   const tileWidth = preview ? PREVIEW_TILE_WIDTH : (option.width as number);
   const tileHeight = (tileWidth * (option.height as number)) / (option.width as number);
+  // A preview is drawn shifted up by its starting point, scaled as the tile is.
+  const shift = preview ? ((option.previewTop ?? 0) * tileWidth) / (option.width as number) : 0;
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       const { width, height } = e.nativeEvent.layout;
-      const rows = Math.ceil(height / tileHeight);
+      const rows = Math.ceil((height + shift) / tileHeight);
       const columns = Math.ceil(width / tileWidth);
       setCounts((prev) => (prev.rows === rows && prev.columns === columns ? prev : { rows, columns }));
     },
-    [tileHeight, tileWidth],
+    [shift, tileHeight, tileWidth],
   );
 
   const tint = preview ? colors.surfaceCanvasPatternPreview : colors.surfaceCanvasPattern;
@@ -151,7 +161,7 @@ function TiledWallpaper({ option, preview }: Required<WallpaperProps>) {
         style={{
           position: 'absolute',
           left: (i % counts.columns) * tileWidth,
-          top: Math.floor(i / counts.columns) * tileHeight,
+          top: Math.floor(i / counts.columns) * tileHeight - shift,
           width: tileWidth,
           height: tileHeight,
           tintColor: tint,

@@ -92,7 +92,7 @@ export function AttachmentMenu({
                 style={[styles.attachItem, cell.disabled ? styles.attachItemDisabled : null]}
                 accessibilityRole="button"
                 accessibilityLabel={cell.label}
-                accessibilityState={{ disabled: cell.disabled === true }}
+                aria-disabled={cell.disabled === true}
                 disabled={cell.disabled}
                 onPress={cell.onPress}
               >

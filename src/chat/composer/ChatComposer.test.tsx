@@ -1,7 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
+import { URL as NodeURL } from 'node:url';
 import React from 'react';
 
 import { loadIconFonts } from '../../../test/iconFonts';
+import { fakes, resetPlatformFakes } from '../../../test/setup';
+import { flushPromises } from '../../../test/timers';
+import { createBlobLocalImages } from '../../platform/localImages.blob';
+import { setLocalImagesImpl } from '../../platform/localImages';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 
 beforeAll(loadIconFonts);
@@ -71,6 +77,33 @@ describe('ChatComposer', () => {
     else expect(screen.queryByText(/Б$/)).toBeNull();
     fireEvent.press(screen.getByLabelText('Убрать вложение'));
     expect(p.clearSelectedFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('a photo of the file store that the image view cannot read itself is previewed through the address it is lent', async () => {
+    resetPlatformFakes();
+    const staged = 'file:///memory/cache/picked/p.png';
+    await fakes.fileSystem.makeDirectory('file:///memory/cache/picked/', { intermediates: true });
+    await fakes.fileSystem.writeString(staged, Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64'), 'base64');
+    const realBlob = global.Blob;
+    global.Blob = NodeBlob as unknown as typeof Blob;
+    setLocalImagesImpl(
+      createBlobLocalImages(fakes.fileSystem, 'file:///memory/', {
+        createObjectURL: (blob: Blob) => NodeURL.createObjectURL(blob as unknown as NodeBlob),
+        revokeObjectURL: (url: string) => NodeURL.revokeObjectURL(url),
+      }),
+    );
+    try {
+      render(<ChatComposer {...props({ selectedFile: { kind: 'photo', uri: staged, name: 'p.png', size: 4 } })} />);
+      await act(() => flushPromises());
+      const uris = screen.UNSAFE_root.findAll((n: { type: unknown }) => n.type === 'Image').map((n) => (n.props as { source: { uri: string } }).source.uri);
+      expect(uris).toEqual([expect.stringMatching(/^blob:/)]);
+      const lent = resolveObjectURL(uris[0]!);
+      expect(lent?.type).toBe('image/png');
+      expect([...new Uint8Array(await lent!.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    } finally {
+      setLocalImagesImpl(null);
+      global.Blob = realBlob;
+    }
   });
 
   it('a contact card without name or user name is titled by its phone, shown again below', () => {

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type Ref } from 'react';
-import { ActivityIndicator, Image, Pressable, Text, View, type TextInput } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type TextInput } from 'react-native';
 
+import { AuthImage } from '../../components/AuthImage';
 import type { ThemeColorKey } from '../../theme/palettes';
 import { useTheme } from '../../theme/themeStore';
 import { useThemedStyles } from '../../theme/useThemedStyles';
@@ -104,9 +105,9 @@ function FileBar({ s, file, onCancel }: { s: ChatStyles; file: ComposerFile; onC
   const name = typeof file.name === 'string' ? file.name : '';
   const size = typeof file.size === 'number' && file.size > 0 ? formatFileSize(file.size) : '';
   if (file.kind === 'photo') {
-    return (
-      <Bar s={s} lead={<Image source={{ uri: file.uri }} style={s.filePreviewThumb} />} title="Фото" line={size} cancelLabel="Убрать вложение" onCancel={onCancel} />
-    );
+    // Shown as the bubbles show a local photo: the web's file store lends the picture a blob address.
+    const thumb = <AuthImage uri={file.uri} style={s.filePreviewThumb} testID="composer-photo-preview" fallback={<View style={s.filePreviewThumb} />} />;
+    return <Bar s={s} lead={thumb} title="Фото" line={size} cancelLabel="Убрать вложение" onCancel={onCancel} />;
   }
   const icon = getDocIconInfo(extensionOf(name));
   const lead = (
@@ -135,7 +136,7 @@ function SendButton({ s, enabled, sending, label, onPress }: { s: ChatStyles; en
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
     >
       {sending ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Ionicons name="arrow-up" size={22} color={colors.onAccent} />}
     </Pressable>

@@ -43,6 +43,7 @@ export function ReplyQuote({ reply, mine, s, onJump, onLongPress }: { reply: Rec
       onLongPress={onLongPress}
       delayLongPress={350}
       disabled={deleted}
+      accessibilityRole="button"
       accessibilityLabel="Перейти к цитируемому сообщению"
     >
       <View style={s.quoteBody}>

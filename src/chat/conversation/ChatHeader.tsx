@@ -161,6 +161,7 @@ export function ChatHeader({ searchInputRef, ...props }: ChatHeaderProps) {
         style={s.chatArea}
         onPress={isSaved ? undefined : openInfo}
         disabled={isSaved}
+        accessibilityRole={isSaved ? undefined : 'button'}
         accessibilityLabel={isSaved ? undefined : 'Информация о диалоге'}
         testID="chat-header-area"
       >

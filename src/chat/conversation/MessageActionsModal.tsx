@@ -97,17 +97,24 @@ export function MessageActionsModal(p: MessageActionsProps) {
                   <Pressable
                     key={emoji}
                     style={[s.cell, emoji === model.ownReaction && s.own]}
+                    accessibilityRole="button"
                     accessibilityLabel={`${emoji === model.ownReaction ? 'Убрать реакцию' : 'Поставить реакцию'} ${emoji}`}
                     onPress={() => react(emoji)}
                   >
                     <Text style={s.emoji}>{emoji}</Text>
                   </Pressable>
                 ))}
-                <Pressable style={s.cell} accessibilityLabel="Другие реакции" onPress={() => p.setReactionMoreOpen((open) => !open)}>
+                <Pressable
+                  style={s.cell}
+                  accessibilityRole="button"
+                  accessibilityLabel="Другие реакции"
+                  aria-expanded={p.reactionMoreOpen}
+                  onPress={() => p.setReactionMoreOpen((open) => !open)}
+                >
                   <Ionicons name={p.reactionMoreOpen ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textSecondary} />
                 </Pressable>
                 {model.ownReaction ? (
-                  <Pressable style={s.cell} accessibilityLabel="Убрать реакцию" onPress={() => react(model.ownReaction as string)}>
+                  <Pressable style={s.cell} accessibilityRole="button" accessibilityLabel="Убрать реакцию" onPress={() => react(model.ownReaction as string)}>
                     <Ionicons name="close" size={20} color={colors.textSecondary} />
                   </Pressable>
                 ) : null}
@@ -118,6 +125,7 @@ export function MessageActionsModal(p: MessageActionsProps) {
                     <Pressable
                       key={emoji}
                       style={[s.gridCell, emoji === model.ownReaction && s.own]}
+                      accessibilityRole="button"
                       accessibilityLabel={`Поставить реакцию ${emoji}`}
                       onPress={() => react(emoji)}
                     >

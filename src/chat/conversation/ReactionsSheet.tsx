@@ -108,7 +108,7 @@ export function ReactionsSheet({ visible, messageId, onClose }: ReactionsSheetPr
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={s.layer}>
-        <Pressable style={s.dim} onPress={onClose} accessibilityLabel="Закрыть" testID="reactions-dim" />
+        <Pressable style={s.dim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Закрыть" testID="reactions-dim" />
         <View style={[s.sheet, { paddingBottom: insets.bottom }]}>
           <Text style={s.title}>Реакции</Text>
           {loading ? (

@@ -1,11 +1,11 @@
 /** The one style factory of the conversation screen, its header, composer and bubbles. */
 import { StyleSheet } from 'react-native';
 
-import { CONVERSATION_MAX_WIDTH } from '../../theme/layout';
+import { centredColumn } from '../../theme/layout';
 import type { ThemeColors } from '../../theme/palettes';
 
-/** The conversation's column: in a wide window the messages and the composer keep to it, centred; a phone is narrower. */
-const column = { width: '100%', maxWidth: CONVERSATION_MAX_WIDTH, alignSelf: 'center' } as const;
+/** The conversation's column: in a wide window the messages and the composer keep to it, centred. */
+const column = centredColumn;
 
 export const chatScreenStyles = (c: ThemeColors, isDark: boolean) =>
   StyleSheet.create({

@@ -13,6 +13,7 @@ import { ConfirmModal } from '../../components/ConfirmModal';
 import { dialogDisplayName, useContactNames } from '../../contacts/contactNames';
 import { PushPermissionOffer } from '../../push/PushPermissionOffer';
 import { SyncStatus } from '../../settings/SyncStatus';
+import { centredColumn } from '../../theme/layout';
 import type { ThemeColors } from '../../theme/palettes';
 import { useTheme } from '../../theme/themeStore';
 import { useThemedStyles } from '../../theme/useThemedStyles';
@@ -30,6 +31,9 @@ type Props = CompositeScreenProps<BottomTabScreenProps<MainTabParams, 'Chats'>, 
 const makeStyles = (c: ThemeColors) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: c.surfaceApp },
+    // In a wide window the notices, the search and the rows keep to the centred column, as a conversation's
+    // messages do; the header and the list's scrolling area span the window.
+    column: centredColumn,
     header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
     title: { flex: 1, fontSize: 22, fontWeight: '700', color: c.textStrong },
     menuBtn: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
@@ -114,7 +118,7 @@ function NewChatMenu({
                 onPress={entry.onPress}
                 disabled={entry.disabled}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: !!entry.disabled }}
+                aria-disabled={!!entry.disabled}
               >
                 <Ionicons name={entry.icon} size={20} color={colors.textSecondary} />
                 <Text style={s.menuText}>{entry.text}</Text>
@@ -228,6 +232,7 @@ export function DialogsScreen({ navigation }: Props) {
         data={list.visible}
         keyExtractor={dialogKey}
         renderItem={renderItem}
+        contentContainerStyle={s.column}
         keyboardDismissMode="on-drag"
         onScrollBeginDrag={Keyboard.dismiss}
         refreshing={list.refreshing}
@@ -246,26 +251,28 @@ export function DialogsScreen({ navigation }: Props) {
           <Ionicons name="add" size={26} color={colors.accentText} />
         </Pressable>
       </View>
-      <SyncStatus />
-      <PushPermissionOffer navigation={navigation} />
-      <View style={s.searchBox}>
-        <Ionicons name="search" size={16} color={colors.textFaint} />
-        <TextInput
-          style={s.searchInput}
-          value={list.query}
-          onChangeText={list.setQuery}
-          placeholder="Поиск по диалогам"
-          placeholderTextColor={colors.textFaint}
-          returnKeyType="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          keyboardAppearance={scheme === 'dark' ? 'dark' : 'light'}
-        />
-        {list.query ? (
-          <Pressable onPress={() => list.setQuery('')} accessibilityLabel="Очистить поиск" accessibilityRole="button">
-            <Ionicons name="close-circle" size={18} color={colors.textFaint} />
-          </Pressable>
-        ) : null}
+      <View style={s.column}>
+        <SyncStatus />
+        <PushPermissionOffer navigation={navigation} />
+        <View style={s.searchBox}>
+          <Ionicons name="search" size={16} color={colors.textFaint} />
+          <TextInput
+            style={s.searchInput}
+            value={list.query}
+            onChangeText={list.setQuery}
+            placeholder="Поиск по диалогам"
+            placeholderTextColor={colors.textFaint}
+            returnKeyType="search"
+            autoCorrect={false}
+            autoCapitalize="none"
+            keyboardAppearance={scheme === 'dark' ? 'dark' : 'light'}
+          />
+          {list.query ? (
+            <Pressable onPress={() => list.setQuery('')} accessibilityLabel="Очистить поиск" accessibilityRole="button">
+              <Ionicons name="close-circle" size={18} color={colors.textFaint} />
+            </Pressable>
+          ) : null}
+        </View>
       </View>
       {body}
       <NewChatMenu

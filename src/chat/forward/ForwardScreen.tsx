@@ -115,7 +115,8 @@ export function ForwardScreen({ navigation, route }: Props) {
         disabled={closed}
         onPress={() => toggle(item)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: on, disabled: closed }}
+        aria-checked={on}
+        aria-disabled={closed}
         accessibilityLabel={name}
       >
         {item.is_saved ? (

@@ -272,7 +272,8 @@ export function ImageViewer({ uri = null, files = null, startIndex = 0, onClose,
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Скачать фото"
-              accessibilityState={{ disabled: saving, busy: saving }}
+              aria-disabled={saving}
+              aria-busy={saving}
               disabled={saving}
               onPress={() => void save()}
               hitSlop={8}

@@ -74,7 +74,7 @@ export const MessageAttachment = memo(function MessageAttachment({
         onPress={() => onImagePress?.(file)}
         onLongPress={onLongPress}
         delayLongPress={350}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Фото"
         testID={`photo-${String(file.id ?? message.id ?? '')}`}
       >
