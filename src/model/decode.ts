@@ -332,7 +332,8 @@ function serverTimeOf(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
 
-function contentOf(value: unknown): SyncContent | undefined {
+/** The four entity lists of a delta page's `hydrate`, or undefined unless it holds all four. */
+export function decodeSyncContent(value: unknown): SyncContent | undefined {
   if (!isRecord(value)) return undefined;
   const { dialogs, messages, users, blocks } = value;
   if (!Array.isArray(dialogs) || !Array.isArray(messages) || !Array.isArray(users) || !Array.isArray(blocks)) {
@@ -376,7 +377,7 @@ export function decodeSyncDeltaPage(answer: ApiResponse): SyncDeltaPage {
   const page: SyncDeltaPage = { has_more: answer.has_more === true, has_more_truthy: !!answer.has_more };
   if (answer.resync_required) page.resync_required = true;
   put(page, 'hydrate_revision', revisionOf(answer.hydrate_revision));
-  put(page, 'hydrate', contentOf(answer.hydrate));
+  put(page, 'hydrate', decodeSyncContent(answer.hydrate));
   if (Array.isArray(answer.events)) page.events = answer.events.map(eventOf);
   put(page, 'next_cursor', textOf(answer.next_cursor));
   if (typeof answer.cursor_lag_revisions === 'number') page.cursor_lag_revisions = answer.cursor_lag_revisions;

@@ -23,7 +23,7 @@ import {
 } from '../db/tables';
 import { cancelConflictsInTx, completeConfirmedOpInTx, reconcileSendsInTx } from '../outbox/syncReconcile';
 import { READ_MARKS_UNSWEPT_KEY } from '../db/schema';
-import { decodeBlock, decodeDialog, decodeMessage, decodeUser } from '../model/decode';
+import { decodeBlock, decodeDialog, decodeMessage, decodeSyncContent, decodeUser } from '../model/decode';
 import type { SyncBootstrapPage, SyncContent, SyncDeltaPage, SyncEvent } from '../model/api';
 import type { Dialog } from '../model/records';
 import { upsertSyncStateInTx, type SqlHandle } from './syncState';
@@ -379,13 +379,10 @@ function contentOf(page: SyncPage, bootstrap: boolean): SyncContent {
     if (!Array.isArray(dialogs)) throw new Error('invalid_sync_hydrate');
     return { dialogs, messages: [], users: [], blocks: list(blocks) };
   }
-  const hydrate: unknown = (page as SyncDeltaPage).hydrate;
-  if (!isRecord(hydrate)) throw new Error('invalid_sync_hydrate');
-  const { dialogs, messages, users, blocks } = hydrate;
-  if (!Array.isArray(dialogs) || !Array.isArray(messages) || !Array.isArray(users) || !Array.isArray(blocks)) {
-    throw new Error('invalid_sync_hydrate');
-  }
-  return { dialogs, messages, users, blocks };
+  // Checked again: the merge refuses such a page whoever hands it in.
+  const hydrate = decodeSyncContent((page as SyncDeltaPage).hydrate);
+  if (!hydrate) throw new Error('invalid_sync_hydrate');
+  return hydrate;
 }
 
 /** Whether an entity could be read; one that could not is left out and counted, and the rest of the page is merged. */
