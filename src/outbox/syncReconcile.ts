@@ -5,7 +5,6 @@
  * confirmed are completed. The staged files of each operation settled here
  * go into the caller's removal list, to be deleted after the commit.
  */
-import type { SqlConnection } from '../platform/sqlite';
 import type { Message } from '../model/records';
 import { isRecord, safeIdOf } from '../model/values';
 import {
@@ -20,9 +19,8 @@ import {
   markCancelledInTx,
   markCompletedInTx,
   resolveOpEntityInTx,
+  type SqlHandle,
 } from './tables';
-
-type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
 
 const FINISHED = new Set(['completed', 'cancelled']);
 

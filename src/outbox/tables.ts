@@ -7,7 +7,7 @@ import { withTransaction } from '../db/connection';
 import type { SqlConnection } from '../platform/sqlite';
 import { numOrNull, textOrNull } from '../model/values';
 
-type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
+export type SqlHandle = Pick<SqlConnection, 'run' | 'get' | 'all'>;
 
 export interface OutboxOpRow {
   id: number;
